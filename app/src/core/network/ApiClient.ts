@@ -1,0 +1,106 @@
+import { settings } from "../../settings";
+import { fetchTransport, type HttpResponse, type HttpTransport, withTimeout } from "../platform/http";
+import { TokenStorage } from "../security/TokenStorage";
+import { isJsonObject, type JsonObject } from "./json";
+
+export { isJsonObject, type JsonObject };
+
+/** The decoded answer of every call; callers count a call as done only when `success === true`. */
+export type ApiResponse = JsonObject & {
+  success?: unknown;
+  message?: unknown;
+  data?: unknown;
+  status?: number;
+};
+
+export const NO_CONNECTION_MESSAGE = "ارتباط با سرور برقرار نشد.";
+export const UNKNOWN_SERVER_ERROR_MESSAGE = "خطای ناشناخته از سرور رخ داده است.";
+export const invalidFormatMessage = (status: number) => `فرمت پاسخ سرور نامعتبر است (کد وضعیت: ${status})`;
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The one way into the backend's REST interface; never throws. */
+export class ApiClient {
+  /** Test seam: the HTTP exchange. */
+  static transport: HttpTransport = fetchTransport;
+
+  static async get(
+    path: string,
+    options: { queryParams?: Record<string, string> } = {},
+  ): Promise<ApiResponse> {
+    return ApiClient.send("GET", path, options.queryParams);
+  }
+
+  static async post(path: string, body: JsonObject): Promise<ApiResponse> {
+    return ApiClient.send("POST", path, undefined, body);
+  }
+
+  static async logout(): Promise<void> {
+    const token = TokenStorage.token;
+    if (token !== null && token !== "") {
+      try {
+        await ApiClient.post("/auth/logout", {});
+      } catch {
+        // the session is cleared whatever the backend says
+      }
+    }
+    await TokenStorage.clear();
+  }
+
+  static _buildHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+    };
+    const token = TokenStorage.token;
+    if (token !== null && token !== "") headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  static _processResponse(response: HttpResponse): ApiResponse {
+    const status = response.status;
+    try {
+      const decoded: unknown = JSON.parse(utf8.decode(response.body));
+      if (status >= 200 && status <= 299) {
+        if (!isJsonObject(decoded)) throw new Error("not an object");
+        return decoded;
+      }
+      if (!isJsonObject(decoded)) throw new Error("not an object");
+      const error = decoded.error;
+      let message: unknown = UNKNOWN_SERVER_ERROR_MESSAGE;
+      if (error !== undefined && error !== null) {
+        if (!isJsonObject(error)) throw new Error("error is not an object");
+        if (error.message !== undefined && error.message !== null) message = error.message;
+      }
+      return { success: false, message, status };
+    } catch {
+      return { success: false, message: invalidFormatMessage(status) };
+    }
+  }
+
+  private static async send(
+    method: "GET" | "POST",
+    path: string,
+    queryParams?: Record<string, string>,
+    body?: JsonObject,
+  ): Promise<ApiResponse> {
+    try {
+      const url = new URL(settings.apiBaseUrl + path);
+      if (queryParams && Object.keys(queryParams).length > 0) {
+        url.search = new URLSearchParams(queryParams).toString();
+      }
+      const response = await withTimeout(
+        ApiClient.transport({
+          method,
+          url: url.toString(),
+          headers: ApiClient._buildHeaders(),
+          body: body === undefined ? undefined : JSON.stringify(body),
+        }),
+        settings.requestTimeoutMs,
+      );
+      return ApiClient._processResponse(response);
+    } catch {
+      return { success: false, message: NO_CONNECTION_MESSAGE };
+    }
+  }
+}
