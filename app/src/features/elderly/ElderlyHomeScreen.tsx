@@ -1,0 +1,4 @@
+// Replaced by the console's own screen.
+export function ElderlyHomeScreen() {
+  return null;
+}
