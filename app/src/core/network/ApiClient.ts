@@ -2,6 +2,7 @@ import { settings } from "../../settings";
 import { fetchTransport, type HttpResponse, type HttpTransport, withTimeout } from "../platform/http";
 import { TokenStorage } from "../security/TokenStorage";
 import { isJsonObject, type JsonObject } from "./json";
+import { encodeJson } from "./jsonText";
 
 export { isJsonObject, type JsonObject };
 
@@ -94,7 +95,7 @@ export class ApiClient {
           method,
           url: url.toString(),
           headers: ApiClient._buildHeaders(),
-          body: body === undefined ? undefined : JSON.stringify(body),
+          body: body === undefined ? undefined : encodeJson(body),
         }),
         settings.requestTimeoutMs,
       );
