@@ -1,21 +1,45 @@
-// Placeholder with the final props; the full control replaces it.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { AppTheme } from "../theme/AppTheme";
+
 export interface SectionHeaderProps {
   title: string;
   subtitle?: string;
+  /** Shown only together with `onAction`. */
   actionLabel?: string;
   onAction?: () => void;
 }
 
+/** The title line above a group of content, with an optional action at its end. */
 export function SectionHeader({ title, subtitle, actionLabel, onAction }: SectionHeaderProps) {
   return (
-    <div>
-      <div>{title}</div>
-      {subtitle !== undefined && <div>{subtitle}</div>}
+    <Box sx={{ display: "flex", alignItems: "center", py: 1, gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <Box component="h2" sx={{ m: 0, color: "#FFFFFF", fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
+          {title}
+        </Box>
+        {subtitle !== undefined && (
+          <Box sx={{ mt: "2px", color: AppTheme.textSecondary, fontSize: 12, lineHeight: 1.4 }}>
+            {subtitle}
+          </Box>
+        )}
+      </Box>
       {actionLabel !== undefined && onAction !== undefined && (
-        <button type="button" onClick={onAction}>
+        <Button
+          variant="text"
+          onClick={onAction}
+          sx={{
+            flexShrink: 0,
+            color: AppTheme.secondaryColor,
+            fontSize: 13,
+            fontWeight: 600,
+            minWidth: 0,
+            px: 1,
+          }}
+        >
           {actionLabel}
-        </button>
+        </Button>
       )}
-    </div>
+    </Box>
   );
 }
