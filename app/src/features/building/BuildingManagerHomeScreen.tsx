@@ -1,4 +1,172 @@
-// Replaced by the console's own screen.
+import CampaignOutlined from "@mui/icons-material/CampaignOutlined";
+import CampaignRounded from "@mui/icons-material/CampaignRounded";
+import ElevatorOutlined from "@mui/icons-material/ElevatorOutlined";
+import ElevatorRounded from "@mui/icons-material/ElevatorRounded";
+import Logout from "@mui/icons-material/Logout";
+import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
+import MeetingRoomRounded from "@mui/icons-material/MeetingRoomRounded";
+import SecurityOutlined from "@mui/icons-material/SecurityOutlined";
+import SecurityRounded from "@mui/icons-material/SecurityRounded";
+import AppBar from "@mui/material/AppBar";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import type { ComponentType, ReactNode } from "react";
+import { AppTheme } from "../../core/theme/AppTheme";
+import { useScreenState } from "../../core/ui/useScreenState";
+import { _buildAccessControlTab } from "./AccessControlTab";
+import { _buildAnnouncementsTab } from "./AnnouncementsTab";
+import { BuildingColors } from "./BuildingColors";
+import { _BuildingManagerHomeScreenState } from "./BuildingManagerHomeScreenState";
+import { _buildFacilitiesTab } from "./FacilitiesTab";
+import { _buildIncidentsTab } from "./IncidentsTab";
+
+interface ConsoleTab {
+  title: string;
+  label: string;
+  icon: ComponentType<SvgIconProps>;
+  selectedIcon: ComponentType<SvgIconProps>;
+  build: (s: _BuildingManagerHomeScreenState) => ReactNode;
+}
+
+const TABS: readonly ConsoleTab[] = [
+  {
+    title: "تأسیسات و آسانسورها",
+    label: "تأسیسات",
+    icon: ElevatorOutlined,
+    selectedIcon: ElevatorRounded,
+    build: _buildFacilitiesTab,
+  },
+  {
+    title: "کنترل تردد و لابی",
+    label: "تردد و لابی",
+    icon: MeetingRoomOutlined,
+    selectedIcon: MeetingRoomRounded,
+    build: _buildAccessControlTab,
+  },
+  {
+    title: "هشدارهای حراست",
+    label: "حراست",
+    icon: SecurityOutlined,
+    selectedIcon: SecurityRounded,
+    build: _buildIncidentsTab,
+  },
+  {
+    title: "تابلوی اعلانات",
+    label: "اعلانات",
+    icon: CampaignOutlined,
+    selectedIcon: CampaignRounded,
+    build: _buildAnnouncementsTab,
+  },
+];
+
+const SUBTITLE = "پنل مدیریت تأسیسات، حراست و لابی مجتمع کلاریو";
+const SIGN_OUT = "خروج از حساب";
+
+/** The building manager's console: four tabs that all stay alive, only the selected one shown. */
 export function BuildingManagerHomeScreen() {
-  return null;
+  const s = useScreenState(() => new _BuildingManagerHomeScreenState());
+  const current = TABS[s._currentIndex];
+
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100vh",
+        "@supports (height: 100dvh)": { height: "100dvh" },
+        backgroundColor: AppTheme.backgroundColor,
+      }}
+    >
+      <AppBar position="static" sx={{ paddingTop: "env(safe-area-inset-top)" }}>
+        <Toolbar sx={{ minHeight: 64, gap: 1, px: 1 }}>
+          {/* Balances the action so the title stays centred on the bar. */}
+          <Box sx={{ width: 40, flexShrink: 0 }} />
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+            <Typography
+              component="h1"
+              sx={{ fontSize: 18, fontWeight: 700, color: AppTheme.textPrimary, lineHeight: 1.3 }}
+            >
+              {current.title}
+            </Typography>
+            <Typography sx={{ fontSize: 11, color: BuildingColors.textSecondary, lineHeight: 1.4 }}>
+              {SUBTITLE}
+            </Typography>
+          </Box>
+          <Tooltip title={SIGN_OUT}>
+            <IconButton aria-label={SIGN_OUT} onClick={() => void s._logout()} sx={{ color: "inherit" }}>
+              <Logout sx={{ transform: "scaleX(-1)" }} />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        sx={{
+          position: "relative",
+          flex: 1,
+          minHeight: 0,
+          paddingLeft: "env(safe-area-inset-left)",
+          paddingRight: "env(safe-area-inset-right)",
+        }}
+      >
+        {TABS.map((tab, index) => {
+          const selected = index === s._currentIndex;
+          return (
+            <Box
+              key={tab.label}
+              role="tabpanel"
+              aria-label={tab.title}
+              aria-hidden={!selected}
+              data-tab-index={index}
+              sx={{
+                position: "absolute",
+                inset: 0,
+                overflowY: "auto",
+                overflowX: "hidden",
+                // Hidden rather than removed, so each tab keeps its scroll and its typed text.
+                visibility: selected ? "visible" : "hidden",
+                p: 2,
+                pb: 3,
+              }}
+            >
+              {tab.build(s)}
+            </Box>
+          );
+        })}
+      </Box>
+
+      <BottomNavigation
+        showLabels
+        value={s._currentIndex}
+        onChange={(_event, index: number) => s._selectTab(index)}
+        sx={{
+          backgroundColor: BuildingColors.surface,
+          borderTop: `1px solid ${BuildingColors.borderGrey}`,
+          height: "auto",
+          minHeight: 60,
+          paddingBottom: "env(safe-area-inset-bottom)",
+          flexShrink: 0,
+        }}
+      >
+        {TABS.map((tab, index) => {
+          const Icon = index === s._currentIndex ? tab.selectedIcon : tab.icon;
+          return (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              value={index}
+              icon={<Icon sx={{ fontSize: index === s._currentIndex ? 26 : 24 }} />}
+              sx={{ minWidth: 0, px: 0.5 }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Box>
+  );
 }

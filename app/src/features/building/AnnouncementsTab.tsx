@@ -1,0 +1,94 @@
+import CampaignRounded from "@mui/icons-material/CampaignRounded";
+import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActiveOutlined";
+import SendRounded from "@mui/icons-material/SendRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { GlassCard } from "../../core/controls/GlassCard";
+import { SectionHeader } from "../../core/controls/SectionHeader";
+import { StatusBadge } from "../../core/controls/StatusBadge";
+import { BuildingColors } from "./BuildingColors";
+import type { _BuildingManagerHomeScreenState, AnnouncementRecord } from "./BuildingManagerHomeScreenState";
+
+// The records are plain four-text objects; the board keys its tiles by record identity.
+const recordKeys = new WeakMap<AnnouncementRecord, number>();
+let nextRecordKey = 1;
+function keyOf(record: AnnouncementRecord): number {
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(record, key);
+  }
+  return key;
+}
+
+export function _buildAnnouncementsTab(s: _BuildingManagerHomeScreenState): ReactNode {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+      <GlassCard>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <CampaignRounded sx={{ color: BuildingColors.teal, flexShrink: 0 }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.4 }}>
+            ارسال اعلان عمومی به کلیه ساکنین
+          </Typography>
+        </Box>
+        <TextField
+          fullWidth
+          label="متن اطلاعیه مدیریت مجتمع"
+          placeholder="مثال: آب گرم از ساعت ۱۴ تا ۱۶ جهت تعمیرات قطع است."
+          value={s._announcementController.text}
+          onChange={(event) => s._onAnnouncementChanged(event.target.value)}
+          sx={{ mt: 2 }}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          // The send arrow points along the reading direction.
+          startIcon={<SendRounded sx={{ transform: "scaleX(-1)" }} />}
+          onClick={() => s._postAnnouncement()}
+          sx={{ mt: 2, bgcolor: BuildingColors.crimson, "&:hover": { bgcolor: BuildingColors.crimson } }}
+        >
+          انتشار آنی اطلاعیه
+        </Button>
+      </GlassCard>
+
+      <SectionHeader title="اطلاعیه‌های اخیر ساختمان" subtitle="تاریخچه پیام‌های ارسال‌شده به ساکنین" />
+
+      <Box component="ul" aria-label="اطلاعیه‌های اخیر ساختمان" sx={{ listStyle: "none", m: 0, p: 0 }}>
+        {s._announcements.map((record) => (
+          <Box component="li" key={keyOf(record)}>
+            <Box
+              sx={{
+                display: "flex",
+                alignItems: "flex-start",
+                gap: 1.5,
+                borderRadius: "14px",
+                backgroundColor: BuildingColors.surface,
+                border: `1px solid ${BuildingColors.borderGrey}`,
+                p: 1.5,
+                mb: 1.5,
+              }}
+            >
+              <NotificationsActiveOutlined sx={{ fontSize: 22, color: BuildingColors.teal, flexShrink: 0 }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.5, overflowWrap: "anywhere" }}>
+                  {record.title}
+                </Typography>
+                <Typography
+                  sx={{ fontSize: 11, color: BuildingColors.textSecondary, lineHeight: 1.5, mt: 0.5 }}
+                >
+                  {`${record.author} • ${record.date}`}
+                </Typography>
+              </Box>
+              <Box sx={{ flexShrink: 0 }}>
+                <StatusBadge label={record.priority} statusColor={BuildingColors.teal} />
+              </Box>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
