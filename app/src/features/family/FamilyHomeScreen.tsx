@@ -1,4 +1,173 @@
-// Replaced by the console's own screen.
+import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
+import MedicalServicesRounded from "@mui/icons-material/MedicalServicesRounded";
+import MonitorHeartOutlined from "@mui/icons-material/MonitorHeartOutlined";
+import MonitorHeartRounded from "@mui/icons-material/MonitorHeartRounded";
+import NotificationsActiveOutlined from "@mui/icons-material/NotificationsActiveOutlined";
+import NotificationsActiveRounded from "@mui/icons-material/NotificationsActiveRounded";
+import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
+import PersonRounded from "@mui/icons-material/PersonRounded";
+import Refresh from "@mui/icons-material/Refresh";
+import ViewTimelineOutlined from "@mui/icons-material/ViewTimelineOutlined";
+import ViewTimelineRounded from "@mui/icons-material/ViewTimelineRounded";
+import AppBar from "@mui/material/AppBar";
+import Badge from "@mui/material/Badge";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import type { ComponentType } from "react";
+import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
+import { useScreenState } from "../../core/ui/useScreenState";
+import { _FamilyHomeScreenState, FAMILY_SUBTITLE, REFRESH_TOOLTIP } from "./FamilyHomeScreenState";
+import { FamilyAlertsTab } from "./tabs/FamilyAlertsTab";
+import { FamilyHealthTab } from "./tabs/FamilyHealthTab";
+import { FamilyProfileTab } from "./tabs/FamilyProfileTab";
+import { FamilyRoutineTimelineTab } from "./tabs/FamilyRoutineTimelineTab";
+import { FamilyServicesTab } from "./tabs/FamilyServicesTab";
+
+interface BarItem {
+  label: string;
+  Icon: ComponentType<SvgIconProps>;
+  SelectedIcon: ComponentType<SvgIconProps>;
+}
+
+const BAR_ITEMS: readonly BarItem[] = [
+  { label: "پایش سلامت", Icon: MonitorHeartOutlined, SelectedIcon: MonitorHeartRounded },
+  { label: "روتین روز", Icon: ViewTimelineOutlined, SelectedIcon: ViewTimelineRounded },
+  { label: "هشدارها", Icon: NotificationsActiveOutlined, SelectedIcon: NotificationsActiveRounded },
+  { label: "خدمات مراقبت", Icon: MedicalServicesOutlined, SelectedIcon: MedicalServicesRounded },
+  { label: "پرونده", Icon: PersonOutlineRounded, SelectedIcon: PersonRounded },
+];
+
+const ALERTS_INDEX = 2;
+
 export function FamilyHomeScreen() {
-  return null;
+  const s = useScreenState(() => new _FamilyHomeScreenState());
+  const alertCount = s._alerts.length;
+
+  const _buildTab = () => {
+    switch (s._currentIndex) {
+      case 0:
+        return (
+          <FamilyHealthTab elderly={s._elderly} measurements={s._measurements} riskScore={s._riskScore} />
+        );
+      case 1:
+        return <FamilyRoutineTimelineTab />;
+      case 2:
+        return <FamilyAlertsTab alerts={s._alerts} onRefresh={() => void s._fetchFamilyDashboard()} />;
+      case 3:
+        return <FamilyServicesTab />;
+      default:
+        return <FamilyProfileTab />;
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: AppTheme.backgroundColor,
+        overflow: "hidden",
+      }}
+    >
+      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top)" }}>
+        <Toolbar sx={{ gap: 1, minHeight: 64 }}>
+          {/* keeps the title centred against the action at the other end */}
+          <Box sx={{ width: 40, flexShrink: 0 }} />
+          <Box component="header" sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+            <Box
+              component="h1"
+              sx={{ ...AppTheme.appBarTitle, fontSize: 17, m: 0, lineHeight: 1.35, overflowWrap: "anywhere" }}
+            >
+              {s._title}
+            </Box>
+            <Box component="p" sx={{ m: 0, fontSize: 12, color: AppTheme.textSecondary }}>
+              {FAMILY_SUBTITLE}
+            </Box>
+          </Box>
+          <Tooltip title={REFRESH_TOOLTIP}>
+            <IconButton aria-label={REFRESH_TOOLTIP} onClick={() => void s._fetchFamilyDashboard()}>
+              <Refresh sx={{ color: AppTheme.textPrimary }} />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {s._isLoading ? (
+          <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <CircularProgress aria-label="در حال بارگذاری" />
+          </Box>
+        ) : (
+          <Box key={s._currentIndex} sx={{ height: "100%" }}>
+            {_buildTab()}
+          </Box>
+        )}
+      </Box>
+
+      <Box sx={{ px: 1.5, pt: 1, pb: "calc(12px + env(safe-area-inset-bottom))", flexShrink: 0 }}>
+        <Paper
+          component="nav"
+          aria-label="بخش‌های پنل خانواده"
+          elevation={0}
+          sx={{
+            borderRadius: "24px",
+            overflow: "hidden",
+            backgroundColor: AppTheme.surfaceColor,
+            border: `1.2px solid ${AppTheme.borderGrey}`,
+            boxShadow: `4px 6px 14px ${withAlpha("#000000", 70)}, -3px -3px 10px ${withAlpha("#FFFFFF", 100)}`,
+          }}
+        >
+          <BottomNavigation
+            showLabels
+            value={s._currentIndex}
+            onChange={(_event, index: number) => s._selectTab(index)}
+            sx={{ height: 68, backgroundColor: "transparent" }}
+          >
+            {BAR_ITEMS.map((item, index) => {
+              const selected = s._currentIndex === index;
+              const Icon = selected ? item.SelectedIcon : item.Icon;
+              const icon = <Icon sx={{ fontSize: selected ? 26 : 24 }} />;
+              return (
+                <BottomNavigationAction
+                  key={item.label}
+                  label={item.label}
+                  value={index}
+                  icon={
+                    index === ALERTS_INDEX ? (
+                      <Badge badgeContent={alertCount} max={999} color="error" invisible={alertCount === 0}>
+                        {icon}
+                      </Badge>
+                    ) : (
+                      icon
+                    )
+                  }
+                  sx={{
+                    minWidth: 0,
+                    px: 0.25,
+                    color: AppTheme.textSecondary,
+                    "&.Mui-selected": { color: AppTheme.primaryColor },
+                    "& .MuiBottomNavigationAction-label": {
+                      fontSize: 11,
+                      fontWeight: 700,
+                      whiteSpace: "nowrap",
+                      mt: 0.5,
+                    },
+                    "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 11.5 },
+                  }}
+                />
+              );
+            })}
+          </BottomNavigation>
+        </Paper>
+      </Box>
+    </Box>
+  );
 }

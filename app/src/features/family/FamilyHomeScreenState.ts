@@ -1,0 +1,98 @@
+import { ApiClient, isJsonObject, type JsonObject } from "../../core/network/ApiClient";
+import { ScreenState } from "../../core/ui/ScreenState";
+
+/** The elder whose dashboard is shown when the record carries no id. */
+const FALLBACK_ELDER_ID = "3";
+
+export const FAMILY_SUBTITLE = "پنل نظارت خانواده بر سالمند";
+export const REFRESH_TOOLTIP = "به‌روزرسانی داده‌ها";
+
+export const FAMILY_TAB_COUNT = 5;
+
+/** Keeps the JSON objects of a list; anything else in it is no record. */
+function objectsOf(list: unknown[]): JsonObject[] {
+  return list.filter(isJsonObject);
+}
+
+export class _FamilyHomeScreenState extends ScreenState {
+  _currentIndex = 0;
+  _isLoading = true;
+  _elderly: JsonObject | null = null;
+  _measurements: JsonObject[] = [];
+  _alerts: JsonObject[] = [];
+  _riskScore: JsonObject | null = null;
+
+  override initState(): void {
+    void this._fetchFamilyDashboard();
+  }
+
+  /** The header's title for the selected tab. */
+  get _title(): string {
+    switch (this._currentIndex) {
+      case 0:
+        return "پایش سلامت سالمند";
+      case 1:
+        return "تایم‌لاین زنده روتین روز";
+      case 2:
+        return `هشدارها و امنیت (${this._alerts.length})`;
+      case 3:
+        return "سفارش خدمات مراقبت در منزل";
+      default:
+        return "پرونده بالینی و پزشکان";
+    }
+  }
+
+  _selectTab = (index: number): void => {
+    if (!Number.isInteger(index) || index < 0 || index >= FAMILY_TAB_COUNT) return;
+    this.setState(() => {
+      this._currentIndex = index;
+    });
+  };
+
+  /**
+   * One pass over the four calls. A call that fails or answers in another shape keeps
+   * the field it would have set; the answers of a closed screen are kept without a redraw.
+   */
+  _fetchFamilyDashboard = async (): Promise<void> => {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+
+    const elders = await ApiClient.get("/elderly");
+    const list = elders.success === true && Array.isArray(elders.data) ? elders.data : [];
+    const first: unknown = list[0];
+    if (isJsonObject(first)) {
+      this._elderly = first;
+      const userId = first.user_id;
+      const query = {
+        elderly_user_id: userId === undefined || userId === null ? FALLBACK_ELDER_ID : String(userId),
+      };
+
+      const measurements = await ApiClient.get("/health/measurements", { queryParams: query });
+      if (measurements.success === true) {
+        const data = measurements.data;
+        if (data === undefined || data === null) this._measurements = [];
+        else if (Array.isArray(data)) this._measurements = objectsOf(data);
+      }
+
+      const alerts = await ApiClient.get("/alerts", { queryParams: query });
+      if (alerts.success === true) {
+        const data = alerts.data;
+        if (data === undefined || data === null) this._alerts = [];
+        else if (Array.isArray(data)) this._alerts = objectsOf(data);
+      }
+
+      const risk = await ApiClient.get("/analytics/risk-score", { queryParams: query });
+      if (risk.success === true) {
+        const data = risk.data;
+        if (data === undefined || data === null) this._riskScore = null;
+        else if (isJsonObject(data)) this._riskScore = data;
+      }
+    }
+
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  };
+}

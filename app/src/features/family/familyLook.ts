@@ -1,0 +1,26 @@
+/** The Material accent shades the family console uses beside the app palette. */
+export const Accent = {
+  red: "#FF5252",
+  orange: "#FFAB40",
+  lightBlue: "#40C4FF",
+  amber: "#FFD740",
+  indigo: "#536DFE",
+  blue: "#448AFF",
+  teal: "#64FFDA",
+  purple: "#E040FB",
+  cyan: "#18FFFF",
+  green: "#69F0AE",
+} as const;
+
+/** The text form of a JSON value as it came from the backend. */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  if (value === undefined || value === null) return "";
+  return JSON.stringify(value);
+}
+
+/** `value` in its text form, or `fallback` when it is absent or null. */
+export function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textOf(value);
+}
