@@ -1,3 +1,6 @@
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import { openPreferences, type PreferencesStore } from "./preferences";
+
 /**
  * Secure credential storage: secrets encrypted at rest. The browser build keeps them
  * AES-GCM encrypted under a non-extractable WebCrypto key held in IndexedDB; the
@@ -36,4 +39,211 @@ export function memorySecureStorage(initial: Record<string, string> = {}): Secur
       data.delete(key);
     },
   };
+}
+
+// ---------------------------------------------------------------------------
+// Browser: AES-GCM under a non-extractable key
+
+/** Where the one encryption key of the device lives; the key itself never leaves WebCrypto. */
+export interface KeyStore {
+  /** The stored key, or null when none has been made yet. */
+  load(): Promise<CryptoKey | null>;
+  /** Stores `key` unless one is stored already; yields the key that is stored afterwards. */
+  saveIfAbsent(key: CryptoKey): Promise<CryptoKey>;
+}
+
+const DB_NAME = "morvesta_keys";
+const DB_STORE = "keys";
+const KEY_ID = "secure_storage_v1";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** The key kept as a structured-cloned CryptoKey in IndexedDB (readable only through WebCrypto). */
+export function indexedDbKeyStore(factory: IDBFactory = indexedDB): KeyStore {
+  const open = (): Promise<IDBDatabase> =>
+    new Promise((resolve, reject) => {
+      const req = factory.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+
+  return {
+    async load() {
+      const db = await open();
+      try {
+        const found: unknown = await request(
+          db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).get(KEY_ID),
+        );
+        return found instanceof CryptoKey ? found : null;
+      } finally {
+        db.close();
+      }
+    },
+    async saveIfAbsent(key) {
+      const db = await open();
+      try {
+        const store = db.transaction(DB_STORE, "readwrite").objectStore(DB_STORE);
+        const found: unknown = await request(store.get(KEY_ID));
+        if (found instanceof CryptoKey) return found;
+        await request(store.put(key, KEY_ID));
+        return key;
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+export function memoryKeyStore(): KeyStore {
+  let stored: CryptoKey | null = null;
+  return {
+    async load() {
+      return stored;
+    },
+    async saveIfAbsent(key) {
+      stored ??= key;
+      return stored;
+    },
+  };
+}
+
+/** Preferences entry that holds the ciphertext of secure entry `key`. */
+export const cipherEntryName = (key: string) => `secure.${key}`;
+
+const FORMAT = "v1";
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export interface WebCryptoSecureStorageOptions {
+  keyStore: KeyStore;
+  subtle?: SubtleCrypto;
+  randomBytes?: (length: number) => Uint8Array<ArrayBuffer>;
+  preferences?: () => PreferencesStore;
+}
+
+/**
+ * Each value is AES-GCM encrypted with a fresh 96-bit IV and its entry name as associated
+ * data (so a ciphertext cannot be moved to another entry); only `v1:<iv>:<ciphertext>` is stored.
+ */
+export function webCryptoSecureStorage(options: WebCryptoSecureStorageOptions): SecureStorage {
+  const subtle = options.subtle ?? globalThis.crypto.subtle;
+  const randomBytes =
+    options.randomBytes ?? ((length: number) => globalThis.crypto.getRandomValues(new Uint8Array(length)));
+  const preferences = options.preferences ?? openPreferences;
+  let keyPromise: Promise<CryptoKey> | null = null;
+
+  async function loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await options.keyStore.load();
+    if (stored !== null) return stored;
+    const fresh = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    return options.keyStore.saveIfAbsent(fresh);
+  }
+
+  function key(): Promise<CryptoKey> {
+    keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
+      keyPromise = null;
+      throw error;
+    });
+    return keyPromise;
+  }
+
+  return {
+    async read(name) {
+      const stored = await preferences().get(cipherEntryName(name));
+      if (stored === null || stored === "") return null;
+      const [format, iv, data] = stored.split(":");
+      if (format !== FORMAT || iv === undefined || data === undefined) return null;
+      try {
+        const plain = await subtle.decrypt(
+          { name: "AES-GCM", iv: fromBase64(iv), additionalData: encoder.encode(name) },
+          await key(),
+          fromBase64(data),
+        );
+        return decoder.decode(plain);
+      } catch {
+        // Another key (storage cleared in part) or a damaged entry: nothing readable is stored.
+        return null;
+      }
+    },
+    async write(name, value) {
+      const iv = randomBytes(12);
+      const cipher = await subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
+        await key(),
+        encoder.encode(value),
+      );
+      await preferences().set(
+        cipherEntryName(name),
+        `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(cipher))}`,
+      );
+    },
+    async delete(name) {
+      await preferences().remove(cipherEntryName(name));
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Android: Keystore-backed native plugin
+
+/** The native plugin's calls (Android Keystore-backed; implemented in the host app). */
+export interface NativeSecureStoragePlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+export const NATIVE_SECURE_STORAGE_PLUGIN = "MorvestaSecureStorage";
+
+export function nativeSecureStorage(
+  plugin: NativeSecureStoragePlugin = registerPlugin<NativeSecureStoragePlugin>(NATIVE_SECURE_STORAGE_PLUGIN),
+): SecureStorage {
+  return {
+    async read(key) {
+      return (await plugin.get({ key })).value;
+    },
+    async write(key, value) {
+      await plugin.set({ key, value });
+    },
+    async delete(key) {
+      await plugin.remove({ key });
+    },
+  };
+}
+
+/**
+ * Picks the store for this platform: the native Keystore plugin when the host app has it,
+ * else WebCrypto + IndexedDB; where neither exists (an insecure origin) secrets stay in
+ * memory for the run rather than being written in clear.
+ */
+export function configureSecureStorage(): SecureStorage {
+  let storage: SecureStorage;
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_SECURE_STORAGE_PLUGIN)) {
+    storage = nativeSecureStorage();
+  } else if (globalThis.crypto?.subtle !== undefined && typeof indexedDB !== "undefined") {
+    storage = webCryptoSecureStorage({ keyStore: indexedDbKeyStore() });
+  } else {
+    storage = memorySecureStorage();
+  }
+  setSecureStorage(storage);
+  return storage;
 }
