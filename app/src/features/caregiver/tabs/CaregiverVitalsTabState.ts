@@ -1,0 +1,165 @@
+import { ApiClient } from "../../../core/network/ApiClient";
+import { isJsonObject } from "../../../core/network/json";
+import { formatDecimal, JsonDecimal } from "../../../core/network/jsonText";
+import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
+import { ScreenState } from "../../../core/ui/ScreenState";
+import { parseDecimal } from "./vitalsNumbers";
+
+export interface ResidentEntry {
+  user_id: number;
+  full_name: string;
+}
+
+export interface VitalsHistoryEntry {
+  time: string;
+  hr: number;
+  bp: string;
+  spo2: string;
+  notes: string;
+}
+
+export type VitalsField =
+  "_heartRate" | "_spo2" | "_systolic" | "_diastolic" | "_glucose" | "_temperature" | "_notes";
+
+export const INCOMPLETE_MESSAGE = "سالمند، ضربان قلب و فشار خون را کامل کنید.";
+export const RECORDED_MESSAGE = "علائم بالینی در پرونده سلامت ثبت شد.";
+export const NOT_RECORDED_MESSAGE = "ثبت علائم انجام نشد.";
+export const DEFAULT_RESIDENT_NAME = "سالمند";
+export const ROUTINE_NOTE = "معاینه دوره‌ای شیفت";
+export const JUST_NOW = "لحظاتی پیش";
+
+/** A value's text form, for names the backend may send as something other than text. */
+function textOf(value: unknown): string {
+  return typeof value === "string"
+    ? value
+    : typeof value === "object"
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+/** The first line of a history row. */
+export function historyHeadline(entry: VitalsHistoryEntry): string {
+  return `ضربان: ${formatDecimal(entry.hr)} bpm | فشار: ${entry.bp}`;
+}
+
+/** The second line of a history row. */
+export function historyDetail(entry: VitalsHistoryEntry): string {
+  return `SpO2: ${entry.spo2}% • ${entry.notes}`;
+}
+
+export class _CaregiverVitalsTabState extends ScreenState {
+  _heartRate = "74";
+  _spo2 = "98";
+  _systolic = "125";
+  _diastolic = "80";
+  _glucose = "105";
+  _temperature = "36.6";
+  _notes = "";
+  _selectedElderlyId: number | null = null;
+  _isSubmitting = false;
+  _residents: ResidentEntry[] = [];
+  _history: VitalsHistoryEntry[] = [];
+
+  override initState(): void {
+    void this._loadResidents();
+  }
+
+  _setField(field: VitalsField, text: string): void {
+    this.setState(() => {
+      this[field] = text;
+    });
+  }
+
+  _selectResident(userId: number): void {
+    this.setState(() => {
+      this._selectedElderlyId = userId;
+    });
+  }
+
+  async _loadResidents(): Promise<void> {
+    const answer = await ApiClient.get("/elderly");
+    if (!this.mounted) return;
+    if (answer.success !== true || !Array.isArray(answer.data)) return;
+    const entries: ResidentEntry[] = [];
+    for (const item of answer.data) {
+      if (!isJsonObject(item) || item.user_id === undefined || item.user_id === null) continue;
+      // a malformed id ends the load; the list shown stays as it was
+      if (typeof item.user_id !== "number") return;
+      entries.push({
+        user_id: Math.trunc(item.user_id),
+        full_name:
+          item.full_name === undefined || item.full_name === null
+            ? DEFAULT_RESIDENT_NAME
+            : textOf(item.full_name),
+      });
+    }
+    this.setState(() => {
+      this._residents = entries;
+      this._selectedElderlyId = entries.length > 0 ? entries[0].user_id : null;
+    });
+  }
+
+  async _submitVitals(): Promise<void> {
+    if (this._isSubmitting) return;
+    const heartRate = parseDecimal(this._heartRate);
+    const spo2 = parseDecimal(this._spo2);
+    const systolic = parseDecimal(this._systolic);
+    const diastolic = parseDecimal(this._diastolic);
+    const glucose = parseDecimal(this._glucose);
+    const temperature = parseDecimal(this._temperature);
+    if (this._selectedElderlyId === null || heartRate === null || systolic === null || diastolic === null) {
+      MessageBar.show({ text: INCOMPLETE_MESSAGE });
+      return;
+    }
+    this.setState(() => {
+      this._isSubmitting = true;
+    });
+
+    // every post is sent even after a failure; what succeeded stays recorded
+    let succeeded = await this._postMeasurement("heart_rate", heartRate, "bpm");
+    succeeded = (await this._postMeasurement("blood_pressure", systolic, "mmHg", diastolic)) && succeeded;
+    if (spo2 !== null) succeeded = (await this._postMeasurement("spo2", spo2, "%")) && succeeded;
+    if (glucose !== null)
+      succeeded = (await this._postMeasurement("blood_glucose", glucose, "mg/dL")) && succeeded;
+    if (temperature !== null)
+      succeeded = (await this._postMeasurement("body_temp", temperature, "°C")) && succeeded;
+
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isSubmitting = false;
+      if (!succeeded) return;
+      const notes = this._notes.trim();
+      this._history = [
+        {
+          time: JUST_NOW,
+          hr: heartRate,
+          bp: `${formatDecimal(systolic)} / ${formatDecimal(diastolic)}`,
+          spo2: this._spo2,
+          notes: notes === "" ? ROUTINE_NOTE : notes,
+        },
+        ...this._history,
+      ];
+      this._notes = "";
+    });
+    MessageBar.show(
+      succeeded
+        ? { text: RECORDED_MESSAGE, color: MessageColors.success }
+        : { text: NOT_RECORDED_MESSAGE, color: MessageColors.failure },
+    );
+  }
+
+  async _postMeasurement(type: string, primary: number, unit: string, secondary?: number): Promise<boolean> {
+    const body: Record<string, unknown> = {
+      elderly_user_id: this._selectedElderlyId,
+      measurement_type: type,
+      value_primary: new JsonDecimal(primary),
+    };
+    if (secondary !== undefined) body.value_secondary = new JsonDecimal(secondary);
+    body.unit = unit;
+    body.measurement_source = "manual_caregiver";
+    body.notes = this._notes.trim();
+    body.is_simulated = 0;
+    const answer = await ApiClient.post("/health/measurements", body);
+    return answer.success === true;
+  }
+}

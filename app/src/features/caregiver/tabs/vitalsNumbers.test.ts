@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { parseDecimal } from "./vitalsNumbers";
+
+describe("parseDecimal", () => {
+  it.each([
+    ["74", 74],
+    [" 74 ", 74],
+    ["1e2", 100],
+    ["-3", -3],
+    ["+3.5", 3.5],
+    ["36.6", 36.6],
+    [".5", 0.5],
+    ["5.", 5],
+    ["2.5E-1", 0.25],
+    ["۷۴", null],
+    ["36,6", null],
+    ["", null],
+    ["   ", null],
+    ["abc", null],
+    ["74 bpm", null],
+    ["7 4", null],
+    ["Infinity", null],
+    ["NaN", null],
+    ["0x1A", null],
+    ["1e", null],
+    [".", null],
+    ["1e999", null],
+  ])("%j → %j", (text, expected) => {
+    expect(parseDecimal(text)).toBe(expected);
+  });
+});
