@@ -1,0 +1,150 @@
+import CheckCircleOutlined from "@mui/icons-material/CheckCircleOutlined";
+import MedicalInformation from "@mui/icons-material/MedicalInformation";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { GlassCard } from "../../../core/controls/GlassCard";
+import { SectionHeader } from "../../../core/controls/SectionHeader";
+import { StatusBadge } from "../../../core/controls/StatusBadge";
+import type { JsonObject } from "../../../core/network/json";
+import { withAlpha } from "../../../core/theme/AppTheme";
+import { useScreenState } from "../../../core/ui/useScreenState";
+import { CaregiverColors as C } from "../caregiverColors";
+import {
+  _CaregiverAlertsTabState,
+  alertAckTitleOf,
+  alertActionIdOf,
+  alertBadgeOf,
+  alertMessageOf,
+  alertTimeLineOf,
+  alertTitleOf,
+  isCriticalAlert,
+} from "./CaregiverAlertsTabState";
+
+export function CaregiverAlertsTab() {
+  const s = useScreenState(() => new _CaregiverAlertsTabState());
+  if (s._isLoading) {
+    return (
+      <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+        <CircularProgress aria-label="در حال بارگذاری" />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
+      <GlassCard borderColor={withAlpha(C.red, 90)}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <Box
+            sx={{
+              width: 48,
+              height: 48,
+              flexShrink: 0,
+              borderRadius: "50%",
+              bgcolor: withAlpha(C.red, 38),
+              display: "grid",
+              placeItems: "center",
+            }}
+          >
+            <MedicalInformation sx={{ color: C.red }} />
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800, fontSize: 15 }}>پروتکل تریاژ و پاسخ اضطراری</Typography>
+            <Typography sx={{ fontSize: 12, color: C.secondaryText }}>
+              در صورت دریافت آلارم قرمز (SOS یا سقوط)، حضور فوری بر بالین سالمند الزامی است.
+            </Typography>
+          </Box>
+        </Box>
+      </GlassCard>
+      <SectionHeader
+        title={`مرکز آلارم‌ها و هشدارهای مجتمع (${s._alerts.length})`}
+        subtitle="بررسی رخدادهای تله‌متری و درخواست‌های امداد"
+        actionLabel="به‌روزرسانی"
+        onAction={() => void s._fetchAlerts()}
+      />
+      {s._alerts.length === 0 ? (
+        <Box
+          sx={{
+            p: 3,
+            borderRadius: "18px",
+            border: `1px solid ${C.grey}`,
+            bgcolor: C.surface,
+            textAlign: "center",
+          }}
+        >
+          <Typography sx={{ fontSize: 13, color: C.secondaryText }}>
+            خوشبختانه هیچ هشدار فعالی وجود ندارد.
+          </Typography>
+        </Box>
+      ) : (
+        s._alerts.map((alert, index) => (
+          // the backend's order is kept; ids may be missing or repeated, so the position keys the card
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <AlertCard key={index} state={s} alert={alert} />
+        ))
+      )}
+    </Box>
+  );
+}
+
+function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: JsonObject }) {
+  const critical = isCriticalAlert(alert);
+  const badge = alertBadgeOf(alert);
+  const actionId = alertActionIdOf(alert);
+  return (
+    <Box
+      data-testid="alert-card"
+      sx={{
+        p: 2,
+        borderRadius: "18px",
+        bgcolor: critical ? withAlpha(C.red, 25) : C.surface,
+        border: `1.3px solid ${critical ? withAlpha(C.red, 120) : C.grey}`,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 1 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 15, color: critical ? C.red : C.white, minWidth: 0 }}>
+          {alertTitleOf(alert)}
+        </Typography>
+        <Box sx={{ flexShrink: 0 }}>
+          <StatusBadge label={badge.label} statusColor={badge.color} />
+        </Box>
+      </Box>
+      <Typography sx={{ fontSize: 13, color: C.dimmedWhite, overflowWrap: "anywhere" }}>
+        {alertMessageOf(alert)}
+      </Typography>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          flexWrap: "wrap",
+          gap: 1,
+        }}
+      >
+        <Typography sx={{ fontSize: 12, color: C.secondaryText, overflowWrap: "anywhere" }}>
+          {alertTimeLineOf(alert)}
+        </Typography>
+        {actionId !== null && (
+          <Button
+            variant="contained"
+            size="small"
+            startIcon={<CheckCircleOutlined />}
+            onClick={() => void state._respondToAlert(actionId, alertAckTitleOf(alert))}
+            sx={{
+              minHeight: 36,
+              borderRadius: "12px",
+              fontSize: 13,
+              bgcolor: critical ? C.red : C.rose,
+              "&:hover": { bgcolor: critical ? C.red : C.rose },
+            }}
+          >
+            پاسخ و مراجعه حضوری
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
+import { CaregiverColors } from "../caregiverColors";
+import { type FakeAnswer, fakeBackend, mount, settle } from "../testBackend";
+import {
+  _CaregiverAlertsTabState,
+  alertActionIdOf,
+  alertBadgeOf,
+  alertTimeLineOf,
+  alertTitleOf,
+} from "./CaregiverAlertsTabState";
+
+const list = (data: unknown): FakeAnswer => ({ json: { success: true, data } });
+const sos = { id: 17, title: "درخواست کمک", message: "SOS", severity: "critical", status: "open" };
+
+beforeEach(() => MessageBar.clearAll());
+
+describe("alert cards", () => {
+  it.each([
+    ["resolved", "info", "برطرف شد", CaregiverColors.orange],
+    ["resolved", "critical", "برطرف شد", CaregiverColors.red],
+    ["open", "warning", "هشدار", CaregiverColors.orange],
+    ["acknowledged", "critical", "اقدام فوری", CaregiverColors.red],
+    [undefined, "Critical", "هشدار", CaregiverColors.orange],
+    ["Resolved", undefined, "هشدار", CaregiverColors.orange],
+  ])("status %j, severity %j → %s", (status, severity, label, color) => {
+    expect(alertBadgeOf({ status, severity })).toEqual({ label, color });
+  });
+
+  it.each([
+    [{ id: 42 }, 42],
+    [{ id: "42" }, 42],
+    [{ id: 4.5 }, null],
+    [{ id: "abc" }, null],
+    [{ id: null }, null],
+    [{}, null],
+    [{ id: 42, status: "resolved" }, null],
+    [{ id: 42, status: "acknowledged" }, 42],
+  ])("%j acts on %j", (alert, id) => {
+    expect(alertActionIdOf(alert)).toBe(id);
+  });
+
+  it("falls back to the telemetry title and the recent time", () => {
+    expect(alertTitleOf({})).toBe("هشدار تله‌متری");
+    expect(alertTitleOf({ title: null })).toBe("هشدار تله‌متری");
+    expect(alertTimeLineOf({})).toBe("زمان رخداد: اخیراً");
+    expect(alertTimeLineOf({ triggered_at: "2025-01-02 10:00:00" })).toBe("زمان رخداد: 2025-01-02 10:00:00");
+    expect(alertTimeLineOf({ triggered_at: 1700000000 })).toBe("زمان رخداد: 1700000000");
+  });
+});
+
+describe("_fetchAlerts", () => {
+  it("loads the list on open, without query, through the loading view", async () => {
+    const seen = fakeBackend(() => list([sos]));
+    const tab = mount(new _CaregiverAlertsTabState());
+    expect(tab._isLoading).toBe(true);
+    await settle();
+    expect(seen).toMatchObject([{ method: "GET", path: "/alerts", query: "" }]);
+    expect(tab._isLoading).toBe(false);
+    expect(tab._alerts).toEqual([sos]);
+  });
+
+  it.each([
+    ["a refusal", { status: 500, json: { success: false, error: { message: "x" } } }],
+    ["success not true", { json: { success: 1, data: [] } }],
+    ["data neither list nor null", { json: { success: true, data: { id: 1 } } }],
+  ])("keeps the previous list on %s", async (_case, answer) => {
+    fakeBackend(() => answer);
+    const tab = new _CaregiverAlertsTabState();
+    tab._alerts = [sos];
+    mount(tab);
+    await settle();
+    expect(tab._isLoading).toBe(false);
+    expect(tab._alerts).toEqual([sos]);
+    expect(MessageBar.current).toBeNull();
+  });
+
+  it("empties the list for a data of null and drops items that are not objects", async () => {
+    fakeBackend(() => list(null));
+    const tab = new _CaregiverAlertsTabState();
+    tab._alerts = [sos];
+    mount(tab);
+    await settle();
+    expect(tab._alerts).toEqual([]);
+    fakeBackend(() => list([sos, "x", null, 3]));
+    await tab._fetchAlerts();
+    expect(tab._alerts).toEqual([sos]);
+  });
+});
+
+describe("_respondToAlert", () => {
+  it("acknowledges, shows the rose message and fetches again", async () => {
+    const seen = fakeBackend((request) =>
+      request.method === "POST" ? { json: { success: true, message: "ok" } } : list([sos]),
+    );
+    const tab = mount(new _CaregiverAlertsTabState());
+    await settle();
+    await tab._respondToAlert(17, "درخواست کمک");
+    expect(seen[1]).toMatchObject({
+      method: "POST",
+      path: "/alerts/17/ack",
+      body: { action_taken: "تایید دریافت توسط مراقب" },
+    });
+    expect(MessageBar.current).toMatchObject({
+      text: 'هشدار "درخواست کمک" تایید شد.',
+      color: MessageColors.neutral,
+    });
+    expect(tab._isLoading).toBe(true);
+    await settle();
+    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "GET /alerts",
+      "POST /alerts/17/ack",
+      "GET /alerts",
+    ]);
+    expect(tab._isLoading).toBe(false);
+  });
+
+  it("quotes an empty title for an alert without one", async () => {
+    fakeBackend((request) => (request.method === "POST" ? { json: { success: true } } : list([])));
+    const tab = mount(new _CaregiverAlertsTabState());
+    await tab._respondToAlert(5, "");
+    expect(MessageBar.current?.text).toBe('هشدار "" تایید شد.');
+  });
+
+  it.each([
+    [
+      "the backend's message",
+      { status: 409, json: { success: false, error: { message: "قبلاً بسته شده" } } },
+      "قبلاً بسته شده",
+    ],
+    ["the fallback", { json: { success: false } }, "تایید هشدار انجام نشد."],
+  ])("reports a failure with %s on red and does not fetch again", async (_case, answer, text) => {
+    const seen = fakeBackend((request) => (request.method === "POST" ? answer : list([sos])));
+    const tab = mount(new _CaregiverAlertsTabState());
+    await settle();
+    await tab._respondToAlert(17, "درخواست کمک");
+    await settle();
+    expect(MessageBar.current).toMatchObject({ text, color: MessageColors.failure });
+    expect(seen.filter((r) => r.method === "GET")).toHaveLength(1);
+    expect(tab._alerts).toEqual([sos]);
+  });
+
+  it("stays silent when the tab is left before the answer", async () => {
+    fakeBackend((request) => (request.method === "POST" ? { json: { success: true } } : list([])));
+    const tab = mount(new _CaregiverAlertsTabState());
+    const pending = tab._respondToAlert(17, "x");
+    tab.dispose();
+    await pending;
+    expect(MessageBar.current).toBeNull();
+  });
+});

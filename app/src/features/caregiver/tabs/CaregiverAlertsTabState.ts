@@ -1,0 +1,91 @@
+import { ApiClient } from "../../../core/network/ApiClient";
+import { isJsonObject, type JsonObject } from "../../../core/network/json";
+import { alertIdOf } from "../../../core/network/records";
+import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
+import { ScreenState } from "../../../core/ui/ScreenState";
+import { CaregiverColors } from "../caregiverColors";
+
+export const ACK_ACTION_TAKEN = "تایید دریافت توسط مراقب";
+export const ACK_FAILED_MESSAGE = "تایید هشدار انجام نشد.";
+export const DEFAULT_ALERT_TITLE = "هشدار تله‌متری";
+export const RECENTLY = "اخیراً";
+
+function textOf(value: unknown): string {
+  return typeof value === "string"
+    ? value
+    : typeof value === "object"
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+const isMissing = (value: unknown) => value === undefined || value === null;
+
+export const isCriticalAlert = (alert: JsonObject) => alert.severity === "critical";
+export const isResolvedAlert = (alert: JsonObject) => alert.status === "resolved";
+
+/** The card's title: the alert's own, or the telemetry fallback. */
+export const alertTitleOf = (alert: JsonObject) =>
+  isMissing(alert.title) ? DEFAULT_ALERT_TITLE : textOf(alert.title);
+
+/** The title quoted by the acknowledgement message: empty when the alert has none. */
+export const alertAckTitleOf = (alert: JsonObject) => (isMissing(alert.title) ? "" : textOf(alert.title));
+
+export const alertMessageOf = (alert: JsonObject) => (isMissing(alert.message) ? "" : textOf(alert.message));
+
+export const alertTimeLineOf = (alert: JsonObject) =>
+  `زمان رخداد: ${isMissing(alert.triggered_at) ? RECENTLY : textOf(alert.triggered_at)}`;
+
+export function alertBadgeOf(alert: JsonObject): { label: string; color: string } {
+  const critical = isCriticalAlert(alert);
+  const color = critical ? CaregiverColors.red : CaregiverColors.orange;
+  if (isResolvedAlert(alert)) return { label: "برطرف شد", color };
+  return { label: critical ? "اقدام فوری" : "هشدار", color };
+}
+
+/**
+ * The id a card's action acknowledges; null when the alert has no valid address
+ * (its card then offers no action) or is already resolved.
+ */
+export function alertActionIdOf(alert: JsonObject): number | null {
+  return isResolvedAlert(alert) ? null : alertIdOf(alert.id);
+}
+
+export const ackSucceededMessage = (title: string) => `هشدار "${title}" تایید شد.`;
+
+export class _CaregiverAlertsTabState extends ScreenState {
+  _isLoading = true;
+  _alerts: JsonObject[] = [];
+
+  override initState(): void {
+    void this._fetchAlerts();
+  }
+
+  async _fetchAlerts(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const answer = await ApiClient.get("/alerts");
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+      if (answer.success !== true) return;
+      if (isMissing(answer.data)) this._alerts = [];
+      // a list is shown item by item; anything else is a malformed answer and changes nothing
+      else if (Array.isArray(answer.data)) this._alerts = answer.data.filter(isJsonObject);
+    });
+  }
+
+  async _respondToAlert(id: number, title: string): Promise<void> {
+    const answer = await ApiClient.post(`/alerts/${id}/ack`, { action_taken: ACK_ACTION_TAKEN });
+    if (!this.mounted) return;
+    if (answer.success === true) {
+      MessageBar.show({ text: ackSucceededMessage(title), color: MessageColors.neutral });
+      void this._fetchAlerts();
+    } else {
+      MessageBar.show({
+        text: isMissing(answer.message) ? ACK_FAILED_MESSAGE : textOf(answer.message),
+        color: MessageColors.failure,
+      });
+    }
+  }
+}
