@@ -1,4 +1,91 @@
-// Replaced by the console's own screen.
+import AddchartOutlined from "@mui/icons-material/AddchartOutlined";
+import AddchartRounded from "@mui/icons-material/AddchartRounded";
+import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
+import ChecklistRtlRounded from "@mui/icons-material/ChecklistRtlRounded";
+import Logout from "@mui/icons-material/Logout";
+import PeopleAltOutlined from "@mui/icons-material/PeopleAltOutlined";
+import PeopleAltRounded from "@mui/icons-material/PeopleAltRounded";
+import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
+import WarningRounded from "@mui/icons-material/WarningRounded";
+import AppBar from "@mui/material/AppBar";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { AppTheme } from "../../core/theme/AppTheme";
+import { useScreenState } from "../../core/ui/useScreenState";
+import { _CaregiverHomeScreenState, CAREGIVER_SUBTITLE, CAREGIVER_TABS } from "./CaregiverHomeScreenState";
+import { CaregiverAlertsTab } from "./tabs/CaregiverAlertsTab";
+import { CaregiverPlanTab } from "./tabs/CaregiverPlanTab";
+import { CaregiverResidentsTab } from "./tabs/CaregiverResidentsTab";
+import { CaregiverVitalsTab } from "./tabs/CaregiverVitalsTab";
+
+const BAR_ICONS: readonly { icon: ReactNode; selected: ReactNode }[] = [
+  { icon: <PeopleAltOutlined />, selected: <PeopleAltRounded /> },
+  { icon: <AddchartOutlined />, selected: <AddchartRounded /> },
+  { icon: <WarningAmberRounded />, selected: <WarningRounded /> },
+  { icon: <ChecklistRounded />, selected: <ChecklistRtlRounded /> },
+];
+
+/** The caregiver's console: a header, only the selected tab, and the bottom bar. */
 export function CaregiverHomeScreen() {
-  return null;
+  const s = useScreenState(() => new _CaregiverHomeScreenState());
+  return (
+    <Box
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppTheme.backgroundColor }}
+    >
+      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top)" }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ width: 40, flexShrink: 0 }} />
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+            <Typography component="h1" noWrap sx={{ ...AppTheme.appBarTitle, fontSize: 17 }}>
+              {s._title}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 11, color: AppTheme.textSecondary }}>
+              {CAREGIVER_SUBTITLE}
+            </Typography>
+          </Box>
+          <Tooltip title="خروج از حساب">
+            <IconButton aria-label="خروج از حساب" onClick={() => void s._signOut()} sx={{ color: "inherit" }}>
+              <Logout />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
+        {s._currentIndex === 0 && <CaregiverResidentsTab onRecordVitals={s._recordVitals} />}
+        {s._currentIndex === 1 && <CaregiverVitalsTab />}
+        {s._currentIndex === 2 && <CaregiverAlertsTab />}
+        {s._currentIndex === 3 && <CaregiverPlanTab />}
+      </Box>
+      <Box
+        component="nav"
+        sx={{
+          borderTop: `1px solid ${AppTheme.borderGrey}`,
+          bgcolor: AppTheme.surfaceColor,
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={s._currentIndex}
+          onChange={(_event, index: number) => s._selectTab(index)}
+          sx={{ bgcolor: "transparent" }}
+        >
+          {CAREGIVER_TABS.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={index === s._currentIndex ? BAR_ICONS[index].selected : BAR_ICONS[index].icon}
+              sx={{ minWidth: 0, px: 0.5 }}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,165 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { useSyncExternalStore } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TokenStorage } from "../../core/security/TokenStorage";
+import { AppNavigator } from "../../core/ui/AppNavigator";
+import { MessageBar } from "../../core/ui/MessageBar";
+import { CaregiverHomeScreen } from "./CaregiverHomeScreen";
+import { type FakeAnswer, fakeBackend, type SeenRequest } from "./testBackend";
+
+function Host() {
+  const page = useSyncExternalStore(AppNavigator.subscribe, AppNavigator.getSnapshot);
+  return page.name === "caregiverHome" ? <CaregiverHomeScreen key={page.key} /> : <div>صفحه ورود</div>;
+}
+
+const alerts = [
+  {
+    id: 17,
+    title: "درخواست کمک SOS",
+    message: "کمک",
+    severity: "critical",
+    status: "open",
+    triggered_at: "۱۰:۰۰",
+  },
+  { id: "abc", title: "بی‌نشانی", severity: "warning", status: "open" },
+  { id: 18, title: "بسته‌شده", severity: "critical", status: "resolved" },
+];
+
+let seen: SeenRequest[];
+function answer(request: SeenRequest): FakeAnswer {
+  if (request.path === "/elderly")
+    return { json: { success: true, data: [{ user_id: 7, full_name: "حاج کاوه" }] } };
+  if (request.path === "/alerts") return { json: { success: true, data: alerts } };
+  return { json: { success: true } };
+}
+
+const header = () => screen.getByRole("heading", { level: 1 }).textContent;
+const barItem = (label: string) =>
+  within(screen.getByRole("navigation")).getByRole("button", { name: label });
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+beforeEach(() => {
+  MessageBar.clearAll();
+  AppNavigator.reset();
+  seen = fakeBackend(answer);
+  AppNavigator.replace("caregiverHome");
+});
+
+afterEach(() => {
+  cleanup();
+  MessageBar.clearAll();
+});
+
+describe("CaregiverHomeScreen", () => {
+  it("opens on the residents; a card's record button goes to the vitals form without a sheet", async () => {
+    render(<Host />);
+    expect(header()).toBe("لیست سالمندان شیفت");
+    expect(screen.getByText("پنل تخصصی مراقبت و خدمات پرستاری")).toBeTruthy();
+    expect(screen.getAllByTestId("resident-card")).toHaveLength(3);
+    const card = screen.getAllByTestId("resident-card")[1];
+    fireEvent.click(within(card).getByRole("button", { name: "ثبت علائم" }));
+    expect(header()).toBe("ثبت علائم بالینی");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await flush();
+    expect((screen.getByLabelText("ضربان قلب (bpm)") as HTMLInputElement).value).toBe("74");
+  });
+
+  it("shows the dossier by resident; its buttons close it and act", async () => {
+    render(<Host />);
+    fireEvent.click(screen.getByText("حاج کاوه مهرآیین"));
+    let sheet = await screen.findByRole("dialog", { name: "حاج کاوه مهرآیین" });
+    expect(within(sheet).getByText("پرخطر / اولویت")).toBeTruthy();
+    expect(within(sheet).getByText("واحد ۲۰۱ (طبقه ۲) - پرونده بالینی و سلامت EHR")).toBeTruthy();
+    expect(within(sheet).getByText("پنی‌سیلین، داروهای حاوی سولفامید")).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole("button", { name: "تماس با همراه" }));
+    expect(MessageBar.current?.text).toBe("در حال برقراری تماس با فرزند سالمند...");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(header()).toBe("لیست سالمندان شیفت");
+
+    fireEvent.click(screen.getByText("خانم ژاله نوبری"));
+    sheet = await screen.findByRole("dialog", { name: "خانم ژاله نوبری" });
+    expect(within(sheet).getByText("عادی")).toBeTruthy();
+    expect(within(sheet).getByText("بیماری‌های مزمن:")).toBeTruthy();
+    expect(within(sheet).getByText("• پیاده‌روی سبک در راهرو و چک شارژ دستبند سلامت")).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole("button", { name: "ثبت معاینه بالینی" }));
+    expect(header()).toBe("ثبت علائم بالینی");
+  });
+
+  it("builds a tab afresh when it is chosen again", async () => {
+    render(<Host />);
+    fireEvent.click(barItem("هشدارها"));
+    await flush();
+    fireEvent.click(barItem("برنامه شیفت"));
+    expect(header()).toBe("برنامه و پروتکل مراقبت");
+    fireEvent.click(screen.getByRole("checkbox", { name: "اندازه‌گیری قند خون ۲ ساعت پس از ناهار" }));
+    expect(screen.getByText("4 از 6 وظیفه")).toBeTruthy();
+    expect(screen.getByText("66٪ وظایف با موفقیت اجرا شده‌اند.")).toBeTruthy();
+    fireEvent.click(screen.getByText("اندازه‌گیری قند خون ۲ ساعت پس از ناهار"));
+    expect(screen.getByText("4 از 6 وظیفه")).toBeTruthy();
+
+    fireEvent.click(barItem("هشدارها"));
+    await flush();
+    fireEvent.click(barItem("برنامه شیفت"));
+    expect(screen.getByText("3 از 6 وظیفه")).toBeTruthy();
+    expect(seen.filter((r) => r.path === "/alerts")).toHaveLength(2);
+  });
+
+  it("draws the alerts with their badges and offers the action only where it can act", async () => {
+    render(<Host />);
+    fireEvent.click(barItem("هشدارها"));
+    await flush();
+    expect(screen.getByText("مرکز آلارم‌ها و هشدارهای مجتمع (3)")).toBeTruthy();
+    const cards = screen.getAllByTestId("alert-card");
+    expect(within(cards[0]).getByText("اقدام فوری")).toBeTruthy();
+    expect(within(cards[0]).getByText("زمان رخداد: ۱۰:۰۰")).toBeTruthy();
+    expect(within(cards[1]).getByText("هشدار")).toBeTruthy();
+    expect(within(cards[1]).queryByRole("button")).toBeNull();
+    expect(within(cards[2]).getByText("برطرف شد")).toBeTruthy();
+    expect(within(cards[2]).queryByRole("button")).toBeNull();
+
+    fireEvent.click(within(cards[0]).getByRole("button", { name: "پاسخ و مراجعه حضوری" }));
+    await flush();
+    await flush();
+    expect(seen.some((r) => r.path === "/alerts/17/ack")).toBe(true);
+    expect(MessageBar.current?.text).toBe('هشدار "درخواست کمک SOS" تایید شد.');
+    expect(seen.filter((r) => r.path === "/alerts")).toHaveLength(2);
+  });
+
+  it("records the vitals and lists them, the button disabled meanwhile", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    seen = fakeBackend(async (request) => {
+      if (request.method === "POST") await gate;
+      return answer(request);
+    });
+    render(<Host />);
+    fireEvent.click(barItem("ثبت علائم"));
+    await flush();
+    expect(screen.getByRole("combobox", { name: "پرونده سالمند" }).textContent).toBe("حاج کاوه");
+    const submit = screen.getByRole("button", {
+      name: "ثبت رسمی در پرونده بالینی بیمار",
+    }) as HTMLButtonElement;
+    fireEvent.click(submit);
+    await flush();
+    expect(submit.disabled).toBe(true);
+    release();
+    await waitFor(() => expect(screen.getAllByTestId("vitals-history-row")).toHaveLength(1));
+    const row = screen.getByTestId("vitals-history-row");
+    expect(within(row).getByText("ضربان: 74.0 bpm | فشار: 125.0 / 80.0")).toBeTruthy();
+    expect(within(row).getByText("SpO2: 98% • معاینه دوره‌ای شیفت")).toBeTruthy();
+    expect(within(row).getByText("لحظاتی پیش")).toBeTruthy();
+    expect(submit.disabled).toBe(false);
+  });
+
+  it("signs out to a fresh sign-in screen", async () => {
+    await TokenStorage.saveSession("tok", { id: 5, roles: [{ slug: "caregiver" }] });
+    render(<Host />);
+    fireEvent.click(screen.getByRole("button", { name: "خروج از حساب" }));
+    await screen.findByText("صفحه ورود");
+    expect(seen.some((r) => r.path === "/auth/logout")).toBe(true);
+    expect(TokenStorage.token).toBeNull();
+    expect(AppNavigator.depth).toBe(1);
+  });
+});

@@ -1,0 +1,38 @@
+import { ApiClient } from "../../core/network/ApiClient";
+import { AppNavigator } from "../../core/ui/AppNavigator";
+import { ScreenState } from "../../core/ui/ScreenState";
+
+/** Header titles and bar labels of the four tabs, in bar order. */
+export const CAREGIVER_TABS = [
+  { title: "لیست سالمندان شیفت", label: "مقیمان" },
+  { title: "ثبت علائم بالینی", label: "ثبت علائم" },
+  { title: "هشدارهای فوری مجتمع", label: "هشدارها" },
+  { title: "برنامه و پروتکل مراقبت", label: "برنامه شیفت" },
+] as const;
+
+export const CAREGIVER_SUBTITLE = "پنل تخصصی مراقبت و خدمات پرستاری";
+export const VITALS_TAB_INDEX = 1;
+
+export class _CaregiverHomeScreenState extends ScreenState {
+  _currentIndex = 0;
+
+  get _title(): string {
+    return CAREGIVER_TABS[this._currentIndex].title;
+  }
+
+  _selectTab(index: number): void {
+    if (index === this._currentIndex || index < 0 || index >= CAREGIVER_TABS.length) return;
+    this.setState(() => {
+      this._currentIndex = index;
+    });
+  }
+
+  /** Given to the residents tab: its buttons lead to the vitals form. */
+  readonly _recordVitals = (): void => this._selectTab(VITALS_TAB_INDEX);
+
+  async _signOut(): Promise<void> {
+    await ApiClient.logout();
+    if (!this.mounted) return;
+    AppNavigator.replace("login");
+  }
+}

@@ -1,0 +1,289 @@
+import AddchartIcon from "@mui/icons-material/Addchart";
+import AddchartRounded from "@mui/icons-material/AddchartRounded";
+import BadgeOutlined from "@mui/icons-material/BadgeOutlined";
+import Notes from "@mui/icons-material/Notes";
+import PhoneInTalk from "@mui/icons-material/PhoneInTalk";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import Typography from "@mui/material/Typography";
+import type { KeyboardEvent, MouseEvent } from "react";
+import { GlassCard } from "../../../core/controls/GlassCard";
+import { SectionHeader } from "../../../core/controls/SectionHeader";
+import { StatusBadge } from "../../../core/controls/StatusBadge";
+import { withAlpha } from "../../../core/theme/AppTheme";
+import { useScreenState } from "../../../core/ui/useScreenState";
+import { CaregiverColors as C } from "../caregiverColors";
+import {
+  _CaregiverResidentsTabState,
+  CAREGIVER_RESIDENTS,
+  type CaregiverResident,
+  type CaregiverResidentsTabProps,
+  type DossierSubject,
+  EHR_ROWS,
+  riskBadgeOf,
+  SHIFT_ORDERS,
+} from "./CaregiverResidentsTabState";
+
+const firstCharacter = (name: string) => Array.from(name)[0] ?? "";
+
+export function CaregiverResidentsTab(props: CaregiverResidentsTabProps) {
+  const s = useScreenState(() => new _CaregiverResidentsTabState(), props);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
+      <ShiftCard />
+      <SectionHeader title="سالمندان تحت مراقبت شما" subtitle="بررسی وضعیت و ثبت معاینات بالینی" />
+      {CAREGIVER_RESIDENTS.map((resident) => (
+        <ResidentCard key={resident.name} state={s} resident={resident} />
+      ))}
+      <DossierSheet state={s} />
+    </Box>
+  );
+}
+
+function ShiftCard() {
+  return (
+    <GlassCard borderColor={withAlpha(C.teal, 90)}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            borderRadius: "50%",
+            bgcolor: withAlpha(C.rose, 38),
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
+          <BadgeOutlined sx={{ color: C.teal }} />
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 15 }}>شیفت روز: سرکار خانم رادمنش</Typography>
+          <Typography sx={{ fontSize: 12, color: C.secondaryText }}>
+            پرستار بالینی مستقر در مجتمع کلاریو
+          </Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
+            <StatusBadge label="شیفت فعال (۸:۰۰ - ۱۶:۰۰)" statusColor={C.green} />
+            <StatusBadge label="۳ سالمند تحت مراقبت" statusColor={C.lightBlue} />
+          </Box>
+        </Box>
+      </Box>
+    </GlassCard>
+  );
+}
+
+/** `_buildResidentCard`: the whole card opens the dossier, except its record button. */
+function ResidentCard({
+  state,
+  resident,
+}: {
+  state: _CaregiverResidentsTabState;
+  resident: CaregiverResident;
+}) {
+  const open = () => state._openResidentDossier(resident.name, resident.unit, resident.isPrimary);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      open();
+    }
+  };
+  const record = (event: MouseEvent) => {
+    event.stopPropagation();
+    state._recordFromCard();
+  };
+  return (
+    <Box
+      data-testid="resident-card"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={onKeyDown}
+      sx={{
+        bgcolor: C.surface,
+        border: `1.3px solid ${resident.isPrimary ? withAlpha(C.teal, 120) : C.grey}`,
+        borderRadius: "20px",
+        p: 2,
+        cursor: "pointer",
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <Avatar
+          sx={{
+            bgcolor: resident.isPrimary ? C.rose : C.lightGrey,
+            color: C.white,
+            fontWeight: 800,
+          }}
+        >
+          {firstCharacter(resident.name)}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{resident.name}</Typography>
+          <Typography sx={{ fontSize: 12, color: C.secondaryText }}>{resident.unit}</Typography>
+        </Box>
+        <StatusBadge
+          label={resident.isPrimary ? "پرونده اصلی" : "نظارت دوره‌ای"}
+          statusColor={resident.accentColor}
+        />
+      </Box>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          borderRadius: "12px",
+          bgcolor: withAlpha("#000000", 20),
+        }}
+      >
+        <Notes sx={{ color: resident.accentColor, fontSize: 18 }} />
+        <Typography sx={{ fontSize: 13, color: C.dimmedWhite }}>{resident.statusNote}</Typography>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+        <Typography noWrap sx={{ fontSize: 12, color: C.secondaryText, minWidth: 0 }}>
+          {resident.vitalsSummary}
+        </Typography>
+        <Button
+          variant="contained"
+          size="small"
+          onClick={record}
+          startIcon={<AddchartIcon />}
+          sx={{
+            flexShrink: 0,
+            minHeight: 34,
+            borderRadius: "12px",
+            fontSize: 13,
+            px: 1.5,
+            bgcolor: C.rose,
+          }}
+        >
+          ثبت علائم
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** `_openResidentDossier`'s sheet. */
+function DossierSheet({ state }: { state: _CaregiverResidentsTabState }) {
+  const subject = state._dossier;
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={state._isDossierOpen}
+      onClose={() => state._closeDossier()}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: C.surface,
+            backgroundImage: "none",
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            maxHeight: "92dvh",
+          },
+        },
+      }}
+    >
+      {subject !== null && <DossierContent state={state} subject={subject} />}
+    </SwipeableDrawer>
+  );
+}
+
+function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState; subject: DossierSubject }) {
+  const risk = riskBadgeOf(subject.isPrimary);
+  return (
+    <Box
+      role="dialog"
+      aria-label={subject.name}
+      sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 2, p: 2.5, pt: 1.5 }}
+    >
+      <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: C.grey, alignSelf: "center" }} />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <Avatar sx={{ bgcolor: C.rose, color: C.white, fontWeight: 800 }}>
+          {firstCharacter(subject.name)}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{subject.name}</Typography>
+          <Typography sx={{ fontSize: 12, color: C.secondaryText }}>
+            {`${subject.unit} - پرونده بالینی و سلامت EHR`}
+          </Typography>
+        </Box>
+        <StatusBadge label={risk.label} statusColor={risk.color} />
+      </Box>
+      <Box sx={{ border: `1px solid ${C.grey}`, borderRadius: "16px", px: 1.5, py: 0.5 }}>
+        {EHR_ROWS.map((row, index) => (
+          <Box key={row.label}>
+            {index > 0 && <Divider sx={{ borderColor: withAlpha(C.grey, 120) }} />}
+            <EhrRow label={row.label} value={row.value} />
+          </Box>
+        ))}
+      </Box>
+      <Typography sx={{ fontWeight: 800, fontSize: 14 }}>دستورات دارویی و مراقبتی شیفت جاری:</Typography>
+      <Box
+        sx={{
+          bgcolor: withAlpha("#000000", 45),
+          borderRadius: "14px",
+          p: 1.5,
+          display: "flex",
+          flexDirection: "column",
+          gap: 0.75,
+        }}
+      >
+        {SHIFT_ORDERS.map((order) => (
+          <Typography key={order.text} sx={{ fontSize: 13, color: order.color, fontWeight: 600 }}>
+            {order.text}
+          </Typography>
+        ))}
+      </Box>
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        <Button
+          variant="contained"
+          startIcon={<AddchartRounded />}
+          onClick={() => state._recordFromDossier()}
+          sx={{ flex: 1, minWidth: 0, bgcolor: C.rose, fontSize: 14 }}
+        >
+          ثبت معاینه بالینی
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<PhoneInTalk />}
+          onClick={() => state._callCompanion()}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 52,
+            borderRadius: "18px",
+            color: C.teal,
+            borderColor: C.teal,
+            fontSize: 14,
+            fontWeight: 800,
+          }}
+        >
+          تماس با همراه
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** `_buildEhrRow`: a fixed-width label column and a value that wraps in its own column. */
+function EhrRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, py: 1.25 }}>
+      <Typography sx={{ width: 110, flexShrink: 0, fontSize: 12, color: C.secondaryText }}>
+        {label}
+      </Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: C.white }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
