@@ -1,3 +1,4 @@
+import { faIR } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
 
 /** `#RRGGBB` at opacity `alpha` of 255, as a CSS colour. */
@@ -79,7 +80,7 @@ export class AppTheme {
 
   private static built: Theme | null = null;
 
-  /** The app's only theme; its brightness is light despite the name. Built once, then shared. */
+  /** The app's only theme, with the Persian resources of the controls; its brightness is light despite the name. */
   static get darkTheme(): Theme {
     AppTheme.built ??= buildTheme();
     return AppTheme.built;
@@ -88,152 +89,155 @@ export class AppTheme {
 
 function buildTheme(): Theme {
   const highlight = withAlpha("#FFFFFF", 40);
-  return createTheme({
-    direction: "rtl",
-    palette: {
-      mode: "light",
-      primary: { main: AppTheme.primaryColor, contrastText: "#FFFFFF" },
-      secondary: { main: AppTheme.secondaryColor, contrastText: "#000000" },
-      error: { main: AppTheme.errorColor, contrastText: "#FFFFFF" },
-      success: { main: AppTheme.successColor, contrastText: "#FFFFFF" },
-      background: { default: AppTheme.backgroundColor, paper: AppTheme.surfaceColor },
-      text: { primary: AppTheme.textPrimary, secondary: AppTheme.textSecondary },
-    },
-    typography: {
-      fontFamily: FONT_FAMILY,
-      h5: AppTheme.headlineLarge,
-      h6: AppTheme.titleLarge,
-      body1: AppTheme.bodyLarge,
-      body2: AppTheme.bodyMedium,
-      button: { textTransform: "none" },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: AppTheme.backgroundColor } },
+  return createTheme(
+    {
+      direction: "rtl",
+      palette: {
+        mode: "light",
+        primary: { main: AppTheme.primaryColor, contrastText: "#FFFFFF" },
+        secondary: { main: AppTheme.secondaryColor, contrastText: "#000000" },
+        error: { main: AppTheme.errorColor, contrastText: "#FFFFFF" },
+        success: { main: AppTheme.successColor, contrastText: "#FFFFFF" },
+        background: { default: AppTheme.backgroundColor, paper: AppTheme.surfaceColor },
+        text: { primary: AppTheme.textPrimary, secondary: AppTheme.textSecondary },
       },
-      MuiButtonBase: {
-        styleOverrides: {
-          // Tap highlight laid over the face while pressed, under the ripple.
-          root: { "&:active": { backgroundImage: `linear-gradient(${highlight}, ${highlight})` } },
+      typography: {
+        fontFamily: FONT_FAMILY,
+        h5: AppTheme.headlineLarge,
+        h6: AppTheme.titleLarge,
+        body1: AppTheme.bodyLarge,
+        body2: AppTheme.bodyMedium,
+        button: { textTransform: "none" },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: AppTheme.backgroundColor } },
         },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 2, color: "inherit" },
-        styleOverrides: {
-          root: {
-            backgroundColor: AppTheme.appBarColor,
-            color: AppTheme.textPrimary,
-            boxShadow: elevationShadow(2, withAlpha("#000000", 0x44)),
-            "& .MuiToolbar-root > .MuiTypography-root": {
-              ...AppTheme.appBarTitle,
-              flex: 1,
-              textAlign: "center",
+        MuiButtonBase: {
+          styleOverrides: {
+            // Tap highlight laid over the face while pressed, under the ripple.
+            root: { "&:active": { backgroundImage: `linear-gradient(${highlight}, ${highlight})` } },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 2, color: "inherit" },
+          styleOverrides: {
+            root: {
+              backgroundColor: AppTheme.appBarColor,
+              color: AppTheme.textPrimary,
+              boxShadow: elevationShadow(2, withAlpha("#000000", 0x44)),
+              "& .MuiToolbar-root > .MuiTypography-root": {
+                ...AppTheme.appBarTitle,
+                flex: 1,
+                textAlign: "center",
+              },
             },
           },
         },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 4 },
-        styleOverrides: {
-          root: {
-            backgroundColor: AppTheme.surfaceColor,
-            backgroundImage: "none",
-            borderRadius: 20,
-            border: `1.2px solid ${AppTheme.cardBorderGrey}`,
-            boxShadow: elevationShadow(4, withAlpha("#000000", 0x55)),
-          },
-        },
-      },
-      MuiInputBase: {
-        styleOverrides: {
-          // Light text on the dark field fill.
-          root: { color: "#F3F4F6" },
-          input: {
-            "&::placeholder": { color: AppTheme.textHint, fontSize: 13, opacity: 1 },
-          },
-        },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: AppTheme.fieldFill,
-            borderRadius: 16,
-            "& .MuiOutlinedInput-notchedOutline": {
-              borderColor: AppTheme.fieldBorder,
-              borderWidth: 1.5,
-            },
-            "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
-              borderColor: AppTheme.fieldBorder,
-            },
-            "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
-              borderColor: AppTheme.accentCyan,
-              borderWidth: 1.8,
+        MuiCard: {
+          defaultProps: { elevation: 4 },
+          styleOverrides: {
+            root: {
+              backgroundColor: AppTheme.surfaceColor,
+              backgroundImage: "none",
+              borderRadius: 20,
+              border: `1.2px solid ${AppTheme.cardBorderGrey}`,
+              boxShadow: elevationShadow(4, withAlpha("#000000", 0x55)),
             },
           },
-          input: { padding: "16px 18px" },
-          multiline: { padding: "16px 18px" },
         },
-      },
-      MuiInputLabel: {
-        styleOverrides: {
-          root: {
-            color: AppTheme.textHint,
-            fontSize: 13,
-            fontWeight: 600,
-            "&.Mui-focused": { color: AppTheme.textHint },
-            "&.Mui-error": { color: AppTheme.errorColor },
+        MuiInputBase: {
+          styleOverrides: {
+            // Light text on the dark field fill.
+            root: { color: "#F3F4F6" },
+            input: {
+              "&::placeholder": { color: AppTheme.textHint, fontSize: 13, opacity: 1 },
+            },
           },
         },
-      },
-      MuiChip: {
-        styleOverrides: {
-          root: {
-            backgroundColor: AppTheme.chipColor,
-            boxShadow: elevationShadow(3, withAlpha("#000000", 60)),
-            borderRadius: 16,
-            border: `1.2px solid ${AppTheme.borderGrey}`,
-            color: AppTheme.textPrimary,
-            "&.MuiChip-clickable:hover": { backgroundColor: AppTheme.chipColor },
-          },
-          label: { color: AppTheme.textPrimary, fontSize: 12, fontWeight: 700 },
-        },
-      },
-      MuiDialog: {
-        styleOverrides: {
-          paper: {
-            backgroundColor: AppTheme.surfaceColor,
-            backgroundImage: "none",
-            borderRadius: 22,
-            border: `1.4px solid ${AppTheme.borderGrey}`,
-            boxShadow: elevationShadow(12, withAlpha("#000000", 110)),
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: AppTheme.fieldFill,
+              borderRadius: 16,
+              "& .MuiOutlinedInput-notchedOutline": {
+                borderColor: AppTheme.fieldBorder,
+                borderWidth: 1.5,
+              },
+              "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+                borderColor: AppTheme.fieldBorder,
+              },
+              "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
+                borderColor: AppTheme.accentCyan,
+                borderWidth: 1.8,
+              },
+            },
+            input: { padding: "16px 18px" },
+            multiline: { padding: "16px 18px" },
           },
         },
-      },
-      MuiButton: {
-        styleOverrides: {
-          root: {
-            variants: [
-              {
-                props: { variant: "contained" },
-                style: {
-                  backgroundColor: AppTheme.primaryColor,
-                  color: "#FFFFFF",
-                  minWidth: 64,
-                  minHeight: 52,
-                  borderRadius: 18,
-                  fontSize: 15,
-                  fontWeight: 800,
-                  boxShadow: elevationShadow(4, withAlpha("#000000", 0x8a)),
-                  "&:hover": {
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              color: AppTheme.textHint,
+              fontSize: 13,
+              fontWeight: 600,
+              "&.Mui-focused": { color: AppTheme.textHint },
+              "&.Mui-error": { color: AppTheme.errorColor },
+            },
+          },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              backgroundColor: AppTheme.chipColor,
+              boxShadow: elevationShadow(3, withAlpha("#000000", 60)),
+              borderRadius: 16,
+              border: `1.2px solid ${AppTheme.borderGrey}`,
+              color: AppTheme.textPrimary,
+              "&.MuiChip-clickable:hover": { backgroundColor: AppTheme.chipColor },
+            },
+            label: { color: AppTheme.textPrimary, fontSize: 12, fontWeight: 700 },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: {
+            paper: {
+              backgroundColor: AppTheme.surfaceColor,
+              backgroundImage: "none",
+              borderRadius: 22,
+              border: `1.4px solid ${AppTheme.borderGrey}`,
+              boxShadow: elevationShadow(12, withAlpha("#000000", 110)),
+            },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              variants: [
+                {
+                  props: { variant: "contained" },
+                  style: {
                     backgroundColor: AppTheme.primaryColor,
+                    color: "#FFFFFF",
+                    minWidth: 64,
+                    minHeight: 52,
+                    borderRadius: 18,
+                    fontSize: 15,
+                    fontWeight: 800,
                     boxShadow: elevationShadow(4, withAlpha("#000000", 0x8a)),
+                    "&:hover": {
+                      backgroundColor: AppTheme.primaryColor,
+                      boxShadow: elevationShadow(4, withAlpha("#000000", 0x8a)),
+                    },
                   },
                 },
-              },
-            ],
+              ],
+            },
           },
         },
       },
     },
-  });
+    faIR,
+  );
 }

@@ -1,0 +1,40 @@
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect } from "react";
+import rtlPlugin from "stylis-plugin-rtl";
+import { AppTheme } from "./core/theme/AppTheme";
+import "./core/theme/fonts";
+import { AppPageHost } from "./core/ui/AppPageHost";
+import { MessageBarView } from "./core/ui/MessageBarView";
+
+export const APP_TITLE = "سامانه هوشمند مورستا";
+
+// Every style the app injects is mirrored for right-to-left layout (no vendor prefixing:
+// the targets are current Chromium WebViews and browsers).
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [rtlPlugin] });
+
+/** Fixes Persian, right to left, whatever the document or the device says. */
+export function applyDocumentLocale(doc: Document = document): void {
+  doc.title = APP_TITLE;
+  doc.documentElement.lang = "fa-IR";
+  doc.documentElement.dir = "rtl";
+}
+
+/** The root view: title, locale, direction and theme for every screen, the page stack and the message bar. */
+export function LumivaneApp() {
+  useEffect(() => applyDocumentLocale(), []);
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={AppTheme.darkTheme}>
+        <CssBaseline />
+        <Box dir="rtl" lang="fa-IR" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+          <AppPageHost />
+        </Box>
+        <MessageBarView />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,93 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { keyframes } from "@mui/material/styles";
+import { Component, type ErrorInfo, type ReactNode, Suspense, useSyncExternalStore } from "react";
+import { AppTheme } from "../theme/AppTheme";
+import { AppNavigator } from "./AppNavigator";
+
+// The platform's standard page entrance: the new page fades in while rising into place.
+const pageEnter = keyframes`
+  from { opacity: 0; transform: translateY(4%) scale(0.98); }
+  to { opacity: 1; transform: none; }
+`;
+
+function PageProgress() {
+  return (
+    <Box
+      role="status"
+      aria-label="در حال بارگذاری"
+      sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: "100%" }}
+    >
+      <CircularProgress color="primary" />
+    </Box>
+  );
+}
+
+interface LoadGuardState {
+  failed: boolean;
+}
+
+/** A page whose code could not be loaded (offline, a new deployment) gets a way out instead of a blank screen. */
+class PageLoadGuard extends Component<{ children: ReactNode }, LoadGuardState> {
+  override state: LoadGuardState = { failed: false };
+
+  static getDerivedStateFromError(): LoadGuardState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.warn("page failed to load", error, info.componentStack);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box
+        sx={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          p: 3,
+          textAlign: "center",
+        }}
+      >
+        <Box sx={{ ...AppTheme.bodyLarge, fontWeight: 700 }}>بارگذاری این صفحه ممکن نشد.</Box>
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          تلاش دوباره
+        </Button>
+      </Box>
+    );
+  }
+}
+
+/** Shows the navigator's current page; each replacement mounts a fresh page with the entrance transition. */
+export function AppPageHost() {
+  const entry = useSyncExternalStore(
+    AppNavigator.subscribe,
+    AppNavigator.getSnapshot,
+    AppNavigator.getSnapshot,
+  );
+  const Page = AppNavigator.component(entry.name);
+  return (
+    <Box
+      key={entry.key}
+      data-page={entry.name}
+      sx={{
+        position: "relative",
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        animation: `${pageEnter} 300ms cubic-bezier(0.2, 0, 0, 1) both`,
+        "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+      }}
+    >
+      <PageLoadGuard>
+        <Suspense fallback={<PageProgress />}>{Page === undefined ? <PageProgress /> : <Page />}</Suspense>
+      </PageLoadGuard>
+    </Box>
+  );
+}

@@ -1,0 +1,252 @@
+import Elderly from "@mui/icons-material/Elderly";
+import FamilyRestroom from "@mui/icons-material/FamilyRestroom";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import LoginRounded from "@mui/icons-material/LoginRounded";
+import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
+import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import { type KeyboardEvent, type ReactElement, useState } from "react";
+import { ClayButton } from "../../core/controls/ClayButton";
+import { AppTheme } from "../../core/theme/AppTheme";
+import { useScreenState } from "../../core/ui/useScreenState";
+import { settings } from "../../settings";
+import { _LoginScreenState } from "./LoginScreenState";
+
+const CHIP_ICONS: Readonly<Record<string, ReactElement>> = {
+  elderly: <Elderly />,
+  family_restroom: <FamilyRestroom />,
+  medical_services_outlined: <MedicalServicesOutlined />,
+};
+
+interface LoginFieldProps {
+  label: string;
+  icon: ReactElement;
+  value: string;
+  onChange: (text: string) => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+  type: "tel" | "password";
+  name: string;
+  autoComplete: string;
+  inputMode?: "tel";
+}
+
+/** A dark field with its cyan icon; the label rests inside beside the icon until the field is used. */
+function LoginField({
+  label,
+  icon,
+  value,
+  onChange,
+  onKeyDown,
+  type,
+  name,
+  autoComplete,
+  inputMode,
+}: LoginFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const shrink = focused || value !== "";
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      type={type}
+      autoComplete={autoComplete}
+      fullWidth
+      slotProps={{
+        // The floating label stays inside the dark field, where its grey reads well.
+        inputLabel: {
+          shrink,
+          sx: { transform: shrink ? "translate(64px, 6px) scale(0.85)" : "translate(64px, 18px) scale(1)" },
+        },
+        input: {
+          notched: false,
+          startAdornment: (
+            <InputAdornment position="start" sx={{ "& svg": { color: AppTheme.accentCyan } }}>
+              {icon}
+            </InputAdornment>
+          ),
+          sx: { "& .MuiInputBase-input": { pt: "24px", pb: "8px" } },
+        },
+        htmlInput: {
+          name,
+          // Digits run left to right but the field, like every other, starts at the right.
+          dir: "rtl",
+          inputMode,
+          autoCorrect: "off",
+          autoCapitalize: "off",
+          spellCheck: false,
+        },
+      }}
+    />
+  );
+}
+
+function Logo() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 112,
+        height: 112,
+        borderRadius: "50%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "linear-gradient(135deg, #E4E6E9 0%, #B9BCC1 55%, #9A9EA4 100%)",
+        border: "1.5px solid #93979C",
+      }}
+      style={{
+        boxShadow: "6px 8px 16px rgba(0,0,0,0.28), -4px -4px 12px rgba(255,255,255,0.55)",
+      }}
+    >
+      <Box
+        sx={{
+          width: 80,
+          height: 80,
+          borderRadius: "50%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: "3px",
+          background: "radial-gradient(circle at 35% 30%, #3A3E44 0%, #1F2328 60%, #121417 100%)",
+        }}
+        style={{ boxShadow: "inset 2px 3px 6px rgba(0,0,0,0.6), inset -1px -1px 3px rgba(255,255,255,0.12)" }}
+      >
+        <Box
+          sx={{
+            width: 5,
+            height: 14,
+            borderRadius: 3,
+            backgroundColor: AppTheme.accentCyan,
+            boxShadow: `0 0 8px 2px ${AppTheme.accentCyan}99`,
+          }}
+        />
+        <Box sx={{ color: "#F5F6F7", fontSize: 34, fontWeight: 900, lineHeight: 1 }}>م</Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The sign-in screen: credentials, the busy sign-in button and quick demo accounts. */
+export function LoginScreen() {
+  const s = useScreenState(() => new _LoginScreenState());
+
+  const submitOnEnter = (event: KeyboardEvent) => {
+    if (event.key === "Enter" && !s._isLoading) {
+      event.preventDefault();
+      void s._handleLogin();
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        minHeight: "100dvh",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        background: "linear-gradient(180deg, #C6C9CD 0%, #B5B8BC 55%, #A7AAAF 100%)",
+      }}
+    >
+      <Box
+        sx={{
+          m: "auto",
+          width: "100%",
+          maxWidth: 440,
+          boxSizing: "border-box",
+          px: 3,
+          py: 4,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+        }}
+      >
+        <Box sx={{ display: "flex", justifyContent: "center", mb: 3 }}>
+          <Logo />
+        </Box>
+        <Box component="h1" sx={{ ...AppTheme.headlineLarge, m: 0, textAlign: "center" }}>
+          سامانه هوشمند مورستا
+        </Box>
+        <Box
+          sx={{ mt: 1, color: AppTheme.textSecondary, fontSize: 13, fontWeight: 500, textAlign: "center" }}
+        >
+          اکوسیستم صوتی سالمند و مدیریت هوشمند
+        </Box>
+
+        <Box sx={{ height: 28 }} />
+        {s._errorMessage !== null && (
+          <Box
+            role="alert"
+            sx={{ mb: 2, color: AppTheme.errorColor, fontSize: 13, fontWeight: 700, textAlign: "center" }}
+          >
+            {s._errorMessage}
+          </Box>
+        )}
+
+        <LoginField
+          label="شماره تلفن همراه"
+          icon={<PhoneAndroid />}
+          value={s._phoneController.text}
+          onChange={(text) => s._onPhoneChanged(text)}
+          onKeyDown={submitOnEnter}
+          type="tel"
+          name="phone"
+          autoComplete="username"
+          inputMode="tel"
+        />
+        <Box sx={{ height: 16 }} />
+        <LoginField
+          label="کلمه عبور"
+          icon={<LockOutlined />}
+          value={s._passwordController.text}
+          onChange={(text) => s._onPasswordChanged(text)}
+          onKeyDown={submitOnEnter}
+          type="password"
+          name="password"
+          autoComplete="current-password"
+        />
+        <Box sx={{ height: 24 }} />
+        <ClayButton
+          label="ورود به سامانه"
+          icon={<LoginRounded />}
+          width={Number.POSITIVE_INFINITY}
+          isLoading={s._isLoading}
+          onPressed={() => void s._handleLogin()}
+        />
+
+        <Box
+          sx={{
+            mt: 4,
+            mb: 1.5,
+            color: AppTheme.textSecondary,
+            fontSize: 13,
+            fontWeight: 600,
+            textAlign: "center",
+          }}
+        >
+          ورود سریع نقش‌های دمو:
+        </Box>
+        <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1 }}>
+          {settings.demoAccounts.map((account) => (
+            <Chip
+              key={`${account.phone}:${account.label}`}
+              label={account.label}
+              icon={CHIP_ICONS[account.icon]}
+              onClick={() => s._fillDemoAccount(account.phone, account.password)}
+              sx={{ "& .MuiChip-icon": { color: AppTheme.textPrimary, fontSize: 18 } }}
+            />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

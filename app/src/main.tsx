@@ -1,0 +1,30 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { configureSecureStorage } from "./core/platform/secureStorage";
+import { TokenStorage } from "./core/security/TokenStorage";
+import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
+import { AppNavigator } from "./core/ui/AppNavigator";
+import { LoginScreen } from "./features/authentication/LoginScreen";
+import { applyDocumentLocale, LumivaneApp } from "./LumivaneApp";
+import { registerConsoles } from "./registerConsoles";
+
+/** Start-up: the stored profile, then the stored session, then the first frame (always the sign-in page). */
+export async function main(): Promise<void> {
+  applyDocumentLocale();
+  configureSecureStorage();
+  AppNavigator.register("login", LoginScreen);
+  registerConsoles();
+
+  await ElderlyProfileService.load();
+  await TokenStorage.load();
+
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("no #root element");
+  createRoot(container).render(
+    <StrictMode>
+      <LumivaneApp />
+    </StrictMode>,
+  );
+}
+
+void main();
