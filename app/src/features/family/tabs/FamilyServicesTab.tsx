@@ -114,7 +114,7 @@ export function FamilyServicesTab() {
     color: string,
     onTap: () => void,
   ) => (
-    <GlassCard key={title} padding={14} onTap={onTap}>
+    <GlassCard key={title} padding={14} onTap={onTap} ariaLabel={`${title}: ${subtitle}`}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1, minWidth: 0 }}>
         <IconDisc Icon={Icon} color={color} />
         <Typography noWrap sx={{ width: "100%", fontWeight: 800, fontSize: 14 }}>
