@@ -4,7 +4,7 @@ import { z } from "zod";
 import { type AssistantProvider, PROFILE_FIELDS, type SpeechProfile } from "./assistant.js";
 import { createAssistant, createSynthesizer, loadSpeechConfig } from "./config.js";
 import type { SpeechSynthesizer } from "./synthesizer.js";
-import { cleanText, toPersianDigits } from "./text.js";
+import { cleanText, normalizeForMatch, toPersianDigits } from "./text.js";
 
 export interface SpeechRouteOptions {
   /** Resolves the bearer token of the request to its user, or null when absent/invalid/expired. */
@@ -104,7 +104,8 @@ function parseBody(body: unknown): Request {
   if (prompt == null && text == null) throw new SpeechRefusal(422, "validation_error", MESSAGES.neither);
   if (prompt != null && text != null) throw new SpeechRefusal(422, "validation_error", MESSAGES.both);
   const words = cleanText(prompt ?? text ?? "");
-  if (!words) throw new SpeechRefusal(422, "validation_error", MESSAGES.blank);
+  // Only joiners, marks or punctuation count as blank too.
+  if (!normalizeForMatch(words)) throw new SpeechRefusal(422, "validation_error", MESSAGES.blank);
   return prompt != null
     ? { mode: "question", prompt: words, profile }
     : { mode: "speech", text: words, profile };
