@@ -1,0 +1,208 @@
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import swagger from "@fastify/swagger";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { createHasher } from "./auth/passwords.js";
+import { type Clock, FailureLimiter, SessionStore, systemClock } from "./auth/sessions.js";
+import type { Config } from "./config.js";
+import { bearerToken, type Services } from "./context.js";
+import { openStore } from "./db/database.js";
+import { seedDemo } from "./domain/seed.js";
+import { AppError, installErrorHandling, MSG } from "./http/errors.js";
+import { registerStatic } from "./http/static.js";
+import { toOpenApi, zodValidatorCompiler } from "./http/validation.js";
+import { alertRoutes } from "./routes/alerts.js";
+import { analyticsRoutes } from "./routes/analytics.js";
+import { authRoutes } from "./routes/auth.js";
+import { elderlyRoutes } from "./routes/elderly.js";
+import { healthRoutes } from "./routes/health.js";
+import { serviceRoutes } from "./routes/services.js";
+import { speechRoutes } from "./speech/routes.js";
+
+export const API_PREFIX = "/backend/public/api/v1";
+
+export interface BuildOptions {
+  /** Time source for sessions and records; tests move it by hand. */
+  clock?: Clock;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // stdout carries only the start-up line; logs go to stderr.
+      stream: process.stderr,
+      redact: {
+        paths: ["req.headers.authorization", "req.headers.cookie", "req.body", "res.headers['set-cookie']"],
+        censor: "[redacted]",
+      },
+    },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // Query strings stay flat; repeated keys become arrays that validation refuses.
+    routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
+    return503OnClosing: true,
+    forceCloseConnections: "idle",
+  });
+
+  const store = await openStore(config);
+  app.addHook("onClose", async () => {
+    await store.close();
+  });
+  const hasher = createHasher(config.argon2);
+  const windowMs = config.login.failureWindowMinutes * 60_000;
+  const services: Services = {
+    config,
+    db: store.db,
+    engine: store.engine,
+    clock,
+    hasher,
+    sessions: new SessionStore(store.db, clock, config.tokenTtlHours, config.tokenIdleHours),
+    loginFailures: {
+      byAccount: new FailureLimiter(clock, config.login.maxFailures, windowMs),
+      byAddress: new FailureLimiter(clock, config.login.maxFailures * 6, windowMs),
+    },
+  };
+  app.decorate("services", services);
+  app.decorateRequest("user", null);
+
+  if (config.demoSeed) {
+    try {
+      await seedDemo(services);
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+  }
+
+  installErrorHandling(app);
+
+  // Load shedding: past this many requests in flight, new ones are turned away at once.
+  let inFlight = 0;
+  const counted = new WeakSet<FastifyRequest>();
+  const done = (request: FastifyRequest) => {
+    if (counted.delete(request)) inFlight--;
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    if (inFlight >= config.maxConcurrentRequests) {
+      reply.header("retry-after", "1");
+      throw new AppError(503, "overloaded", MSG.overloaded);
+    }
+    inFlight++;
+    counted.add(request);
+  });
+  app.addHook("onResponse", async (request) => done(request));
+  app.addHook("onRequestAbort", async (request) => done(request));
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // emotion writes its styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", "blob:", "data:"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        workerSrc: ["'self'", "blob:"],
+        manifestSrc: ["'self'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  if (config.corsOrigins.length) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ["GET", "POST"],
+      allowedHeaders: ["Content-Type", "Accept", "Authorization"],
+      maxAge: 600,
+    });
+  }
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError(429, "rate_limited", MSG.rateLimited),
+  });
+  await app.register(swagger, {
+    openapi: {
+      openapi: "3.1.0",
+      info: { title: "Morvesta backend", version: "1.0.0" },
+      servers: [{ url: "/" }],
+      components: { securitySchemes: { bearerAuth: { type: "http", scheme: "bearer" } } },
+      security: [{ bearerAuth: [] }],
+    },
+    transform: ({ schema, url }) => {
+      if (!schema) return { schema, url };
+      const s = schema as Record<string, unknown>;
+      const out: Record<string, unknown> = { ...s };
+      for (const part of ["body", "querystring", "params"]) if (s[part]) out[part] = toOpenApi(s[part]);
+      return { schema: out, url };
+    },
+  });
+
+  const authenticate = async (request: FastifyRequest) => {
+    const token = bearerToken(request.headers.authorization);
+    return token ? services.sessions.resolve(token) : null;
+  };
+
+  await app.register(
+    async (api) => {
+      api.setValidatorCompiler(zodValidatorCompiler);
+      // One guard for the whole API; routes marked public skip it.
+      api.addHook("onRequest", async (request, reply) => {
+        if (request.routeOptions.config.public) return;
+        const token = bearerToken(request.headers.authorization);
+        if (!token) {
+          reply.header("www-authenticate", "Bearer");
+          throw new AppError(401, "unauthenticated", MSG.unauthenticated);
+        }
+        const user = await services.sessions.resolve(token);
+        if (!user) {
+          reply.header("www-authenticate", 'Bearer error="invalid_token"');
+          throw new AppError(401, "session_invalid", MSG.sessionInvalid);
+        }
+        request.user = user;
+      });
+      api.addHook("onSend", async (_request, reply, payload) => {
+        reply.header("cache-control", "no-store");
+        return payload;
+      });
+      const opts = { services };
+      await api.register(authRoutes, opts);
+      await api.register(elderlyRoutes, opts);
+      await api.register(healthRoutes, opts);
+      await api.register(alertRoutes, opts);
+      await api.register(analyticsRoutes, opts);
+      await api.register(serviceRoutes, opts);
+      api.get("/openapi.json", { config: { public: true }, schema: { hide: true } }, async () =>
+        app.swagger(),
+      );
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(speechRoutes, {
+    authenticate: async (request) => {
+      const user = await authenticate(request);
+      return user ? { userId: user.id } : null;
+    },
+    env: config.speechEnv,
+  });
+
+  await registerStatic(app, config.appDistDir);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,149 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "../db/database.js";
+
+export interface SessionUser {
+  id: number;
+  sessionId: number;
+  roles: string[];
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** 256 random bits; only their SHA-256 is kept, so a copy of the database opens no session. */
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function tokenHash(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+// Writing last_seen_at on every request would turn reads into writes; a minute of slack is enough.
+const TOUCH_EVERY_MS = 60_000;
+
+export class SessionStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly ttlHours: number,
+    private readonly idleHours: number,
+  ) {}
+
+  async create(userId: number): Promise<string> {
+    const token = newToken();
+    const now = this.clock.now();
+    await this.db
+      .insertInto("sessions")
+      .values({
+        user_id: userId,
+        token_hash: tokenHash(token),
+        created_at: now.toISOString(),
+        last_seen_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + this.ttlHours * 3_600_000).toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+    return token;
+  }
+
+  /** The user of a live session, or null for an unknown, revoked, expired or idle token. */
+  async resolve(token: string): Promise<SessionUser | null> {
+    if (!token || token.length > 200) return null;
+    const now = this.clock.now();
+    const row = await this.db
+      .selectFrom("sessions as s")
+      .innerJoin("users as u", "u.id", "s.user_id")
+      .select([
+        "s.id as sessionId",
+        "s.user_id as userId",
+        "s.last_seen_at as lastSeen",
+        "s.expires_at as expires",
+      ])
+      .where("s.token_hash", "=", tokenHash(token))
+      .where("s.revoked_at", "is", null)
+      .where("u.disabled_at", "is", null)
+      .executeTakeFirst();
+    if (!row) return null;
+    const lastSeen = Date.parse(row.lastSeen);
+    if (Date.parse(row.expires) <= now.getTime()) return null;
+    if (lastSeen + this.idleHours * 3_600_000 <= now.getTime()) return null;
+    if (now.getTime() - lastSeen >= TOUCH_EVERY_MS) {
+      await this.db
+        .updateTable("sessions")
+        .set({ last_seen_at: now.toISOString() })
+        .where("id", "=", row.sessionId)
+        .execute();
+    }
+    const roles = await this.db
+      .selectFrom("user_roles as ur")
+      .innerJoin("roles as r", "r.id", "ur.role_id")
+      .select("r.slug")
+      .where("ur.user_id", "=", row.userId)
+      .orderBy("r.id")
+      .execute();
+    return { id: row.userId, sessionId: row.sessionId, roles: roles.map((r) => r.slug) };
+  }
+
+  async revoke(sessionId: number): Promise<void> {
+    await this.db
+      .updateTable("sessions")
+      .set({ revoked_at: this.clock.now().toISOString() })
+      .where("id", "=", sessionId)
+      .where("revoked_at", "is", null)
+      .execute();
+  }
+
+  async revokeAllOf(userId: number): Promise<void> {
+    await this.db
+      .updateTable("sessions")
+      .set({ revoked_at: this.clock.now().toISOString() })
+      .where("user_id", "=", userId)
+      .where("revoked_at", "is", null)
+      .execute();
+  }
+}
+
+/** Counts failed sign-ins per key in a sliding window; memory only, so it resets with the process. */
+export class FailureLimiter {
+  private readonly failures = new Map<string, number[]>();
+  constructor(
+    private readonly clock: Clock,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.clock.now().getTime() - this.windowMs;
+    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (list.length) this.failures.set(key, list);
+    else this.failures.delete(key);
+    return list;
+  }
+
+  /** Seconds until the key may try again, or 0 when it is not locked out. */
+  lockedFor(key: string): number {
+    const list = this.recent(key);
+    if (list.length < this.max) return 0;
+    const oldest = list[list.length - this.max];
+    return Math.max(1, Math.ceil((oldest + this.windowMs - this.clock.now().getTime()) / 1000));
+  }
+
+  fail(key: string): void {
+    const list = this.recent(key);
+    list.push(this.clock.now().getTime());
+    this.failures.set(key, list);
+    if (this.failures.size > 100_000) {
+      // Bound the memory an attacker cycling keys can take.
+      const first = this.failures.keys().next().value;
+      if (first !== undefined) this.failures.delete(first);
+    }
+  }
+
+  reset(key: string): void {
+    this.failures.delete(key);
+  }
+}

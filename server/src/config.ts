@@ -1,0 +1,268 @@
+import { dirname, isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { SPEECH_SETTINGS } from "./speech/config.js";
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… switches the store to PostgreSQL; otherwise SQLite under dataDir. */
+  databaseUrl: string | null;
+  demoSeed: boolean;
+  demoPasswords: { elder: string; family: string; caregiver: string; manager: string };
+  appDistDir: string;
+  tokenTtlHours: number;
+  tokenIdleHours: number;
+  corsOrigins: string[];
+  logLevel: string;
+  trustProxy: boolean;
+  bodyLimitBytes: number;
+  maxConcurrentRequests: number;
+  argon2: { memoryKib: number; iterations: number; parallelism: number };
+  login: { maxFailures: number; failureWindowMinutes: number; requestsPerMinute: number };
+  /** The environment the speech endpoint reads its own settings from. */
+  speechEnv: NodeJS.ProcessEnv;
+}
+
+type Kind = "int" | "bool" | "text" | "path" | "list";
+
+interface Setting {
+  env: string;
+  kind: Kind;
+  default: string;
+  help: string;
+  min?: number;
+  max?: number;
+}
+
+/** Every environment setting, with its default; also the source of `--help`. */
+export const SETTINGS: Setting[] = [
+  { env: "PORT", kind: "int", default: "8080", help: "HTTP port (0 picks a free one)", min: 0, max: 65535 },
+  { env: "HOST", kind: "text", default: "0.0.0.0", help: "interface to listen on" },
+  { env: "DATA_DIR", kind: "path", default: "data", help: "directory of the SQLite file morvesta.sqlite" },
+  {
+    env: "DATABASE_URL",
+    kind: "text",
+    default: "",
+    help: "postgres://user:pass@host:port/db switches to PostgreSQL",
+  },
+  { env: "DEMO_SEED", kind: "bool", default: "0", help: "1/true seeds the demo accounts and a week of data" },
+  {
+    env: "DEMO_ELDER_PASSWORD",
+    kind: "text",
+    default: "Grandpa@840269",
+    help: "password of demo elder 09123333333",
+  },
+  {
+    env: "DEMO_FAMILY_PASSWORD",
+    kind: "text",
+    default: "Relate@952807",
+    help: "password of demo son 09124444444",
+  },
+  {
+    env: "DEMO_CAREGIVER_PASSWORD",
+    kind: "text",
+    default: "Nurs@708391",
+    help: "password of demo caregiver 09125555555",
+  },
+  {
+    env: "DEMO_MANAGER_PASSWORD",
+    kind: "text",
+    default: "Manager@613402",
+    help: "password of demo building manager 09126666666",
+  },
+  { env: "APP_DIST_DIR", kind: "path", default: "app/dist", help: "built client served at /" },
+  {
+    env: "TOKEN_TTL_HOURS",
+    kind: "int",
+    default: "720",
+    help: "absolute lifetime of a session",
+    min: 1,
+    max: 8760,
+  },
+  {
+    env: "TOKEN_IDLE_HOURS",
+    kind: "int",
+    default: "168",
+    help: "a session unused this long expires",
+    min: 1,
+    max: 8760,
+  },
+  {
+    env: "CORS_ORIGINS",
+    kind: "list",
+    default: "",
+    help: "comma list of allowed browser origins (none by default)",
+  },
+  {
+    env: "LOG_LEVEL",
+    kind: "text",
+    default: "info",
+    help: "fatal, error, warn, info, debug, trace or silent",
+  },
+  {
+    env: "TRUST_PROXY",
+    kind: "bool",
+    default: "0",
+    help: "1 when behind a reverse proxy (client IP from X-Forwarded-For)",
+  },
+  {
+    env: "BODY_LIMIT_BYTES",
+    kind: "int",
+    default: "131072",
+    help: "largest request body accepted",
+    min: 1024,
+    max: 10485760,
+  },
+  {
+    env: "MAX_CONCURRENT_REQUESTS",
+    kind: "int",
+    default: "1024",
+    help: "requests in flight before new ones get 503",
+    min: 1,
+    max: 1000000,
+  },
+  {
+    env: "ARGON2_MEMORY_KIB",
+    kind: "int",
+    default: "19456",
+    help: "argon2id memory cost (19456 = OWASP minimum)",
+    min: 8,
+    max: 4194304,
+  },
+  { env: "ARGON2_ITERATIONS", kind: "int", default: "2", help: "argon2id time cost", min: 1, max: 100 },
+  { env: "ARGON2_PARALLELISM", kind: "int", default: "1", help: "argon2id parallelism", min: 1, max: 16 },
+  {
+    env: "LOGIN_MAX_FAILURES",
+    kind: "int",
+    default: "5",
+    help: "failed sign-ins per phone and address before a lock-out",
+    min: 1,
+    max: 1000,
+  },
+  {
+    env: "LOGIN_FAILURE_WINDOW_MINUTES",
+    kind: "int",
+    default: "15",
+    help: "window (and lock-out) of counted failures",
+    min: 1,
+    max: 1440,
+  },
+  {
+    env: "LOGIN_RATE_LIMIT_PER_MINUTE",
+    kind: "int",
+    default: "60",
+    help: "sign-in requests per address and minute",
+    min: 1,
+    max: 100000,
+  },
+];
+
+export class ConfigError extends Error {}
+
+function read(env: NodeJS.ProcessEnv, s: Setting): string {
+  const raw = env[s.env];
+  return raw === undefined || raw.trim() === "" ? s.default : raw.trim();
+}
+
+function parseInt10(s: Setting, text: string): number {
+  if (!/^\d+$/.test(text)) throw new ConfigError(`${s.env} must be a whole number, got "${text}"`);
+  const n = Number(text);
+  if ((s.min !== undefined && n < s.min) || (s.max !== undefined && n > s.max)) {
+    throw new ConfigError(`${s.env} must be between ${s.min} and ${s.max}, got ${n}`);
+  }
+  return n;
+}
+
+function parseBool(s: Setting, text: string): boolean {
+  const t = text.toLowerCase();
+  if (["1", "true", "yes", "on"].includes(t)) return true;
+  if (["0", "false", "no", "off"].includes(t)) return false;
+  throw new ConfigError(`${s.env} must be 1/true or 0/false, got "${text}"`);
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const values = new Map<string, string>();
+  for (const s of SETTINGS) values.set(s.env, read(env, s));
+  const get = (name: string): string => {
+    const v = values.get(name);
+    if (v === undefined) throw new ConfigError(`unknown setting ${name}`);
+    return v;
+  };
+  const setting = (name: string): Setting => SETTINGS.find((s) => s.env === name)!;
+  const int = (name: string) => parseInt10(setting(name), get(name));
+  const bool = (name: string) => parseBool(setting(name), get(name));
+  const path = (name: string) => {
+    const v = get(name);
+    return isAbsolute(v) ? v : resolve(repoRoot, v);
+  };
+
+  const databaseUrl = get("DATABASE_URL") || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError("DATABASE_URL must start with postgres:// (leave it empty for SQLite)");
+  }
+  const logLevel = get("LOG_LEVEL").toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+
+  return {
+    port: int("PORT"),
+    host: get("HOST"),
+    dataDir: path("DATA_DIR"),
+    databaseUrl,
+    demoSeed: bool("DEMO_SEED"),
+    demoPasswords: {
+      elder: get("DEMO_ELDER_PASSWORD"),
+      family: get("DEMO_FAMILY_PASSWORD"),
+      caregiver: get("DEMO_CAREGIVER_PASSWORD"),
+      manager: get("DEMO_MANAGER_PASSWORD"),
+    },
+    appDistDir: path("APP_DIST_DIR"),
+    tokenTtlHours: int("TOKEN_TTL_HOURS"),
+    tokenIdleHours: int("TOKEN_IDLE_HOURS"),
+    corsOrigins: get("CORS_ORIGINS")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
+    logLevel,
+    trustProxy: bool("TRUST_PROXY"),
+    bodyLimitBytes: int("BODY_LIMIT_BYTES"),
+    maxConcurrentRequests: int("MAX_CONCURRENT_REQUESTS"),
+    argon2: {
+      memoryKib: int("ARGON2_MEMORY_KIB"),
+      iterations: int("ARGON2_ITERATIONS"),
+      parallelism: int("ARGON2_PARALLELISM"),
+    },
+    login: {
+      maxFailures: int("LOGIN_MAX_FAILURES"),
+      failureWindowMinutes: int("LOGIN_FAILURE_WINDOW_MINUTES"),
+      requestsPerMinute: int("LOGIN_RATE_LIMIT_PER_MINUTE"),
+    },
+    speechEnv: env,
+  };
+}
+
+export function helpText(): string {
+  const rows = [
+    ...SETTINGS.map((s) => [s.env, s.help, s.default] as const),
+    ...SPEECH_SETTINGS.map((s) => [s.name, s.about, s.fallback] as const),
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length));
+  const lines = rows.map(
+    ([name, help, fallback]) =>
+      `  ${name.padEnd(width)}  ${help}${fallback ? ` (default: ${fallback})` : ""}`,
+  );
+  return [
+    "Morvesta server",
+    "",
+    "Usage: npm start -w server   (or: node --import tsx server/src/main.ts)",
+    "",
+    "Settings (environment variables):",
+    ...lines,
+    "",
+  ].join("\n");
+}

@@ -1,0 +1,33 @@
+import type { Hasher } from "./auth/passwords.js";
+import type { Clock, FailureLimiter, SessionStore, SessionUser } from "./auth/sessions.js";
+import type { Config } from "./config.js";
+import type { Db, Engine } from "./db/database.js";
+
+/** What the routes stand on; built once by buildApp. */
+export interface Services {
+  config: Config;
+  db: Db;
+  engine: Engine;
+  clock: Clock;
+  hasher: Hasher;
+  sessions: SessionStore;
+  /** Failed sign-ins per address and phone, and per address alone (a looser bound). */
+  loginFailures: { byAccount: FailureLimiter; byAddress: FailureLimiter };
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user; set by the API guard for every route but the public ones. */
+    user: SessionUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a session (sign-in, the API description). */
+    public?: boolean;
+  }
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}

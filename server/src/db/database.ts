@@ -1,0 +1,49 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Config } from "../config.js";
+import { migrate } from "./migrations.js";
+import type { Database } from "./schema.js";
+
+export type Engine = "sqlite" | "postgres";
+export type Db = Kysely<Database>;
+
+export interface Store {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = "morvesta.sqlite";
+
+/** Opens the configured store and brings its schema up to date. */
+export async function openStore(config: Pick<Config, "databaseUrl" | "dataDir">): Promise<Store> {
+  let db: Db;
+  let engine: Engine;
+  if (config.databaseUrl) {
+    engine = "postgres";
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // An idle client losing its connection must not take the process down.
+    pool.on("error", () => {});
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    engine = "sqlite";
+    mkdirSync(config.dataDir, { recursive: true });
+    const file = new SQLite(join(config.dataDir, SQLITE_FILE));
+    file.pragma("journal_mode = WAL");
+    // FULL: an acknowledged write survives a crash of the process and of the machine.
+    file.pragma("synchronous = FULL");
+    file.pragma("foreign_keys = ON");
+    file.pragma("busy_timeout = 5000");
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  try {
+    await migrate(db, engine);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, engine, close: () => db.destroy() };
+}

@@ -1,0 +1,173 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import type { Engine } from "./database.js";
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as typed now
+type AnyDb = Kysely<any>;
+
+function initial(engine: Engine): Migration {
+  const id = engine === "postgres" ? ("serial" as const) : ("integer" as const);
+  const pk = <T extends { primaryKey(): T; autoIncrement(): T }>(c: T) =>
+    engine === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement();
+  const real = sql`double precision`;
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("users")
+        .addColumn("id", id, pk)
+        .addColumn("phone", "varchar(32)", (c) => c.notNull().unique())
+        .addColumn("full_name", "varchar(200)", (c) => c.notNull())
+        .addColumn("password_hash", "varchar(255)", (c) => c.notNull())
+        .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+        .addColumn("disabled_at", "varchar(32)")
+        .execute();
+      await db.schema
+        .createTable("roles")
+        .addColumn("id", id, pk)
+        .addColumn("slug", "varchar(40)", (c) => c.notNull().unique())
+        .addColumn("name", "varchar(100)", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("user_roles")
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("role_id", "integer", (c) => c.notNull().references("roles.id").onDelete("cascade"))
+        .addPrimaryKeyConstraint("user_roles_pk", ["user_id", "role_id"])
+        .execute();
+      await db.schema
+        .createTable("elders")
+        .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+        .addColumn("building_name", "varchar(200)", (c) => c.notNull())
+        .addColumn("unit_number", "varchar(100)", (c) => c.notNull())
+        .addColumn("floor", "integer")
+        .execute();
+      await db.schema
+        .createTable("family_links")
+        .addColumn("family_user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("elder_user_id", "integer", (c) =>
+          c.notNull().references("elders.user_id").onDelete("cascade"),
+        )
+        .addColumn("relation", "varchar(100)")
+        .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+        .addPrimaryKeyConstraint("family_links_pk", ["family_user_id", "elder_user_id"])
+        .execute();
+      await db.schema
+        .createTable("caregiver_assignments")
+        .addColumn("caregiver_user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("elder_user_id", "integer", (c) =>
+          c.notNull().references("elders.user_id").onDelete("cascade"),
+        )
+        .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+        .addPrimaryKeyConstraint("caregiver_assignments_pk", ["caregiver_user_id", "elder_user_id"])
+        .execute();
+      await db.schema
+        .createTable("sessions")
+        .addColumn("id", id, pk)
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("token_hash", "varchar(64)", (c) => c.notNull().unique())
+        .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+        .addColumn("last_seen_at", "varchar(32)", (c) => c.notNull())
+        .addColumn("expires_at", "varchar(32)", (c) => c.notNull())
+        .addColumn("revoked_at", "varchar(32)")
+        .execute();
+      await db.schema.createIndex("sessions_user_idx").on("sessions").column("user_id").execute();
+      await db.schema
+        .createTable("measurements")
+        .addColumn("id", id, pk)
+        .addColumn("elderly_user_id", "integer", (c) =>
+          c.notNull().references("elders.user_id").onDelete("cascade"),
+        )
+        .addColumn("measurement_type", "varchar(40)", (c) => c.notNull())
+        .addColumn("value_primary", real, (c) => c.notNull())
+        .addColumn("value_secondary", real)
+        .addColumn("unit", "varchar(16)", (c) => c.notNull())
+        .addColumn("measurement_source", "varchar(40)", (c) => c.notNull())
+        .addColumn("notes", "varchar(1000)", (c) => c.notNull())
+        .addColumn("is_simulated", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("recorded_at", "varchar(32)", (c) => c.notNull())
+        .addColumn("recorded_by_user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("measurements_elder_time_idx")
+        .on("measurements")
+        .columns(["elderly_user_id", "recorded_at"])
+        .execute();
+      await db.schema
+        .createTable("alerts")
+        .addColumn("id", id, pk)
+        .addColumn("elderly_user_id", "integer", (c) =>
+          c.notNull().references("elders.user_id").onDelete("cascade"),
+        )
+        .addColumn("alert_type", "varchar(40)", (c) => c.notNull())
+        .addColumn("title", "varchar(200)", (c) => c.notNull())
+        .addColumn("message", "varchar(2000)", (c) => c.notNull())
+        .addColumn("severity", "varchar(16)", (c) => c.notNull())
+        .addColumn("status", "varchar(16)", (c) => c.notNull())
+        .addColumn("triggered_at", "varchar(32)", (c) => c.notNull())
+        .addColumn("triggered_by_user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("acknowledged_at", "varchar(32)")
+        .addColumn("acknowledged_by_user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("action_taken", "varchar(500)")
+        .addColumn("resolved_at", "varchar(32)")
+        .addColumn("resolved_by_user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("reason", "varchar(500)")
+        .execute();
+      await db.schema
+        .createIndex("alerts_elder_time_idx")
+        .on("alerts")
+        .columns(["elderly_user_id", "triggered_at"])
+        .execute();
+      await db.schema
+        .createTable("alert_events")
+        .addColumn("id", id, pk)
+        .addColumn("alert_id", "integer", (c) => c.notNull().references("alerts.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("action", "varchar(20)", (c) => c.notNull())
+        .addColumn("action_taken", "varchar(500)")
+        .addColumn("reason", "varchar(500)")
+        .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("alert_events_alert_idx").on("alert_events").column("alert_id").execute();
+      await db.schema
+        .createTable("service_requests")
+        .addColumn("id", id, pk)
+        .addColumn("elderly_user_id", "integer", (c) =>
+          c.notNull().references("elders.user_id").onDelete("cascade"),
+        )
+        .addColumn("requested_by_user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("title", "varchar(200)", (c) => c.notNull())
+        .addColumn("description", "varchar(2000)", (c) => c.notNull())
+        .addColumn("category", "varchar(40)", (c) => c.notNull())
+        .addColumn("priority", "varchar(16)", (c) => c.notNull())
+        .addColumn("status", "varchar(16)", (c) => c.notNull())
+        .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("service_requests_elder_idx")
+        .on("service_requests")
+        .column("elderly_user_id")
+        .execute();
+    },
+  };
+}
+
+class Provider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { "0001_initial": initial(this.engine) };
+  }
+}
+
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new Provider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ""}`, {
+      cause: error,
+    });
+  }
+}

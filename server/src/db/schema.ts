@@ -1,0 +1,126 @@
+import type { Generated } from "kysely";
+
+/** Timestamps are ISO 8601 texts in UTC (Date#toISOString), so they sort as text on both engines. */
+export type Timestamp = string;
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  full_name: string;
+  password_hash: string;
+  created_at: Timestamp;
+  disabled_at: Timestamp | null;
+}
+
+export interface RolesTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+}
+
+export interface UserRolesTable {
+  user_id: number;
+  role_id: number;
+}
+
+export interface EldersTable {
+  user_id: number;
+  building_name: string;
+  unit_number: string;
+  floor: number | null;
+}
+
+export interface FamilyLinksTable {
+  family_user_id: number;
+  elder_user_id: number;
+  relation: string | null;
+  created_at: Timestamp;
+}
+
+export interface CaregiverAssignmentsTable {
+  caregiver_user_id: number;
+  elder_user_id: number;
+  created_at: Timestamp;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+  expires_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+export interface MeasurementsTable {
+  id: Generated<number>;
+  elderly_user_id: number;
+  measurement_type: string;
+  value_primary: number;
+  value_secondary: number | null;
+  unit: string;
+  measurement_source: string;
+  notes: string;
+  is_simulated: number;
+  recorded_at: Timestamp;
+  recorded_by_user_id: number | null;
+  created_at: Timestamp;
+}
+
+export interface AlertsTable {
+  id: Generated<number>;
+  elderly_user_id: number;
+  alert_type: string;
+  title: string;
+  message: string;
+  severity: string;
+  status: string;
+  triggered_at: Timestamp;
+  triggered_by_user_id: number | null;
+  acknowledged_at: Timestamp | null;
+  acknowledged_by_user_id: number | null;
+  action_taken: string | null;
+  resolved_at: Timestamp | null;
+  resolved_by_user_id: number | null;
+  reason: string | null;
+}
+
+export interface AlertEventsTable {
+  id: Generated<number>;
+  alert_id: number;
+  user_id: number | null;
+  action: string;
+  action_taken: string | null;
+  reason: string | null;
+  created_at: Timestamp;
+}
+
+export interface ServiceRequestsTable {
+  id: Generated<number>;
+  elderly_user_id: number;
+  requested_by_user_id: number;
+  title: string;
+  description: string;
+  category: string;
+  priority: string;
+  status: string;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  users: UsersTable;
+  roles: RolesTable;
+  user_roles: UserRolesTable;
+  elders: EldersTable;
+  family_links: FamilyLinksTable;
+  caregiver_assignments: CaregiverAssignmentsTable;
+  sessions: SessionsTable;
+  measurements: MeasurementsTable;
+  alerts: AlertsTable;
+  alert_events: AlertEventsTable;
+  service_requests: ServiceRequestsTable;
+}
+
+export const ROLE_SLUGS = ["elderly", "family_member", "family", "caregiver", "building_manager"] as const;
+export type RoleSlug = (typeof ROLE_SLUGS)[number];

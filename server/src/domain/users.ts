@@ -1,0 +1,215 @@
+import type { Hasher } from "../auth/passwords.js";
+import type { Db } from "../db/database.js";
+import type { RoleSlug } from "../db/schema.js";
+
+const ROLE_NAMES: Record<RoleSlug, string> = {
+  elderly: "سالمند",
+  family_member: "عضو خانواده",
+  family: "خانواده",
+  caregiver: "مراقب",
+  building_manager: "مدیر ساختمان",
+};
+
+/** Trims and turns Persian or Arabic digits into ASCII ones, as phones are stored. */
+export function normalizePhone(input: string): string {
+  return input
+    .trim()
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\s-]/g, "");
+}
+
+export function isValidPhone(phone: string): boolean {
+  return /^\+?\d{7,15}$/.test(phone);
+}
+
+export async function loadUserProfile(db: Db, userId: number) {
+  const user = await db
+    .selectFrom("users")
+    .select(["id", "full_name", "phone"])
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  const roles = await db
+    .selectFrom("user_roles as ur")
+    .innerJoin("roles as r", "r.id", "ur.role_id")
+    .select(["r.slug", "r.name"])
+    .where("ur.user_id", "=", userId)
+    .orderBy("r.id")
+    .execute();
+  return { ...user, roles };
+}
+
+async function roleId(db: Db, slug: RoleSlug): Promise<number> {
+  const found = await db.selectFrom("roles").select("id").where("slug", "=", slug).executeTakeFirst();
+  if (found) return found.id;
+  const created = await db
+    .insertInto("roles")
+    .values({ slug, name: ROLE_NAMES[slug] })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return created.id;
+}
+
+export class UserError extends Error {}
+
+export interface NewUser {
+  phone: string;
+  fullName: string;
+  password: string;
+  role: RoleSlug;
+  /** For elders. */
+  buildingName?: string;
+  unitNumber?: string;
+  floor?: number | null;
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export async function createUser(db: Db, hasher: Hasher, input: NewUser, now: Date): Promise<number> {
+  const phone = normalizePhone(input.phone);
+  if (!isValidPhone(phone)) throw new UserError(`invalid phone number: ${input.phone}`);
+  if (input.password.length < MIN_PASSWORD_LENGTH) {
+    throw new UserError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (!input.fullName.trim()) throw new UserError("the full name is empty");
+  const exists = await db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+  if (exists) throw new UserError(`a user with phone ${phone} exists already`);
+  const passwordHash = await hasher.hash(input.password);
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto("users")
+      .values({
+        phone,
+        full_name: input.fullName.trim(),
+        password_hash: passwordHash,
+        created_at: now.toISOString(),
+        disabled_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto("user_roles")
+      .values({ user_id: id, role_id: await roleId(tx, input.role) })
+      .execute();
+    if (input.role === "elderly") {
+      await tx
+        .insertInto("elders")
+        .values({
+          user_id: id,
+          building_name: input.buildingName?.trim() || "مجتمع کلاریو",
+          unit_number: input.unitNumber?.trim() || "",
+          floor: input.floor ?? null,
+        })
+        .execute();
+    }
+    return id;
+  });
+}
+
+export async function findUserByPhone(db: Db, phone: string) {
+  return db
+    .selectFrom("users")
+    .select(["id", "full_name", "phone", "disabled_at"])
+    .where("phone", "=", normalizePhone(phone))
+    .executeTakeFirst();
+}
+
+async function hasRole(db: Db, userId: number, slugs: RoleSlug[]): Promise<boolean> {
+  const row = await db
+    .selectFrom("user_roles as ur")
+    .innerJoin("roles as r", "r.id", "ur.role_id")
+    .select("ur.user_id")
+    .where("ur.user_id", "=", userId)
+    .where("r.slug", "in", slugs)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function requireElder(db: Db, elderId: number): Promise<void> {
+  const row = await db
+    .selectFrom("elders")
+    .select("user_id")
+    .where("user_id", "=", elderId)
+    .executeTakeFirst();
+  if (!row) throw new UserError("that user is not an elder");
+}
+
+export async function linkFamily(db: Db, familyId: number, elderId: number, now: Date, relation?: string) {
+  if (!(await hasRole(db, familyId, ["family_member", "family"]))) {
+    throw new UserError("that user has no family role");
+  }
+  await requireElder(db, elderId);
+  await db
+    .insertInto("family_links")
+    .values({
+      family_user_id: familyId,
+      elder_user_id: elderId,
+      relation: relation ?? null,
+      created_at: now.toISOString(),
+    })
+    .onConflict((oc) => oc.columns(["family_user_id", "elder_user_id"]).doNothing())
+    .execute();
+}
+
+export async function unlinkFamily(db: Db, familyId: number, elderId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("family_links")
+    .where("family_user_id", "=", familyId)
+    .where("elder_user_id", "=", elderId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function assignCaregiver(db: Db, caregiverId: number, elderId: number, now: Date) {
+  if (!(await hasRole(db, caregiverId, ["caregiver"]))) throw new UserError("that user is not a caregiver");
+  await requireElder(db, elderId);
+  await db
+    .insertInto("caregiver_assignments")
+    .values({ caregiver_user_id: caregiverId, elder_user_id: elderId, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(["caregiver_user_id", "elder_user_id"]).doNothing())
+    .execute();
+}
+
+export async function unassignCaregiver(db: Db, caregiverId: number, elderId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("caregiver_assignments")
+    .where("caregiver_user_id", "=", caregiverId)
+    .where("elder_user_id", "=", elderId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Sets a new password and ends every session of the user. */
+export async function resetPassword(db: Db, hasher: Hasher, userId: number, password: string, now: Date) {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new UserError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  const passwordHash = await hasher.hash(password);
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
+    await tx
+      .updateTable("sessions")
+      .set({ revoked_at: now.toISOString() })
+      .where("user_id", "=", userId)
+      .where("revoked_at", "is", null)
+      .execute();
+  });
+}
+
+export async function setDisabled(db: Db, userId: number, disabled: boolean, now: Date) {
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable("users")
+      .set({ disabled_at: disabled ? now.toISOString() : null })
+      .where("id", "=", userId)
+      .execute();
+    if (disabled) {
+      await tx
+        .updateTable("sessions")
+        .set({ revoked_at: now.toISOString() })
+        .where("user_id", "=", userId)
+        .where("revoked_at", "is", null)
+        .execute();
+    }
+  });
+}

@@ -1,0 +1,100 @@
+import type { FastifySchemaCompiler } from "fastify";
+import { type ZodType, z } from "zod";
+import { AppError } from "./errors.js";
+
+/** Persian names of the fields, as the refusal messages quote them. */
+const LABELS: Record<string, string> = {
+  phone: "شماره تلفن",
+  password: "کلمه عبور",
+  elderly_user_id: "شناسه سالمند",
+  measurement_type: "نوع سنجش",
+  value_primary: "مقدار اصلی",
+  value_secondary: "مقدار دوم",
+  unit: "واحد اندازه\u200cگیری",
+  measurement_source: "منبع سنجش",
+  notes: "یادداشت",
+  is_simulated: "شبیه\u200cسازی\u200cشده",
+  recorded_at: "زمان سنجش",
+  alert_type: "نوع هشدار",
+  title: "عنوان",
+  message: "متن پیام",
+  severity: "شدت",
+  action_taken: "اقدام انجام\u200cشده",
+  reason: "علت",
+  description: "توضیحات",
+  category: "دسته",
+  priority: "اولویت",
+  status: "وضعیت",
+  days: "بازه روز",
+  limit: "تعداد",
+  id: "شناسه",
+};
+
+function label(path: PropertyKey[]): string {
+  const key = path.filter((p) => typeof p === "string").at(-1);
+  return typeof key === "string" ? (LABELS[key] ?? key) : "درخواست";
+}
+
+function describe(issue: z.core.$ZodIssue): string {
+  const name = label(issue.path);
+  switch (issue.code) {
+    case "unrecognized_keys":
+      return `فیلد ناشناخته در درخواست: ${issue.keys.join("، ")}`;
+    case "invalid_type":
+      if (issue.input === undefined) return `«${name}» الزامی است.`;
+      if (issue.path.length === 0) return "بدنه درخواست باید یک شیء JSON باشد.";
+      return `نوع «${name}» نادرست است.`;
+    case "too_big":
+      return issue.origin === "string"
+        ? `«${name}» بیش از حد طولانی است.`
+        : `مقدار «${name}» بیش از حد مجاز است.`;
+    case "too_small":
+      return issue.origin === "string" ? `«${name}» را وارد کنید.` : `مقدار «${name}» کمتر از حد مجاز است.`;
+    case "invalid_value":
+      return `مقدار «${name}» مجاز نیست.`;
+    case "custom":
+      // Our own refinements speak Persian; anything else gets the generic text.
+      return /[\u0600-\u06FF]/.test(issue.message) ? issue.message : `مقدار «${name}» نامعتبر است.`;
+    default:
+      return `مقدار «${name}» نامعتبر است.`;
+  }
+}
+
+export function validationError(error: z.ZodError): AppError {
+  const fields = error.issues
+    .slice(0, 10)
+    .map((issue) => ({ path: issue.path.join("."), message: describe(issue) }));
+  return new AppError(422, "validation_error", fields[0]?.message ?? "درخواست نامعتبر است.", fields);
+}
+
+function isZod(schema: unknown): schema is ZodType {
+  return typeof schema === "object" && schema !== null && "safeParse" in schema;
+}
+
+/** Request schemas of the API are zod schemas; a failed parse becomes a 422 with Persian text. */
+export const zodValidatorCompiler: FastifySchemaCompiler<unknown> = ({ schema }) => {
+  if (!isZod(schema)) throw new Error("API request schemas must be zod schemas");
+  return (data: unknown) => {
+    const result = schema.safeParse(data ?? {}, { reportInput: true });
+    return result.success ? { value: result.data } : { error: validationError(result.error) };
+  };
+};
+
+/** Request schemas in documentation form, for the OpenAPI description. */
+export function toOpenApi(schema: unknown): unknown {
+  if (!isZod(schema)) return schema;
+  return z.toJSONSchema(schema, { target: "draft-2020-12", io: "input", unrepresentable: "any" });
+}
+
+// Shared building blocks.
+
+/** A decimal id in a query or a path: digits only, no sign, no leading zeros trouble. */
+export const idText = z
+  .string()
+  .regex(/^\d{1,9}$/, "شناسه باید یک عدد صحیح مثبت باشد.")
+  .transform(Number)
+  .refine((n) => n > 0, "شناسه باید یک عدد صحیح مثبت باشد.");
+
+export const positiveId = z.number().int().positive().max(2_147_483_647);
+
+export const text = (max: number) => z.string().max(max);

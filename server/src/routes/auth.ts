@@ -1,0 +1,77 @@
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import type { Services } from "../context.js";
+import { loadUserProfile, normalizePhone } from "../domain/users.js";
+import { AppError, MSG } from "../http/errors.js";
+import { envelope, obj, userSchema } from "../http/schemas.js";
+
+const loginBody = z.strictObject({
+  phone: z.string().max(32),
+  password: z.string().max(256),
+});
+
+export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { db, hasher, sessions, loginFailures, config } = services;
+
+  app.post(
+    "/auth/login",
+    {
+      config: {
+        public: true,
+        rateLimit: { max: config.login.requestsPerMinute, timeWindow: 60_000 },
+      },
+      schema: {
+        summary: "Sign in with phone and password",
+        tags: ["auth"],
+        body: loginBody,
+        response: { 200: envelope(obj({ token: { type: "string" }, user: userSchema })) },
+      },
+    },
+    async (request) => {
+      const body = request.body as z.infer<typeof loginBody>;
+      const phone = normalizePhone(body.phone);
+      if (!phone || !body.password) {
+        throw new AppError(422, "validation_error", "شماره تلفن همراه و کلمه عبور را وارد کنید.");
+      }
+      const key = `${request.ip}|${phone}`;
+      if (loginFailures.byAccount.lockedFor(key) > 0 || loginFailures.byAddress.lockedFor(request.ip) > 0) {
+        throw new AppError(429, "too_many_attempts", MSG.loginLocked);
+      }
+      const user = await db
+        .selectFrom("users")
+        .select(["id", "password_hash", "disabled_at"])
+        .where("phone", "=", phone)
+        .executeTakeFirst();
+      // An unknown phone costs a hash too, so timing does not tell which phones exist.
+      let ok = false;
+      if (user) ok = await hasher.verify(user.password_hash, body.password);
+      else await hasher.verifyDummy(body.password);
+      if (!user || !ok || user.disabled_at !== null) {
+        loginFailures.byAccount.fail(key);
+        loginFailures.byAddress.fail(request.ip);
+        throw new AppError(401, "invalid_credentials", MSG.badCredentials);
+      }
+      loginFailures.byAccount.reset(key);
+      const token = await sessions.create(user.id);
+      const profile = await loadUserProfile(db, user.id);
+      request.log.info({ userId: user.id }, "signed in");
+      return { success: true, message: "ورود با موفقیت انجام شد.", data: { token, user: profile } };
+    },
+  );
+
+  app.post(
+    "/auth/logout",
+    {
+      schema: {
+        summary: "End the current session",
+        tags: ["auth"],
+        body: z.strictObject({}).optional(),
+        response: { 200: envelope({ type: "null" }) },
+      },
+    },
+    async (request) => {
+      await sessions.revoke(request.user!.sessionId);
+      return { success: true, message: "خروج با موفقیت انجام شد.", data: null };
+    },
+  );
+};

@@ -1,0 +1,140 @@
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import type { Services } from "../context.js";
+import { canReach, canRecord, isElder, reachableElders } from "../domain/access.js";
+import { MEASUREMENT_TYPES, type MeasurementBody, measurementBody, RULES } from "../domain/measurements.js";
+import { AppError, MSG } from "../http/errors.js";
+import { envelope, list, measurementSchema } from "../http/schemas.js";
+import { idText } from "../http/validation.js";
+
+const DAY_MS = 86_400_000;
+
+const listQuery = z.strictObject({
+  elderly_user_id: idText.optional(),
+  days: z
+    .string()
+    .regex(/^\d{1,3}$/)
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= 90, "بازه روز باید بین ۱ و ۹۰ باشد.")
+    .optional(),
+  limit: z
+    .string()
+    .regex(/^\d{1,4}$/)
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= 2000, "تعداد باید بین ۱ و ۲۰۰۰ باشد.")
+    .optional(),
+  measurement_type: z.enum(MEASUREMENT_TYPES).optional(),
+});
+
+const COLUMNS = [
+  "id",
+  "elderly_user_id",
+  "measurement_type",
+  "value_primary",
+  "value_secondary",
+  "unit",
+  "measurement_source",
+  "notes",
+  "is_simulated",
+  "recorded_at",
+] as const;
+
+/** The elder a request is about: the one named, or the caller when the caller is an elder. */
+export async function targetElder(
+  services: Services,
+  userId: number,
+  named: number | undefined,
+): Promise<number> {
+  if (named !== undefined) return named;
+  if (await isElder(services.db, userId)) return userId;
+  throw new AppError(422, "validation_error", "«شناسه سالمند» الزامی است.", [
+    { path: "elderly_user_id", message: "«شناسه سالمند» الزامی است." },
+  ]);
+}
+
+export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { db, clock } = services;
+
+  app.get(
+    "/health/measurements",
+    {
+      schema: {
+        summary: "Recent measurements of an elder, oldest first (last 7 days by default, at most 500)",
+        tags: ["health"],
+        querystring: listQuery,
+        response: { 200: envelope(list(measurementSchema)) },
+      },
+    },
+    async (request) => {
+      const query = request.query as z.infer<typeof listQuery>;
+      const me = request.user!.id;
+      const elderId = await targetElder(services, me, query.elderly_user_id);
+      if (!(await canReach(db, me, elderId))) throw new AppError(404, "not_found", MSG.elderNotFound);
+      const since = new Date(clock.now().getTime() - (query.days ?? 7) * DAY_MS).toISOString();
+      let q = db
+        .selectFrom("measurements")
+        .select(COLUMNS)
+        .where("elderly_user_id", "=", elderId)
+        .where("elderly_user_id", "in", reachableElders(db, me))
+        .where("recorded_at", ">=", since);
+      if (query.measurement_type) q = q.where("measurement_type", "=", query.measurement_type);
+      // The newest readings of the window, handed back oldest first: the client keeps the last of a type.
+      const newest = await q
+        .orderBy("recorded_at", "desc")
+        .orderBy("id", "desc")
+        .limit(query.limit ?? 500)
+        .execute();
+      return { success: true, message: "علائم حیاتی دریافت شد.", data: newest.reverse() };
+    },
+  );
+
+  app.post(
+    "/health/measurements",
+    {
+      schema: {
+        summary:
+          "Record one measurement for an elder (caregivers for their residents, elders for themselves)",
+        tags: ["health"],
+        body: measurementBody,
+        response: { 200: envelope(measurementSchema) },
+      },
+    },
+    async (request) => {
+      const body = request.body as MeasurementBody;
+      const me = request.user!.id;
+      const now = clock.now();
+      let recordedAt = now.toISOString();
+      if (body.recorded_at !== undefined) {
+        const at = Date.parse(body.recorded_at);
+        if (at > now.getTime() + 5 * 60_000 || at < now.getTime() - 30 * DAY_MS) {
+          throw new AppError(422, "validation_error", "زمان سنجش باید در ۳۰ روز گذشته باشد.", [
+            { path: "recorded_at", message: "زمان سنجش باید در ۳۰ روز گذشته باشد." },
+          ]);
+        }
+        recordedAt = new Date(at).toISOString();
+      }
+      const elderId = body.elderly_user_id;
+      if (!(await canReach(db, me, elderId))) throw new AppError(404, "not_found", MSG.elderNotFound);
+      if (!(await canRecord(db, me, elderId))) throw new AppError(403, "forbidden", MSG.forbidden);
+      const rule = RULES[body.measurement_type];
+      const row = await db
+        .insertInto("measurements")
+        .values({
+          elderly_user_id: elderId,
+          measurement_type: body.measurement_type,
+          value_primary: body.value_primary,
+          value_secondary: rule.secondary ? (body.value_secondary ?? null) : null,
+          unit: body.unit ?? rule.units[0],
+          measurement_source: body.measurement_source ?? "manual",
+          notes: body.notes?.trim() ?? "",
+          is_simulated: body.is_simulated === true || body.is_simulated === 1 ? 1 : 0,
+          recorded_at: recordedAt,
+          recorded_by_user_id: me,
+          created_at: now.toISOString(),
+        })
+        .returning(COLUMNS)
+        .executeTakeFirstOrThrow();
+      return { success: true, message: "علائم حیاتی در پرونده سلامت ثبت شد.", data: row };
+    },
+  );
+};
