@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../../settings";
+import type { HttpRequest, HttpResponse } from "../platform/http";
+import { TokenStorage } from "../security/TokenStorage";
+import { ApiClient } from "./ApiClient";
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const json = (status: number, value: unknown): HttpResponse => ({
+  status,
+  body: utf8(JSON.stringify(value)),
+});
+const FORMAT = (status: number) => `فرمت پاسخ سرور نامعتبر است (کد وضعیت: ${status})`;
+const UNKNOWN = "خطای ناشناخته از سرور رخ داده است.";
+const NO_CONNECTION = "ارتباط با سرور برقرار نشد.";
+
+let sent: HttpRequest[];
+const original = ApiClient.transport;
+
+function answer(response: HttpResponse | (() => Promise<HttpResponse>)) {
+  ApiClient.transport = async (request) => {
+    sent.push(request);
+    return typeof response === "function" ? response() : response;
+  };
+}
+
+beforeEach(() => {
+  sent = [];
+  TokenStorage.token = null;
+  TokenStorage.user = null;
+});
+
+afterEach(() => {
+  ApiClient.transport = original;
+  vi.useRealTimers();
+});
+
+describe("_processResponse", () => {
+  it.each<[string, HttpResponse, unknown]>([
+    ["204 without a body", { status: 204, body: new Uint8Array() }, { success: false, message: FORMAT(204) }],
+    [
+      "500 with an HTML page",
+      { status: 500, body: utf8("<html><body>Internal Server Error</body></html>") },
+      { success: false, message: FORMAT(500) },
+    ],
+    [
+      "401 with only a top-level message",
+      json(401, { success: false, message: "توکن نامعتبر" }),
+      { success: false, message: UNKNOWN, status: 401 },
+    ],
+    [
+      "422 with error.message",
+      json(422, { success: false, error: { code: "VALIDATION", message: "شماره تلفن الزامی است." } }),
+      { success: false, message: "شماره تلفن الزامی است.", status: 422 },
+    ],
+    [
+      "403 with error.message null",
+      json(403, { error: { message: null } }),
+      { success: false, message: UNKNOWN, status: 403 },
+    ],
+    [
+      "429 whose error is a text",
+      json(429, { error: "slow down" }),
+      { success: false, message: FORMAT(429) },
+    ],
+    ["404 whose body is a list", json(404, [1, 2]), { success: false, message: FORMAT(404) }],
+    ["200 whose body is a list", json(200, [{ id: 1 }]), { success: false, message: FORMAT(200) }],
+    ["200 whose body is a bare text", json(200, "ok"), { success: false, message: FORMAT(200) }],
+    [
+      "200 with success false",
+      json(200, { success: false, message: "کاربر غیرفعال است." }),
+      { success: false, message: "کاربر غیرفعال است." },
+    ],
+    [
+      "201 with the backend's envelope",
+      json(201, { success: true, message: "ثبت شد", data: { id: 5 } }),
+      { success: true, message: "ثبت شد", data: { id: 5 } },
+    ],
+    [
+      "200 that is not UTF-8",
+      { status: 200, body: new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]) },
+      { success: false, message: FORMAT(200) },
+    ],
+  ])("%s", (_case, response, expected) => {
+    expect(ApiClient._processResponse(response)).toStrictEqual(expected);
+  });
+
+  it("decodes UTF-8 whatever the server declares and keeps Persian intact", () => {
+    const answer = ApiClient._processResponse(json(200, { success: true, message: "خوش آمدید" }));
+    expect(answer.message).toBe("خوش آمدید");
+  });
+
+  it("keeps the failure fields in the order success, message, status", () => {
+    const answer = ApiClient._processResponse(json(422, { error: { message: "x" } }));
+    expect(Object.keys(answer)).toEqual(["success", "message", "status"]);
+  });
+});
+
+describe("requests", () => {
+  it("joins the base URL and the path as they are and sends the JSON headers", async () => {
+    answer(json(200, { success: true }));
+    await ApiClient.get("/alerts");
+    expect(sent[0].method).toBe("GET");
+    expect(sent[0].url).toBe(`${settings.apiBaseUrl}/alerts`);
+    expect(sent[0].headers).toStrictEqual({ "Content-Type": "application/json", Accept: "application/json" });
+    expect(sent[0].body).toBeUndefined();
+  });
+
+  it.each([
+    ["no query", undefined, ""],
+    ["an empty query", {}, ""],
+    [
+      "a query",
+      { elderly_user_id: "7", q: "فشار خون" },
+      "?elderly_user_id=7&q=%D9%81%D8%B4%D8%A7%D8%B1+%D8%AE%D9%88%D9%86",
+    ],
+  ])("get with %s", async (_case, queryParams, search) => {
+    answer(json(200, { success: true }));
+    await ApiClient.get("/health/measurements", { queryParams });
+    expect(sent[0].url).toBe(`${settings.apiBaseUrl}/health/measurements${search}`);
+  });
+
+  it("posts the body as JSON text with the bearer token", async () => {
+    TokenStorage.token = "tok-1";
+    answer(json(200, { success: true }));
+    await ApiClient.post("/alerts/3/ack", { action_taken: "بررسی شد" });
+    expect(sent[0].method).toBe("POST");
+    expect(sent[0].headers.Authorization).toBe("Bearer tok-1");
+    expect(JSON.parse(sent[0].body as string)).toStrictEqual({ action_taken: "بررسی شد" });
+  });
+
+  it("sends no Authorization header for an empty token", async () => {
+    TokenStorage.token = "";
+    answer(json(200, { success: true }));
+    await ApiClient.get("/elderly");
+    expect(sent[0].headers).not.toHaveProperty("Authorization");
+  });
+
+  it("turns a transport failure into the no-connection answer", async () => {
+    ApiClient.transport = async () => {
+      throw new TypeError("Failed to fetch");
+    };
+    expect(await ApiClient.get("/elderly")).toStrictEqual({ success: false, message: NO_CONNECTION });
+  });
+
+  it("stops waiting after 8 seconds and drops a late answer", async () => {
+    vi.useFakeTimers();
+    let deliver: (response: HttpResponse) => void = () => {};
+    answer(() => new Promise<HttpResponse>((resolve) => (deliver = resolve)));
+    let result: unknown = "pending";
+    void ApiClient.post("/auth/login", { phone: "", password: "" }).then((r) => (result = r));
+
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(result).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toStrictEqual({ success: false, message: NO_CONNECTION });
+
+    deliver(json(200, { success: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toStrictEqual({ success: false, message: NO_CONNECTION });
+  });
+
+  it("an answer just inside the wait is used", async () => {
+    vi.useFakeTimers();
+    answer(() => new Promise((resolve) => setTimeout(() => resolve(json(200, { success: true })), 7900)));
+    const pending = ApiClient.get("/elderly");
+    await vi.advanceTimersByTimeAsync(7900);
+    expect(await pending).toStrictEqual({ success: true });
+  });
+});
+
+describe("logout", () => {
+  it("without a token sends nothing and clears the stored session", async () => {
+    answer(json(200, { success: true }));
+    await TokenStorage.saveSession("", { id: 1 });
+    await ApiClient.logout();
+    expect(sent).toHaveLength(0);
+    expect(TokenStorage.user).toBeNull();
+    await TokenStorage.load();
+    expect(TokenStorage.user).toBeNull();
+  });
+
+  it("with a token posts {} and clears the session even when the backend fails", async () => {
+    answer({ status: 500, body: new Uint8Array() });
+    await TokenStorage.saveSession("tok-2", { id: 1 });
+    await ApiClient.logout();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(`${settings.apiBaseUrl}/auth/logout`);
+    expect(sent[0].headers.Authorization).toBe("Bearer tok-2");
+    expect(sent[0].body).toBe("{}");
+    expect(TokenStorage.token).toBeNull();
+    await TokenStorage.load();
+    expect(TokenStorage.token).toBeNull();
+  });
+});

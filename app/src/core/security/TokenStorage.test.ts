@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { memoryPreferences, setPreferencesStore } from "../platform/preferences";
+import { memorySecureStorage, type SecureStorage, setSecureStorage } from "../platform/secureStorage";
+import { TokenStorage } from "./TokenStorage";
+
+beforeEach(() => {
+  TokenStorage.token = null;
+  TokenStorage.user = null;
+});
+
+describe("getPrimaryRole", () => {
+  it.each<[string, unknown, string]>([
+    ["no user", undefined, "guest"],
+    ["roles missing", {}, "guest"],
+    ["roles not a list", { roles: { slug: "elderly" } }, "guest"],
+    ["roles empty", { roles: [] }, "guest"],
+    ["roles as plain texts", { roles: ["elderly", "caregiver"] }, "guest"],
+    ["first slug a number", { roles: [{ slug: 3 }, { slug: "caregiver" }] }, "guest"],
+    ["first role null", { roles: [null, { slug: "caregiver" }] }, "guest"],
+    ["first role without slug", { roles: [{ name: "x" }] }, "guest"],
+    ["elderly then caregiver", { roles: [{ slug: "elderly" }, { slug: "caregiver" }] }, "elderly"],
+    ["slug kept as written", { roles: [{ slug: "Family" }] }, "Family"],
+  ])("%s → %s", (_case, user, role) => {
+    TokenStorage.user = (user as Record<string, unknown> | undefined) ?? null;
+    expect(TokenStorage.getPrimaryRole()).toBe(role);
+  });
+});
+
+describe("load", () => {
+  it.each<[string, string | undefined, unknown]>([
+    [
+      "a stored user",
+      JSON.stringify({ id: 4, roles: [{ slug: "caregiver" }] }),
+      { id: 4, roles: [{ slug: "caregiver" }] },
+    ],
+    ["nothing stored", undefined, null],
+    ["an empty text", "", null],
+    ["text that is not JSON", "{not json", null],
+    ["a JSON list", "[1,2]", null],
+    ["a JSON text", '"user"', null],
+    ["JSON null", "null", null],
+  ])("with %s", async (_case, stored, user) => {
+    setPreferencesStore(memoryPreferences(stored === undefined ? {} : { morvesta_user: stored }));
+    setSecureStorage(memorySecureStorage({ morvesta_token: "tok" }));
+    await TokenStorage.load();
+    expect(TokenStorage.user).toStrictEqual(user);
+    expect(TokenStorage.token).toBe("tok");
+  });
+
+  it("goes on without a token when the secure storage fails", async () => {
+    const broken: SecureStorage = {
+      read: () => Promise.reject(new Error("locked")),
+      write: () => Promise.reject(new Error("locked")),
+      delete: () => Promise.reject(new Error("locked")),
+    };
+    setSecureStorage(broken);
+    setPreferencesStore(memoryPreferences({ morvesta_user: '{"id":1}' }));
+    await TokenStorage.load();
+    expect(TokenStorage.token).toBeNull();
+    expect(TokenStorage.user).toStrictEqual({ id: 1 });
+  });
+});
+
+describe("saveSession and clear", () => {
+  it("changes the session in memory before the writes finish", async () => {
+    let finishWrite: () => void = () => {};
+    setSecureStorage({
+      read: async () => null,
+      write: () => new Promise<void>((resolve) => (finishWrite = resolve)),
+      delete: async () => {},
+    });
+    const saving = TokenStorage.saveSession("tok-9", { id: 9 });
+    expect(TokenStorage.token).toBe("tok-9");
+    expect(TokenStorage.user).toStrictEqual({ id: 9 });
+    finishWrite();
+    await saving;
+  });
+
+  it("stores the token securely and the user as JSON, and clear removes both", async () => {
+    const secure = memorySecureStorage();
+    const prefs = memoryPreferences();
+    setSecureStorage(secure);
+    setPreferencesStore(prefs);
+
+    await TokenStorage.saveSession("tok-5", { id: 5, full_name: "کامیار" });
+    expect(secure.data.get("morvesta_token")).toBe("tok-5");
+    expect(JSON.parse(prefs.data.get("morvesta_user") as string)).toStrictEqual({
+      id: 5,
+      full_name: "کامیار",
+    });
+    expect([...prefs.data.values()].join()).not.toContain("tok-5");
+
+    await TokenStorage.clear();
+    expect(TokenStorage.token).toBeNull();
+    expect(TokenStorage.user).toBeNull();
+    expect(secure.data.size).toBe(0);
+    expect(prefs.data.size).toBe(0);
+  });
+});
