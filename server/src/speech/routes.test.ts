@@ -90,6 +90,7 @@ describe("POST /api_tts.php", () => {
   it("answers a question from the profile sent, text only without a synthesizer", async () => {
     const response = await post(app, question("قرصم چیه؟"));
     expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe("no-store");
     expect(response.json()).toEqual({
       success: true,
       text: `داروهای شما: ${profile.medications}. لطفاً هر کدام را سر وقت و طبق دستور پزشک میل کنید.`,

@@ -162,6 +162,11 @@ export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, 
 
   const users = new WeakMap<FastifyRequest, number>();
   app.setErrorHandler(errorReply);
+  // Answers quote the resident's medicines and conditions: no cache may keep them.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("cache-control", "no-store");
+    return payload;
+  });
 
   app.post(
     "/api_tts.php",
