@@ -1,4 +1,505 @@
-// Replaced by the console's own screen.
+import CallRounded from "@mui/icons-material/CallRounded";
+import MicRounded from "@mui/icons-material/MicRounded";
+import PhoneInTalkRounded from "@mui/icons-material/PhoneInTalkRounded";
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { withAlpha } from "../../core/theme/AppTheme";
+import { useScreenState } from "../../core/ui/useScreenState";
+import { BraunSpeakerDotsPainter, type DotsCanvas } from "./BraunSpeakerDotsPainter";
+import { ConsoleColors, dialColor, grilleColor, isPulsingState } from "./consoleColors";
+import { _ElderlyHomeScreenState, PhoneVoiceState } from "./ElderlyHomeScreenState";
+import type { PulseController } from "./PulseController";
+
+export const HOLD_BUTTON_NAME = "دکمه قرمز: نگه دارید و صحبت کنید";
+export const RELEASED_LABEL = "دکمه را نگه دارید و صحبت کنید";
+export const HELD_LABEL = "در حال شنیدن... (رها کنید)";
+export const FALLBACK_LABEL = "میکروفون امولاتور فعال نیست — پیام خود را بنویسید:";
+export const FALLBACK_HINT = "مثلاً: قرصم چیه؟ / اسم پسرم چیه؟";
+
+const METAL_LIGHT = "#E4E6E9";
+const METAL_MID = "#B9BDC2";
+const METAL_DARK = "#8E9399";
+const PANEL = "#111316";
+const DOME_RIM = "#7F1D1D";
+
+// A long press on the console must not select text, open a menu, scroll or zoom.
+const NO_TOUCH_DEFAULTS = {
+  userSelect: "none",
+  WebkitUserSelect: "none",
+  WebkitTouchCallout: "none",
+  WebkitTapHighlightColor: "transparent",
+} as const;
+
+/** The elderly resident's console: one red button, a dial, a speaker grille and a readout. */
 export function ElderlyHomeScreen() {
-  return null;
+  const s = useScreenState(() => new _ElderlyHomeScreenState());
+  return (
+    <Box
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{
+        ...NO_TOUCH_DEFAULTS,
+        flex: 1,
+        minHeight: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        justifyContent: "space-evenly",
+        gap: 2,
+        background: `linear-gradient(180deg, #D5D8DC 0%, ${METAL_MID} 55%, #A4A9AF 100%)`,
+        paddingTop: "max(16px, env(safe-area-inset-top))",
+        paddingBottom: "max(16px, env(safe-area-inset-bottom))",
+        paddingLeft: "max(20px, env(safe-area-inset-left))",
+        paddingRight: "max(20px, env(safe-area-inset-right))",
+        overflow: "hidden",
+        touchAction: "manipulation",
+      }}
+    >
+      {_buildBraunSpeakerGrille(s)}
+      {_buildBraunMicDial(s)}
+      {_buildRecessedReadout(s)}
+      {_buildSingleRedPushButton(s)}
+      <EmulatorInputSheet s={s} />
+    </Box>
+  );
+}
+
+/** A round status light of 9 points; a lit one glows in its own colour. */
+export function _buildTinyLed(color: string, lit: boolean, key?: string) {
+  return (
+    <Box
+      key={key}
+      component="span"
+      data-lit={lit ? "true" : "false"}
+      sx={{
+        display: "inline-block",
+        flex: "none",
+        width: 9,
+        height: 9,
+        borderRadius: "50%",
+        backgroundColor: lit ? color : ConsoleColors.unlit,
+        boxShadow: lit ? `0 0 8px 1.5px ${withAlpha(color, 200)}` : "none",
+      }}
+    />
+  );
+}
+
+function _buildBraunSpeakerGrille(s: _ElderlyHomeScreenState) {
+  const color = grilleColor(s._voiceState);
+  return (
+    <Box data-testid="speaker-grille" sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+      {_buildTinyLed(color, true)}
+      <Box
+        sx={{
+          flex: 1,
+          height: 36,
+          borderRadius: 18,
+          background: `linear-gradient(180deg, ${METAL_DARK} 0%, #A3A8AE 100%)`,
+          boxShadow: `inset 2px 2px 5px rgba(0,0,0,0.45), inset -2px -2px 4px rgba(255,255,255,0.55), 0 1px 0 rgba(255,255,255,0.6)`,
+          overflow: "hidden",
+        }}
+      >
+        <SpeakerDots pulse={s._pulseController} isActive={isPulsingState(s._voiceState)} color={color} />
+      </Box>
+      {_buildTinyLed(color, true)}
+    </Box>
+  );
+}
+
+/** The grille's dots on a canvas, repainted per pulse tick only when the painter says so. */
+function SpeakerDots(props: { pulse: PulseController; isActive: boolean; color: string }) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const current = useRef(props);
+  current.current = props;
+  const redraw = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null) return;
+    let previous: BraunSpeakerDotsPainter | null = null;
+    let size = { width: 0, height: 0 };
+
+    const draw = (force: boolean) => {
+      const { isActive, color, pulse } = current.current;
+      const painter = new BraunSpeakerDotsPainter(isActive, pulse.value, color);
+      if (!force && previous !== null && !painter.shouldRepaint(previous)) return;
+      previous = painter;
+      const context = canvas.getContext("2d");
+      if (context === null || size.width === 0) return;
+      const ratio = window.devicePixelRatio || 1;
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, size.width, size.height);
+      painter.paint(context as DotsCanvas, size);
+    };
+
+    const resize = () => {
+      const ratio = window.devicePixelRatio || 1;
+      size = { width: canvas.clientWidth, height: canvas.clientHeight };
+      canvas.width = Math.round(size.width * ratio);
+      canvas.height = Math.round(size.height * ratio);
+      draw(true);
+    };
+    resize();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(resize) : null;
+    observer?.observe(canvas);
+    const unsubscribe = props.pulse.addListener(() => draw(false));
+    redraw.current = () => draw(false);
+    return () => {
+      observer?.disconnect();
+      unsubscribe();
+      redraw.current = null;
+    };
+  }, [props.pulse]);
+
+  // A change of state brings a new painter too.
+  useEffect(() => {
+    redraw.current?.();
+  });
+
+  return (
+    <canvas
+      ref={canvasRef}
+      data-testid="speaker-dots"
+      style={{ display: "block", width: "100%", height: "100%" }}
+    />
+  );
+}
+
+const DIAL_LIGHTS: Record<PhoneVoiceState, { top: boolean; bottom: boolean; sides: boolean }> = {
+  idle: { top: true, bottom: false, sides: false },
+  listening: { top: true, bottom: true, sides: true },
+  thinking: { top: true, bottom: true, sides: false },
+  speaking: { top: true, bottom: true, sides: true },
+};
+
+function dialGlow(color: string, pulse: number): string {
+  return `0 0 18px 2px ${withAlpha(color, Math.trunc(pulse * 100 + 50))}, inset 0 2px 10px rgba(0,0,0,0.8)`;
+}
+const DIAL_FACE_SHADOW = "inset 0 2px 10px rgba(0,0,0,0.8)";
+
+function _buildBraunMicDial(s: _ElderlyHomeScreenState) {
+  return <BraunMicDial state={s._voiceState} pulse={s._pulseController} />;
+}
+
+/** The microphone dial; its face glow follows the pulse without a React render. */
+function BraunMicDial(props: { state: PhoneVoiceState; pulse: PulseController }) {
+  const { state, pulse } = props;
+  const faceRef = useRef<HTMLDivElement | null>(null);
+  const color = dialColor(state);
+  const glowing = isPulsingState(state);
+  const lights = DIAL_LIGHTS[state];
+
+  useEffect(() => {
+    const face = faceRef.current;
+    if (face === null) return;
+    const apply = () => {
+      face.style.boxShadow = glowing ? dialGlow(color, pulse.value) : DIAL_FACE_SHADOW;
+    };
+    apply();
+    return glowing ? pulse.addListener(apply) : undefined;
+  }, [glowing, color, pulse]);
+
+  const led = (position: object, lit: boolean, name: string) => (
+    <Box key={name} data-led={name} sx={{ position: "absolute", lineHeight: 0, ...position }}>
+      {_buildTinyLed(color, lit)}
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="mic-dial"
+      data-state={state}
+      sx={{ position: "relative", width: 210, height: 210, alignSelf: "center", flex: "none" }}
+    >
+      {led({ top: 2, left: "50%", transform: "translateX(-50%)" }, lights.top, "top")}
+      {led({ bottom: 2, left: "50%", transform: "translateX(-50%)" }, lights.bottom, "bottom")}
+      {led({ left: 2, top: "50%", transform: "translateY(-50%)" }, lights.sides, "left")}
+      {led({ right: 2, top: "50%", transform: "translateY(-50%)" }, lights.sides, "right")}
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 17,
+          borderRadius: "50%",
+          background: `linear-gradient(145deg, ${METAL_LIGHT} 0%, ${METAL_MID} 55%, ${METAL_DARK} 100%)`,
+          boxShadow: "-4px -4px 10px rgba(255,255,255,0.6), 6px 8px 16px rgba(0,0,0,0.35)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Box
+          ref={faceRef}
+          sx={{
+            position: "relative",
+            width: 148,
+            height: 148,
+            borderRadius: "50%",
+            background: `radial-gradient(circle at 50% 40%, #22262B 0%, ${PANEL} 70%)`,
+            boxShadow: DIAL_FACE_SHADOW,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Box
+            sx={{
+              position: "absolute",
+              top: 12,
+              left: "50%",
+              transform: "translateX(-50%)",
+              width: 4,
+              height: 14,
+              borderRadius: 2,
+              backgroundColor: color,
+              boxShadow: `0 0 6px 1px ${withAlpha(color, 200)}`,
+            }}
+          />
+          {state === PhoneVoiceState.speaking ? (
+            <PhoneInTalkRounded sx={{ fontSize: 52, color: "#D1D5DB" }} />
+          ) : (
+            <MicRounded sx={{ fontSize: 52, color: "#D1D5DB" }} />
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _buildRecessedReadout(s: _ElderlyHomeScreenState) {
+  return (
+    <Box
+      data-testid="readout"
+      aria-live="polite"
+      sx={{
+        alignSelf: "stretch",
+        minHeight: 132,
+        borderRadius: "18px",
+        backgroundColor: PANEL,
+        boxShadow:
+          "inset 3px 3px 10px rgba(0,0,0,0.9), inset -1px -1px 3px rgba(255,255,255,0.08), 0 1px 0 rgba(255,255,255,0.7)",
+        border: "1px solid #0A0B0D",
+        px: 2.5,
+        py: 2,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        textAlign: "center",
+      }}
+    >
+      {s._heardText !== "" && (
+        <>
+          <Typography
+            data-testid="heard-text"
+            sx={{
+              color: ConsoleColors.heardTeal,
+              fontWeight: 700,
+              fontSize: 15,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {`«${s._heardText}»`}
+          </Typography>
+          <Box sx={{ height: "1px", backgroundColor: "rgba(255,255,255,0.14)", my: 1.25 }} />
+        </>
+      )}
+      <Typography
+        data-testid="assistant-speech"
+        sx={{
+          color: "#F3F4F6",
+          fontWeight: 700,
+          fontSize: 19,
+          lineHeight: 1.7,
+          display: "-webkit-box",
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {s._assistantSpeech}
+      </Typography>
+    </Box>
+  );
+}
+
+function _buildSingleRedPushButton(s: _ElderlyHomeScreenState) {
+  return <RedPushButton s={s} />;
+}
+
+/** The red button on raw pointer events: the hold begins at first contact. */
+function RedPushButton({ s }: { s: _ElderlyHomeScreenState }) {
+  const held = s._isHolding;
+  // Only the finger that started the hold can end it.
+  const activePointer = useRef<number | null>(null);
+  const keyHeld = useRef(false);
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    event.preventDefault();
+    if (activePointer.current !== null) return;
+    activePointer.current = event.pointerId;
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // capture is a nicety; the up event still reaches us on the button
+    }
+    void s._onHoldStart();
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLButtonElement>) => {
+    if (activePointer.current !== event.pointerId) return;
+    activePointer.current = null;
+    void s._onHoldEnd();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== " " && event.key !== "Enter") return;
+    event.preventDefault();
+    if (keyHeld.current || event.repeat) return;
+    keyHeld.current = true;
+    void s._onHoldStart();
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== " " && event.key !== "Enter") return;
+    event.preventDefault();
+    if (!keyHeld.current) return;
+    keyHeld.current = false;
+    void s._onHoldEnd();
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, flex: "none" }}>
+      {_buildTinyLed(held ? ConsoleColors.red : ConsoleColors.teal, true)}
+      <Box
+        component="button"
+        type="button"
+        aria-label={HOLD_BUTTON_NAME}
+        aria-pressed={held}
+        data-testid="red-button"
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onLostPointerCapture={onPointerEnd}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
+        onBlur={() => {
+          if (keyHeld.current) {
+            keyHeld.current = false;
+            void s._onHoldEnd();
+          }
+        }}
+        onContextMenu={(event) => event.preventDefault()}
+        sx={{
+          ...NO_TOUCH_DEFAULTS,
+          touchAction: "none",
+          width: 144,
+          height: 144,
+          p: 0,
+          border: "none",
+          borderRadius: "50%",
+          cursor: "pointer",
+          background: `linear-gradient(145deg, ${METAL_LIGHT} 0%, ${METAL_MID} 60%, ${METAL_DARK} 100%)`,
+          boxShadow: "-5px -5px 12px rgba(255,255,255,0.6), 7px 9px 18px rgba(0,0,0,0.38)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          outline: "none",
+          "&:focus-visible": { boxShadow: `0 0 0 3px ${ConsoleColors.teal}` },
+        }}
+      >
+        <Box
+          data-testid="red-dome"
+          sx={{
+            width: 112,
+            height: 112,
+            borderRadius: "50%",
+            border: `3px solid ${DOME_RIM}`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            transition: "transform 85ms ease-out, box-shadow 85ms ease-out, background 85ms ease-out",
+            transform: held ? "translateY(3.5px)" : "none",
+            background: held
+              ? "linear-gradient(135deg, #B91C1C 0%, #7F1D1D 100%)"
+              : "linear-gradient(135deg, #E11D48 0%, #B91C1C 100%)",
+            boxShadow: held
+              ? "0 1px 3px rgba(0,0,0,0.45), inset 0 2px 6px rgba(0,0,0,0.35)"
+              : "0 10px 18px rgba(69,10,10,0.55), 0 3px 5px rgba(0,0,0,0.3), inset 0 2px 0 rgba(255,255,255,0.35)",
+          }}
+        >
+          {held ? (
+            <MicRounded sx={{ fontSize: 48, color: "#FFFFFF" }} />
+          ) : (
+            <CallRounded sx={{ fontSize: 48, color: withAlpha("#450A0A", 200) }} />
+          )}
+        </Box>
+      </Box>
+      <Typography
+        aria-hidden="true"
+        sx={{ color: "#1F2328", fontWeight: 700, fontSize: 16, textAlign: "center", minHeight: 27 }}
+      >
+        {held ? HELD_LABEL : RELEASED_LABEL}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The typed question, for a phone whose recognizer does not work. */
+function EmulatorInputSheet({ s }: { s: _ElderlyHomeScreenState }) {
+  const [text, setText] = useState("");
+  const open = s._isFallbackSheetOpen;
+  useEffect(() => {
+    if (open) setText("");
+  }, [open]);
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => s._dismissFallback()}
+      slotProps={{
+        paper: {
+          sx: {
+            background: `linear-gradient(180deg, #D3D6DA 0%, ${METAL_MID} 100%)`,
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            px: 2.5,
+            pt: 3,
+            pb: "calc(24px + env(safe-area-inset-bottom) + env(keyboard-inset-height, 0px))",
+          },
+        },
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          s._submitFallbackText(text);
+        }}
+        sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+      >
+        <Typography
+          component="label"
+          htmlFor="elderly-typed-question"
+          sx={{ color: "#1F2328", fontWeight: 700 }}
+        >
+          {FALLBACK_LABEL}
+        </Typography>
+        <TextField
+          id="elderly-typed-question"
+          autoFocus
+          fullWidth
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder={FALLBACK_HINT}
+          autoComplete="off"
+          slotProps={{ htmlInput: { enterKeyHint: "send", dir: "rtl" } }}
+        />
+      </Box>
+    </Drawer>
+  );
 }
