@@ -134,11 +134,13 @@ describe("family console", () => {
     await expect.poll(() => header.textContent()).toBe("پرونده بالینی و پزشکان");
     const medicines = `آسپرین ۸۰ ظهرها ${Date.now()}`;
     await page.getByLabel("داروها و زمان مصرف").fill(medicines);
+    const summaryRow = page.locator("p", { hasText: medicines });
+    expect(await summaryRow.count()).toBe(0);
     await page.getByRole("button", { name: "ذخیره و اعمال در دستیار صوتی" }).click();
     await page
       .getByText("اطلاعات سالمند ذخیره شد و دستیار صوتی فوراً با این مشخصات به‌روزرسانی گردید.")
       .waitFor();
-    await page.getByText(medicines, { exact: true }).waitFor();
+    await summaryRow.waitFor();
     const stored = await page.evaluate(() => {
       for (let i = 0; i < localStorage.length; i++) {
         const value = localStorage.getItem(localStorage.key(i)!) ?? "";
