@@ -1,0 +1,232 @@
+import { createInterface } from "node:readline";
+import { parseArgs } from "node:util";
+import { createHasher } from "./auth/passwords.js";
+import { ConfigError, loadConfig } from "./config.js";
+import { openStore, type Store } from "./db/database.js";
+import { ROLE_SLUGS, type RoleSlug } from "./db/schema.js";
+import {
+  assignCaregiver,
+  createUser,
+  findUserByPhone,
+  linkFamily,
+  resetPassword,
+  setDisabled,
+  UserError,
+  unassignCaregiver,
+  unlinkFamily,
+} from "./domain/users.js";
+
+const USAGE = `Morvesta admin (uses the same DATA_DIR / DATABASE_URL as the server)
+
+  npm run admin -- create-user --phone 0912… --name "…" --role elderly|family_member|caregiver|building_manager
+                   [--building "…" --unit "…" --floor N]      (elders)
+  npm run admin -- link-family --family <phone> --elder <phone> [--relation "…"]
+  npm run admin -- unlink-family --family <phone> --elder <phone>
+  npm run admin -- assign-caregiver --caregiver <phone> --elder <phone>
+  npm run admin -- unassign-caregiver --caregiver <phone> --elder <phone>
+  npm run admin -- reset-password --phone <phone>          (ends the user's sessions)
+  npm run admin -- disable-user --phone <phone>            (ends the user's sessions)
+  npm run admin -- enable-user --phone <phone>
+  npm run admin -- list-users
+
+Passwords are never taken from the command line (it ends up in shell history and process lists):
+they are read from MORVESTA_PASSWORD, else from standard input (hidden when it is a terminal).
+`;
+
+async function readPassword(): Promise<string> {
+  const fromEnv = process.env.MORVESTA_PASSWORD;
+  if (fromEnv) return fromEnv;
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const rl = createInterface({ input });
+    for await (const line of rl) {
+      rl.close();
+      return line;
+    }
+    throw new UserError("no password on standard input");
+  }
+  process.stderr.write("New password: ");
+  return new Promise((resolve, reject) => {
+    let text = "";
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding("utf8");
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === "\r" || ch === "\n") {
+          done();
+          resolve(text);
+          return;
+        }
+        if (ch === "\u0003") {
+          done();
+          reject(new UserError("cancelled"));
+          return;
+        }
+        if (ch === "\u007f") text = text.slice(0, -1);
+        else text += ch;
+      }
+    };
+    const done = () => {
+      input.off("data", onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write("\n");
+    };
+    input.on("data", onData);
+  });
+}
+
+async function userId(store: Store, phone: string | undefined, what: string): Promise<number> {
+  if (!phone) throw new UserError(`--${what} <phone> is required`);
+  const user = await findUserByPhone(store.db, phone);
+  if (!user) throw new UserError(`no user with phone ${phone}`);
+  return user.id;
+}
+
+export async function runAdmin(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (!command || command === "help" || command === "--help") {
+    process.stdout.write(USAGE);
+    return command ? 0 : 2;
+  }
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      phone: { type: "string" },
+      name: { type: "string" },
+      role: { type: "string" },
+      building: { type: "string" },
+      unit: { type: "string" },
+      floor: { type: "string" },
+      family: { type: "string" },
+      elder: { type: "string" },
+      caregiver: { type: "string" },
+      relation: { type: "string" },
+    },
+    strict: true,
+  });
+  const config = loadConfig();
+  const store = await openStore(config);
+  const hasher = createHasher(config.argon2);
+  const now = new Date();
+  try {
+    switch (command) {
+      case "create-user": {
+        const role = values.role as RoleSlug | undefined;
+        if (!role || !ROLE_SLUGS.includes(role))
+          throw new UserError(`--role must be one of ${ROLE_SLUGS.join(", ")}`);
+        if (!values.phone || !values.name) throw new UserError("--phone and --name are required");
+        const floor = values.floor === undefined ? null : Number(values.floor);
+        if (floor !== null && !Number.isInteger(floor)) throw new UserError("--floor must be a whole number");
+        const id = await createUser(
+          store.db,
+          hasher,
+          {
+            phone: values.phone,
+            fullName: values.name,
+            role,
+            password: await readPassword(),
+            buildingName: values.building,
+            unitNumber: values.unit,
+            floor,
+          },
+          now,
+        );
+        process.stdout.write(`created user ${id} (${role})\n`);
+        break;
+      }
+      case "link-family":
+        await linkFamily(
+          store.db,
+          await userId(store, values.family, "family"),
+          await userId(store, values.elder, "elder"),
+          now,
+          values.relation,
+        );
+        process.stdout.write("linked\n");
+        break;
+      case "unlink-family": {
+        const removed = await unlinkFamily(
+          store.db,
+          await userId(store, values.family, "family"),
+          await userId(store, values.elder, "elder"),
+        );
+        process.stdout.write(removed ? "unlinked\n" : "there was no such link\n");
+        break;
+      }
+      case "assign-caregiver":
+        await assignCaregiver(
+          store.db,
+          await userId(store, values.caregiver, "caregiver"),
+          await userId(store, values.elder, "elder"),
+          now,
+        );
+        process.stdout.write("assigned\n");
+        break;
+      case "unassign-caregiver": {
+        const removed = await unassignCaregiver(
+          store.db,
+          await userId(store, values.caregiver, "caregiver"),
+          await userId(store, values.elder, "elder"),
+        );
+        process.stdout.write(removed ? "unassigned\n" : "there was no such assignment\n");
+        break;
+      }
+      case "reset-password": {
+        const id = await userId(store, values.phone, "phone");
+        await resetPassword(store.db, hasher, id, await readPassword(), now);
+        process.stdout.write("password reset; the user's sessions have ended\n");
+        break;
+      }
+      case "disable-user":
+        await setDisabled(store.db, await userId(store, values.phone, "phone"), true, now);
+        process.stdout.write("disabled; the user's sessions have ended\n");
+        break;
+      case "enable-user":
+        await setDisabled(store.db, await userId(store, values.phone, "phone"), false, now);
+        process.stdout.write("enabled\n");
+        break;
+      case "list-users": {
+        const rows = await store.db
+          .selectFrom("users as u")
+          .leftJoin("user_roles as ur", "ur.user_id", "u.id")
+          .leftJoin("roles as r", "r.id", "ur.role_id")
+          .select(["u.id", "u.phone", "u.full_name", "u.disabled_at", "r.slug"])
+          .orderBy("u.id")
+          .execute();
+        for (const r of rows) {
+          process.stdout.write(
+            `${r.id}\t${r.phone}\t${r.slug ?? "-"}\t${r.disabled_at ? "disabled" : "active"}\t${r.full_name}\n`,
+          );
+        }
+        break;
+      }
+      default:
+        throw new UserError(`unknown command ${command}\n\n${USAGE}`);
+    }
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+const isMain =
+  process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "/").split("/").pop() ?? "");
+if (isMain) {
+  runAdmin(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err) => {
+      if (
+        err instanceof UserError ||
+        err instanceof ConfigError ||
+        (err as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")
+      ) {
+        process.stderr.write(`admin: ${(err as Error).message}\n`);
+        process.exit(1);
+      }
+      process.stderr.write(`admin failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}
