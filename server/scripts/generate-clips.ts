@@ -2,6 +2,7 @@
 //   cd server && npx tsx scripts/generate-clips.ts [output folder]
 // SPEECH_VOICE and SPEECH_RATE choose the voice as for the server.
 import { mkdir, writeFile } from "node:fs/promises";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadSpeechConfig } from "../src/speech/config.js";
 import { EspeakSynthesizer } from "../src/speech/synthesizer.js";
@@ -49,4 +50,5 @@ async function main() {
   }
 }
 
-await main();
+// Only when run as a script, not when imported (the clip tests read CLIPS).
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
