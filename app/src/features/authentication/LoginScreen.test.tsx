@@ -1,0 +1,99 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../../core/network/ApiClient";
+import type { HttpRequest, HttpResponse } from "../../core/platform/http";
+import { AppNavigator } from "../../core/ui/AppNavigator";
+import { LoginScreen } from "./LoginScreen";
+
+const json = (status: number, value: unknown): HttpResponse => ({
+  status,
+  body: new TextEncoder().encode(JSON.stringify(value)),
+});
+
+let sent: HttpRequest[];
+let deliver: (response: HttpResponse) => void;
+const original = ApiClient.transport;
+const pointer = { pointerId: 1, button: 0 };
+
+beforeEach(() => {
+  sent = [];
+  AppNavigator.reset();
+  ApiClient.transport = (request) => {
+    sent.push(request);
+    return new Promise((resolve) => (deliver = resolve));
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  ApiClient.transport = original;
+});
+
+const signInButton = () => screen.getByRole("button", { name: "ورود به سامانه" });
+const tap = (element: HTMLElement) => {
+  fireEvent.pointerDown(element, pointer);
+  fireEvent.pointerUp(element, pointer);
+};
+
+describe("LoginScreen", () => {
+  it("offers one chip per demo account, none for the building manager", () => {
+    render(<LoginScreen />);
+    const chips = screen.getAllByRole("button").filter((b) => b !== signInButton());
+    expect(chips.map((chip) => chip.textContent)).toEqual([
+      "سالمند (حاج کاوه)",
+      "فرزند (کامیار)",
+      "مراقب (خانم رادمنش)",
+    ]);
+    expect(screen.getByText("سامانه هوشمند مورستا")).toBeTruthy();
+    expect(screen.getByText("ورود سریع نقش\u200cهای دمو:")).toBeTruthy();
+  });
+
+  it("hides the password and keeps the typed values after a failed sign-in", async () => {
+    render(<LoginScreen />);
+    const phone = screen.getByLabelText("شماره تلفن همراه") as HTMLInputElement;
+    const password = screen.getByLabelText("کلمه عبور") as HTMLInputElement;
+    expect(password.type).toBe("password");
+    fireEvent.change(phone, { target: { value: " 09123333333 " } });
+    fireEvent.change(password, { target: { value: "bad pass" } });
+    tap(signInButton());
+    await act(async () => deliver(json(401, { error: { message: "شماره یا کلمه عبور اشتباه است." } })));
+
+    expect(screen.getByRole("alert").textContent).toBe("شماره یا کلمه عبور اشتباه است.");
+    expect(phone.value).toBe(" 09123333333 ");
+    expect(password.value).toBe("bad pass");
+  });
+
+  it("the busy button ignores taps, so only one request goes out", async () => {
+    render(<LoginScreen />);
+    tap(signInButton());
+    expect(signInButton().getAttribute("aria-busy")).toBe("true");
+    tap(signInButton());
+    fireEvent.click(signInButton(), { detail: 0 });
+    expect(sent).toHaveLength(1);
+    await act(async () => deliver(json(200, { success: false, message: "حساب غیرفعال است." })));
+    expect(signInButton().getAttribute("aria-busy")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe("حساب غیرفعال است.");
+  });
+
+  it("a chip fills both fields and signs in, also while a request is under way", async () => {
+    render(<LoginScreen />);
+    tap(signInButton());
+    fireEvent.click(screen.getByText("مراقب (خانم رادمنش)"));
+    expect(sent).toHaveLength(2);
+    expect(JSON.parse(sent[1].body as string)).toStrictEqual({
+      phone: "09125555555",
+      password: "Nurs@708391",
+    });
+    expect((screen.getByLabelText("شماره تلفن همراه") as HTMLInputElement).value).toBe("09125555555");
+    await act(async () =>
+      deliver(json(200, { success: true, data: { token: "t", user: { roles: [{ slug: "caregiver" }] } } })),
+    );
+    expect(AppNavigator.current.name).toBe("caregiverHome");
+  });
+
+  it("Enter in a field signs in", () => {
+    render(<LoginScreen />);
+    fireEvent.keyDown(screen.getByLabelText("کلمه عبور"), { key: "Enter" });
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../../core/network/ApiClient";
+import type { HttpRequest, HttpResponse } from "../../core/platform/http";
+import { memoryPreferences, setPreferencesStore } from "../../core/platform/preferences";
+import { memorySecureStorage, setSecureStorage } from "../../core/platform/secureStorage";
+import { TokenStorage } from "../../core/security/TokenStorage";
+import { AppNavigator } from "../../core/ui/AppNavigator";
+import { _LoginScreenState, NO_MOBILE_CONSOLE_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from "./LoginScreenState";
+
+const json = (status: number, value: unknown): HttpResponse => ({
+  status,
+  body: new TextEncoder().encode(JSON.stringify(value)),
+});
+const signedIn = (roles: unknown, token: unknown = "tok-1") =>
+  json(200, { success: true, message: "ok", data: { token, user: { id: 1, full_name: "کاربر", roles } } });
+
+let sent: HttpRequest[];
+let secure: ReturnType<typeof memorySecureStorage>;
+const original = ApiClient.transport;
+
+function answer(...responses: Array<HttpResponse | Promise<HttpResponse>>) {
+  ApiClient.transport = async (request) => {
+    sent.push(request);
+    return (responses.length > 1 ? responses.shift() : responses[0]) as HttpResponse;
+  };
+}
+
+function mountedState(): _LoginScreenState {
+  const s = new _LoginScreenState();
+  s.mounted = true;
+  s.initState();
+  return s;
+}
+
+beforeEach(() => {
+  sent = [];
+  secure = memorySecureStorage();
+  setSecureStorage(secure);
+  setPreferencesStore(memoryPreferences());
+  TokenStorage.token = null;
+  TokenStorage.user = null;
+  AppNavigator.reset();
+});
+
+afterEach(() => {
+  ApiClient.transport = original;
+});
+
+describe("_handleLogin", () => {
+  it("sends the phone trimmed and the password exactly as typed, phone first", async () => {
+    answer(signedIn([{ slug: "elderly" }]));
+    const s = mountedState();
+    s._phoneController.text = "  09123333333\t";
+    s._passwordController.text = " Grandpa@840269 ";
+    await s._handleLogin();
+    expect(sent[0].url.endsWith("/auth/login")).toBe(true);
+    expect(sent[0].method).toBe("POST");
+    expect(sent[0].body).toBe('{"phone":"09123333333","password":" Grandpa@840269 "}');
+  });
+
+  it("sends empty fields as empty texts and shows what the answer says", async () => {
+    answer(json(422, { success: false, error: { message: "شماره تلفن الزامی است." } }));
+    const s = mountedState();
+    await s._handleLogin();
+    expect(JSON.parse(sent[0].body as string)).toStrictEqual({ phone: "", password: "" });
+    expect(s._errorMessage).toBe("شماره تلفن الزامی است.");
+  });
+
+  it("is busy with no error line while the request is under way", async () => {
+    let deliver: (r: HttpResponse) => void = () => {};
+    answer(new Promise<HttpResponse>((resolve) => (deliver = resolve)));
+    const s = mountedState();
+    s._errorMessage = "قبلی";
+    const pending = s._handleLogin();
+    expect(s._isLoading).toBe(true);
+    expect(s._errorMessage).toBeNull();
+    deliver(json(401, { error: { message: "نادرست" } }));
+    await pending;
+    expect(s._isLoading).toBe(false);
+  });
+
+  it("saves the session and opens the console of the first role", async () => {
+    answer(signedIn([{ slug: "caregiver" }, { slug: "elderly" }], "tok-7"));
+    const s = mountedState();
+    await s._handleLogin();
+    expect(AppNavigator.current.name).toBe("caregiverHome");
+    expect(TokenStorage.token).toBe("tok-7");
+    expect(secure.data.get("morvesta_token")).toBe("tok-7");
+    expect(TokenStorage.user).toMatchObject({ id: 1, full_name: "کاربر" });
+  });
+
+  it.each<[string, HttpResponse, string]>([
+    [
+      "a refusal with error.message",
+      json(401, { error: { message: "شماره یا کلمه عبور اشتباه است." } }),
+      "شماره یا کلمه عبور اشتباه است.",
+    ],
+    ["success without data", json(200, { success: true, message: "بدون داده" }), "بدون داده"],
+    [
+      "success without a token",
+      json(200, { success: true, data: { user: { id: 1 } } }),
+      WRONG_CREDENTIALS_MESSAGE,
+    ],
+    [
+      "success with a null token",
+      json(200, { success: true, data: { token: null, user: {} } }),
+      WRONG_CREDENTIALS_MESSAGE,
+    ],
+    ["success whose data is a list", json(200, { success: true, data: [] }), WRONG_CREDENTIALS_MESSAGE],
+    [
+      "success without a user object",
+      json(200, { success: true, data: { token: "t", user: "x" } }),
+      WRONG_CREDENTIALS_MESSAGE,
+    ],
+    ["success false without a message", json(200, { success: false }), WRONG_CREDENTIALS_MESSAGE],
+    [
+      "a success flag that is not exactly true",
+      json(200, { success: "true", data: { token: "t", user: {} } }),
+      WRONG_CREDENTIALS_MESSAGE,
+    ],
+    [
+      "an unreadable answer",
+      { status: 502, body: new TextEncoder().encode("<html>") },
+      "فرمت پاسخ سرور نامعتبر است (کد وضعیت: 502)",
+    ],
+  ])("fails on %s, keeps the typed values and saves nothing", async (_case, response, message) => {
+    answer(response);
+    const s = mountedState();
+    s._phoneController.text = "09124444444";
+    s._passwordController.text = "wrong";
+    await s._handleLogin();
+    expect(s._errorMessage).toBe(message);
+    expect(s._isLoading).toBe(false);
+    expect(s._phoneController.text).toBe("09124444444");
+    expect(s._passwordController.text).toBe("wrong");
+    expect(TokenStorage.token).toBeNull();
+    expect(AppNavigator.current.name).toBe("login");
+  });
+
+  it("shows the no-connection message when the transport fails", async () => {
+    ApiClient.transport = async () => {
+      throw new TypeError("Failed to fetch");
+    };
+    const s = mountedState();
+    await s._handleLogin();
+    expect(s._errorMessage).toBe("ارتباط با سرور برقرار نشد.");
+  });
+
+  it("drops an answer that arrives after the screen has closed; nothing is saved", async () => {
+    let deliver: (r: HttpResponse) => void = () => {};
+    answer(new Promise<HttpResponse>((resolve) => (deliver = resolve)));
+    const s = mountedState();
+    const pending = s._handleLogin();
+    s.dispose();
+    deliver(signedIn([{ slug: "elderly" }]));
+    await pending;
+    expect(TokenStorage.token).toBeNull();
+    expect(secure.data.size).toBe(0);
+    expect(AppNavigator.current.name).toBe("login");
+  });
+});
+
+describe("_openHome routing", () => {
+  it.each<[string, unknown, string]>([
+    ["elderly", [{ slug: "elderly" }], "elderlyHome"],
+    ["caregiver", [{ slug: "caregiver" }], "caregiverHome"],
+    ["building_manager", [{ slug: "building_manager" }], "buildingManagerHome"],
+    ["family_member", [{ slug: "family_member" }], "familyHome"],
+    ["family", [{ slug: "family" }], "familyHome"],
+    ["family before caregiver", [{ slug: "family" }, { slug: "caregiver" }], "familyHome"],
+  ])("%s opens its console", async (_case, roles, page) => {
+    answer(signedIn(roles));
+    const s = mountedState();
+    await s._handleLogin();
+    expect(AppNavigator.current.name).toBe(page);
+    expect(AppNavigator.depth).toBe(1);
+  });
+
+  it.each<[string, unknown]>([
+    ["guest", [{ slug: "guest" }]],
+    ["an empty list", []],
+    ["no roles", undefined],
+    ["roles not a list", "elderly"],
+    ["a slug in another case", [{ slug: "Elderly" }]],
+    ["an inherited name", [{ slug: "constructor" }]],
+    ["admin then elderly", [{ slug: "admin" }, { slug: "elderly" }]],
+  ])("%s stays on sign-in with the no-console message; the session stays stored", async (_case, roles) => {
+    answer(signedIn(roles));
+    const s = mountedState();
+    await s._handleLogin();
+    expect(AppNavigator.current.name).toBe("login");
+    expect(s._errorMessage).toBe(NO_MOBILE_CONSOLE_MESSAGE);
+    expect(secure.data.get("morvesta_token")).toBe("tok-1");
+  });
+});
+
+describe("_fillDemoAccount", () => {
+  it("replaces what was typed and signs in at once", async () => {
+    answer(signedIn([{ slug: "family_member" }]));
+    const s = mountedState();
+    s._phoneController.text = "0000";
+    s._passwordController.text = "xxxx";
+    s._fillDemoAccount("09124444444", "Relate@952807");
+    expect(s._phoneController.text).toBe("09124444444");
+    expect(s._passwordController.text).toBe("Relate@952807");
+    expect(s._isLoading).toBe(true);
+    expect(JSON.parse(sent[0].body as string)).toStrictEqual({
+      phone: "09124444444",
+      password: "Relate@952807",
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(AppNavigator.current.name).toBe("familyHome");
+  });
+});
