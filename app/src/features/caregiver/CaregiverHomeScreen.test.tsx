@@ -111,8 +111,9 @@ describe("CaregiverHomeScreen", () => {
     expect(screen.getByText("مرکز آلارم‌ها و هشدارهای مجتمع (3)")).toBeTruthy();
     const cards = screen.getAllByTestId("alert-card");
     expect(within(cards[0]).getByText("اقدام فوری")).toBeTruthy();
-    expect(within(cards[0]).getByText("زمان رخداد: ۱۰:۰۰")).toBeTruthy();
+    expect(within(cards[0]).getByTestId("alert-time").textContent).toBe("زمان رخداد: ۱۰:۰۰");
     expect(within(cards[1]).getByText("هشدار")).toBeTruthy();
+    expect(within(cards[1]).getByTestId("alert-time").textContent).toBe("زمان رخداد: اخیراً");
     expect(within(cards[1]).queryByRole("button")).toBeNull();
     expect(within(cards[2]).getByText("برطرف شد")).toBeTruthy();
     expect(within(cards[2]).queryByRole("button")).toBeNull();

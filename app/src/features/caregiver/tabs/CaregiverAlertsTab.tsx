@@ -17,9 +17,10 @@ import {
   alertActionIdOf,
   alertBadgeOf,
   alertMessageOf,
-  alertTimeLineOf,
+  alertTimeOf,
   alertTitleOf,
   isCriticalAlert,
+  TIME_LABEL,
 } from "./CaregiverAlertsTabState";
 
 export function CaregiverAlertsTab() {
@@ -124,8 +125,13 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
           gap: 1,
         }}
       >
-        <Typography sx={{ fontSize: 12, color: C.secondaryText, overflowWrap: "anywhere" }}>
-          {alertTimeLineOf(alert)}
+        <Typography
+          data-testid="alert-time"
+          sx={{ fontSize: 12, color: C.secondaryText, overflowWrap: "anywhere" }}
+        >
+          {TIME_LABEL}
+          {/* isolated, so a backend time stamp keeps its own left-to-right order */}
+          <bdi>{alertTimeOf(alert)}</bdi>
         </Typography>
         {actionId !== null && (
           <Button

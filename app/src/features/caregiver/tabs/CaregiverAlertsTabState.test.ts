@@ -6,7 +6,7 @@ import {
   _CaregiverAlertsTabState,
   alertActionIdOf,
   alertBadgeOf,
-  alertTimeLineOf,
+  alertTimeOf,
   alertTitleOf,
 } from "./CaregiverAlertsTabState";
 
@@ -43,9 +43,9 @@ describe("alert cards", () => {
   it("falls back to the telemetry title and the recent time", () => {
     expect(alertTitleOf({})).toBe("هشدار تله‌متری");
     expect(alertTitleOf({ title: null })).toBe("هشدار تله‌متری");
-    expect(alertTimeLineOf({})).toBe("زمان رخداد: اخیراً");
-    expect(alertTimeLineOf({ triggered_at: "2025-01-02 10:00:00" })).toBe("زمان رخداد: 2025-01-02 10:00:00");
-    expect(alertTimeLineOf({ triggered_at: 1700000000 })).toBe("زمان رخداد: 1700000000");
+    expect(alertTimeOf({})).toBe("اخیراً");
+    expect(alertTimeOf({ triggered_at: "2025-01-02 10:00:00" })).toBe("2025-01-02 10:00:00");
+    expect(alertTimeOf({ triggered_at: 1700000000 })).toBe("1700000000");
   });
 });
 

@@ -32,8 +32,10 @@ export const alertAckTitleOf = (alert: JsonObject) => (isMissing(alert.title) ? 
 
 export const alertMessageOf = (alert: JsonObject) => (isMissing(alert.message) ? "" : textOf(alert.message));
 
-export const alertTimeLineOf = (alert: JsonObject) =>
-  `زمان رخداد: ${isMissing(alert.triggered_at) ? RECENTLY : textOf(alert.triggered_at)}`;
+export const TIME_LABEL = "زمان رخداد: ";
+
+export const alertTimeOf = (alert: JsonObject) =>
+  isMissing(alert.triggered_at) ? RECENTLY : textOf(alert.triggered_at);
 
 export function alertBadgeOf(alert: JsonObject): { label: string; color: string } {
   const critical = isCriticalAlert(alert);

@@ -91,7 +91,7 @@ function TaskRow({ task, onToggle }: { task: CareTask; onToggle: () => void }) {
           {task.title}
         </Typography>
         <Typography component="div" sx={{ fontSize: 12, color: C.secondaryText }}>
-          <Box component="span" sx={{ color: C.teal, fontWeight: 800 }}>
+          <Box component="span" sx={{ color: C.teal, fontWeight: 800, marginInlineEnd: "4px" }}>
             {task.time}
           </Box>
           {`•  ${task.category}`}

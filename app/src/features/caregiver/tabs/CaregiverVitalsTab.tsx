@@ -17,7 +17,7 @@ import type { ReactNode } from "react";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
-import { withAlpha } from "../../../core/theme/AppTheme";
+import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
 import { CaregiverColors as C } from "../caregiverColors";
 import {
@@ -160,7 +160,7 @@ function ResidentPicker({ state }: { state: _CaregiverVitalsTabState }) {
               value={state._selectedElderlyId ?? ""}
               onChange={(event) => state._selectResident(Number(event.target.value))}
               inputProps={{ "aria-label": "پرونده سالمند" }}
-              sx={{ fontSize: 14, fontWeight: 700 }}
+              sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.textPrimary }}
             >
               {state._residents.map((resident, index) => (
                 // the backend may list an id twice, so the position keeps keys distinct
@@ -199,7 +199,7 @@ function VitalField({
       onChange={(event) => state._setField(field, event.target.value)}
       sx={{ flex: 1, minWidth: 0 }}
       slotProps={{
-        htmlInput: { inputMode: "decimal", dir: "ltr" },
+        htmlInput: { inputMode: "decimal" },
         input:
           icon === undefined
             ? undefined
