@@ -1,0 +1,67 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { TokenStorage } from "./core/security/TokenStorage";
+import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
+import { AppNavigator } from "./core/ui/AppNavigator";
+import { LoginScreen } from "./features/authentication/LoginScreen";
+import { LumivaneApp } from "./LumivaneApp";
+
+const log: string[] = [];
+vi.mock("react-dom/client", () => ({
+  createRoot: () => ({ render: () => log.push("render") }),
+}));
+
+afterEach(cleanup);
+
+function deferred() {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe("start-up", () => {
+  it("loads the profile, then the session, then draws the first frame on the sign-in page", async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const profile = deferred();
+    const session = deferred();
+    vi.spyOn(ElderlyProfileService, "load").mockImplementation(() => {
+      log.push("profile");
+      return profile.promise;
+    });
+    vi.spyOn(TokenStorage, "load").mockImplementation(() => {
+      log.push("session");
+      return session.promise;
+    });
+
+    await import("./main");
+    await Promise.resolve();
+    expect(log).toEqual(["profile"]);
+    profile.resolve();
+    await vi.waitFor(() => expect(log).toEqual(["profile", "session"]));
+    session.resolve();
+    await vi.waitFor(() => expect(log).toEqual(["profile", "session", "render"]));
+
+    expect(AppNavigator.current.name).toBe("login");
+    expect(AppNavigator.component("login")).toBe(LoginScreen);
+    for (const page of ["elderlyHome", "familyHome", "caregiverHome", "buildingManagerHome"] as const) {
+      expect(AppNavigator.component(page)).toBeDefined();
+    }
+  });
+});
+
+describe("LumivaneApp", () => {
+  it("fixes title, Persian and right to left, and opens on sign-in even with a stored session", async () => {
+    document.documentElement.lang = "en";
+    document.documentElement.dir = "ltr";
+    TokenStorage.token = "stored-token";
+    TokenStorage.user = { roles: [{ slug: "elderly" }] };
+    AppNavigator.reset();
+    AppNavigator.register("login", LoginScreen);
+    render(<LumivaneApp />);
+    await act(async () => {});
+    expect(document.title).toBe("سامانه هوشمند مورستا");
+    expect(document.documentElement.lang).toBe("fa-IR");
+    expect(document.documentElement.dir).toBe("rtl");
+    expect(screen.getByRole("button", { name: "ورود به سامانه" })).toBeTruthy();
+  });
+});
