@@ -25,6 +25,8 @@ export const API_PREFIX = "/backend/public/api/v1";
 export interface BuildOptions {
   /** Time source for sessions and records; tests move it by hand. */
   clock?: Clock;
+  /** Where logs go (default stderr; stdout carries only the start-up line). */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module "fastify" {
@@ -38,8 +40,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      // stdout carries only the start-up line; logs go to stderr.
-      stream: process.stderr,
+      stream: options.logStream ?? process.stderr,
       redact: {
         paths: ["req.headers.authorization", "req.headers.cookie", "req.body", "res.headers['set-cookie']"],
         censor: "[redacted]",

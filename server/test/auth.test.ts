@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createHasher } from "../src/auth/passwords.js";
+import { tokenHash } from "../src/auth/sessions.js";
+import { loadConfig } from "../src/config.js";
+import { setDisabled } from "../src/domain/users.js";
+import { DEMO, ENGINES, HOUR, makeTestApp, type TestApp } from "./helpers.js";
+
+const FA_BAD = "شماره یا کلمه عبور نادرست است.";
+
+describe("password hashing", () => {
+  it("uses argon2id at OWASP's minimum by default and verifies only the right password", async () => {
+    const hasher = createHasher(loadConfig({}).argon2);
+    const stored = await hasher.hash("Grandpa@840269");
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await hasher.verify(stored, "Grandpa@840269")).toBe(true);
+    expect(await hasher.verify(stored, "grandpa@840269")).toBe(false);
+    expect(await hasher.verify("not-a-hash", "x")).toBe(false);
+    // Salted: the same password never hashes the same twice.
+    expect(await hasher.hash("Grandpa@840269")).not.toBe(stored);
+  });
+});
+
+describe.each(ENGINES)("sign-in and sessions on %s", (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { env: { TOKEN_TTL_HOURS: "10", TOKEN_IDLE_HOURS: "2" } });
+  });
+  afterAll(() => t.close());
+
+  it("answers the sign-in with the token and the user record the client stores", async () => {
+    const res = await t.api({ method: "POST", url: "/auth/login", payload: DEMO.elder });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({
+      success: true,
+      data: { user: { id: t.ids.elder, full_name: "حاج کاوه مهرآیین", phone: "09123333333", roles: [{ slug: "elderly" }] } },
+    });
+    expect(typeof body.message).toBe("string");
+    // 256 bits in base64url; the database holds only its SHA-256.
+    expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const rows = await t.services.db.selectFrom("sessions").select("token_hash").execute();
+    expect(rows.map((r) => r.token_hash)).toContain(tokenHash(body.data.token));
+    expect(rows.map((r) => r.token_hash)).not.toContain(body.data.token);
+    expect(JSON.stringify(body.data.user)).not.toMatch(/argon2|password/);
+  });
+
+  it.each([
+    ["family", "family_member"],
+    ["caregiver", "caregiver"],
+    ["manager", "building_manager"],
+  ] as const)("signs in the demo %s with role %s", async (who, slug) => {
+    const res = await t.api({ method: "POST", url: "/auth/login", payload: DEMO[who] });
+    expect(res.json().data.user.roles[0].slug).toBe(slug);
+  });
+
+  it("gives a new token on every sign-in and accepts Persian digits in the phone", async () => {
+    const a = await t.login("caregiver");
+    const b = await t.login("caregiver");
+    expect(a).not.toBe(b);
+    const res = await t.api({
+      method: "POST",
+      url: "/auth/login",
+      payload: { phone: " ۰۹۱۲۵۵۵۵۵۵۵ ", password: DEMO.caregiver.password },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it("answers an unknown phone exactly as a wrong password", async () => {
+    const wrong = await t.api({ method: "POST", url: "/auth/login", payload: { phone: DEMO.family.phone, password: "nope" } });
+    const unknown = await t.api({ method: "POST", url: "/auth/login", payload: { phone: "09999999999", password: "nope" } });
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.json()).toEqual(unknown.json());
+    expect(wrong.json().error.message).toBe(FA_BAD);
+  });
+
+  it("refuses empty and malformed credentials with a Persian 422", async () => {
+    for (const payload of [{ phone: "", password: "" }, { phone: "0912" }, { phone: 912, password: "x" }, { ...DEMO.elder, role: "caregiver" }]) {
+      const res = await t.api({ method: "POST", url: "/auth/login", payload });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().success).toBe(false);
+      expect(res.json().error.message).toMatch(/[\u0600-\u06FF]/);
+    }
+  });
+
+  it("guards every API route but sign-in", async () => {
+    const routes = [
+      ["GET", "/elderly"],
+      ["GET", "/health/measurements?elderly_user_id=1"],
+      ["POST", "/health/measurements"],
+      ["GET", "/alerts"],
+      ["POST", "/alerts/1/ack"],
+      ["POST", "/alerts/1/resolve"],
+      ["POST", "/alerts/trigger"],
+      ["GET", "/analytics/risk-score?elderly_user_id=1"],
+      ["POST", "/services/requests"],
+      ["POST", "/auth/logout"],
+    ] as const;
+    for (const [method, url] of routes) {
+      for (const token of [null, "forged-token", `${"a".repeat(43)}`]) {
+        const res = await t.api({ method, url, token, payload: method === "POST" ? {} : undefined });
+        expect(res.statusCode, `${method} ${url}`).toBe(401);
+        expect(res.json().error.message).toMatch(/[\u0600-\u06FF]/);
+      }
+    }
+  });
+
+  it("asks for a token on the speech endpoint too", async () => {
+    const body = { text: "سلام", voice: "Aoede", session_id: "mobile_guest", profile: {} };
+    const anonymous = await t.app.inject({ method: "POST", url: "/api_tts.php", payload: body });
+    expect(anonymous.statusCode).toBe(401);
+    const token = await t.login("elder");
+    const signedIn = await t.app.inject({
+      method: "POST",
+      url: "/api_tts.php",
+      payload: body,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(signedIn.statusCode).toBe(200);
+  });
+
+  it("ends a session at logout, leaving the user's other sessions alone", async () => {
+    const a = await t.login("family");
+    const b = await t.login("family");
+    expect((await t.api({ method: "POST", url: "/auth/logout", token: a, payload: {} })).statusCode).toBe(200);
+    expect((await t.api({ method: "GET", url: "/elderly", token: a })).statusCode).toBe(401);
+    expect((await t.api({ method: "GET", url: "/elderly", token: b })).statusCode).toBe(200);
+  });
+
+  it("expires an idle session and, however busy, a session past its lifetime", async () => {
+    const idle = await t.login("elder");
+    t.clock.advance(1.5 * HOUR);
+    expect((await t.api({ method: "GET", url: "/elderly", token: idle })).statusCode).toBe(200);
+    t.clock.advance(2 * HOUR + 1000);
+    expect((await t.api({ method: "GET", url: "/elderly", token: idle })).statusCode).toBe(401);
+    // A session in use every hour still ends at its 10-hour lifetime.
+    const kept = await t.login("elder");
+    for (let h = 0; h < 9; h++) {
+      t.clock.advance(HOUR);
+      expect((await t.api({ method: "GET", url: "/elderly", token: kept })).statusCode).toBe(200);
+    }
+    t.clock.advance(HOUR + 1000);
+    expect((await t.api({ method: "GET", url: "/elderly", token: kept })).statusCode).toBe(401);
+  });
+
+  it("ends every session of a disabled user and refuses its sign-in like a wrong password", async () => {
+    const token = await t.login("otherFamily");
+    await setDisabled(t.services.db, t.ids.otherFamily, true, t.clock.now());
+    expect((await t.api({ method: "GET", url: "/elderly", token })).statusCode).toBe(401);
+    const res = await t.api({ method: "POST", url: "/auth/login", payload: DEMO.otherFamily });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error.message).toBe(FA_BAD);
+    await setDisabled(t.services.db, t.ids.otherFamily, false, t.clock.now());
+  });
+});
+
+describe.each(ENGINES)("sign-in limits on %s", (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { env: { LOGIN_MAX_FAILURES: "3", LOGIN_FAILURE_WINDOW_MINUTES: "15" } });
+  });
+  afterAll(() => t.close());
+
+  it("locks a phone out after repeated failures, even for the right password, until the window passes", async () => {
+    for (let i = 0; i < 3; i++) {
+      const res = await t.api({ method: "POST", url: "/auth/login", payload: { phone: DEMO.caregiver.phone, password: `bad${i}` } });
+      expect(res.statusCode).toBe(401);
+    }
+    const locked = await t.api({ method: "POST", url: "/auth/login", payload: DEMO.caregiver });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().error.message).toMatch(/تلاش/);
+    // Another account from the same address is not locked.
+    expect((await t.api({ method: "POST", url: "/auth/login", payload: DEMO.family })).statusCode).toBe(200);
+    t.clock.advance(16 * 60_000);
+    expect((await t.api({ method: "POST", url: "/auth/login", payload: DEMO.caregiver })).statusCode).toBe(200);
+  });
+
+  it("caps sign-in requests per address and minute with a Persian 429", async () => {
+    const limited = await makeTestApp(engine, { env: { LOGIN_RATE_LIMIT_PER_MINUTE: "3" } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        codes.push((await limited.api({ method: "POST", url: "/auth/login", payload: DEMO.family })).statusCode);
+      }
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+      const res = await limited.api({ method: "POST", url: "/auth/login", payload: DEMO.family });
+      expect(res.json()).toMatchObject({ success: false, error: { code: "rate_limited" } });
+      expect(res.json().error.message).toMatch(/[\u0600-\u06FF]/);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("sign-in timing", () => {
+  it("spends comparable time on an unknown phone and on a wrong password", async () => {
+    const t = await makeTestApp("sqlite", { env: { ARGON2_MEMORY_KIB: "19456", ARGON2_ITERATIONS: "2", LOGIN_MAX_FAILURES: "100" } });
+    try {
+      const time = async (phone: string) => {
+        const start = performance.now();
+        await t.api({ method: "POST", url: "/auth/login", payload: { phone, password: "wrong-password" } });
+        return performance.now() - start;
+      };
+      await time("09999999999"); // the dummy hash is made on first use
+      const unknown: number[] = [];
+      const wrong: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        unknown.push(await time("09999999999"));
+        wrong.push(await time(DEMO.family.phone));
+      }
+      const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const ratio = median(unknown) / median(wrong);
+      expect(ratio).toBeGreaterThan(0.5);
+      expect(ratio).toBeLessThan(2);
+    } finally {
+      await t.close();
+    }
+  });
+});
