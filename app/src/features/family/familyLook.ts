@@ -24,3 +24,6 @@ export function textOf(value: unknown): string {
 export function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : textOf(value);
 }
+
+/** Keeps a Latin value such as a timestamp in its own order inside a right-to-left line. */
+export const isolate = (text: string): string => `\u2068${text}\u2069`;

@@ -10,6 +10,7 @@ import { StatusBadge } from "../../../core/controls/StatusBadge";
 import type { JsonObject } from "../../../core/network/ApiClient";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
+import { isolate } from "../familyLook";
 import {
   _FamilyAlertsTabState,
   type AlertFilter,
@@ -142,7 +143,7 @@ function AlertCard({
         }}
       >
         <Typography variant="body2" sx={{ fontSize: 12, color: AppTheme.textSecondary }}>
-          {`زمان رخداد: ${card.time}`}
+          {`زمان رخداد: ${isolate(card.time)}`}
         </Typography>
         {!card.resolved && id !== null && (
           <Box sx={{ display: "flex", gap: 1 }}>

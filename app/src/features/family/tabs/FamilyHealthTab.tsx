@@ -26,7 +26,7 @@ import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { Accent } from "../familyLook";
+import { Accent, isolate } from "../familyLook";
 import {
   _FamilyHealthTabState,
   type FamilyHealthTabProps,
@@ -203,7 +203,10 @@ export function FamilyHealthTab(props: FamilyHealthTabProps) {
       </Box>
 
       <Box sx={{ mt: 1 }}>
-        <SectionHeader title="علائم حیاتی لحظه‌ای" subtitle={`آخرین همگام‌سازی تله‌متری: ${vitals.lastSync}`} />
+        <SectionHeader
+          title="علائم حیاتی لحظه‌ای"
+          subtitle={`آخرین همگام‌سازی تله‌متری: ${isolate(vitals.lastSync)}`}
+        />
       </Box>
 
       <Box sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: 1.5 }}>

@@ -25,6 +25,27 @@ import { _FamilyProfileTabState, type SwitchKey } from "./FamilyProfileTabState"
 const GUARDIAN_BLUE = "#0284C7";
 const AMBER = "#D97706";
 
+// The label sits inside the dark field and floats to its top while there is text.
+const FIELD_SX = {
+  "& .MuiFilledInput-root": {
+    backgroundColor: AppTheme.fieldFill,
+    borderRadius: "16px",
+    border: `1.5px solid ${AppTheme.fieldBorder}`,
+    color: "#F3F4F6",
+    fontSize: 14,
+    "&:hover, &.Mui-focused": { backgroundColor: AppTheme.fieldFill },
+    "&.Mui-focused": { borderColor: AppTheme.accentCyan, boxShadow: `0 0 0 0.3px ${AppTheme.accentCyan}` },
+  },
+  "& .MuiInputLabel-root": {
+    color: AppTheme.textHint,
+    fontSize: 13,
+    fontWeight: 600,
+    maxWidth: "calc(100% - 28px)",
+  },
+  "& .MuiInputLabel-shrink": { maxWidth: "calc(133% - 32px)" },
+  "& .MuiInputLabel-root.Mui-focused": { color: AppTheme.textHint },
+} as const;
+
 const SWITCHES: ReadonlyArray<{ key: SwitchKey; title: string; subtitle: string }> = [
   {
     key: "_smsAlertsEnabled",
@@ -51,13 +72,15 @@ export function FamilyProfileTab() {
 
   const _buildProfileField = (label: string, key: ProfileKey, maxLines = 1) => (
     <TextField
+      variant="filled"
       label={label}
       value={ctrls[key].text}
       onChange={(e) => s._setText(key, e.target.value)}
       fullWidth
       multiline={maxLines > 1}
       rows={maxLines > 1 ? maxLines : undefined}
-      slotProps={{ htmlInput: { "data-field": key } }}
+      slotProps={{ input: { disableUnderline: true }, htmlInput: { "data-field": key } }}
+      sx={FIELD_SX}
     />
   );
 
