@@ -19,6 +19,20 @@ describe("building manager console", () => {
     await expect.poll(() => header.textContent()).toBe("تأسیسات و آسانسورها");
     await page.getByText("آسانسور شماره ۱ (اصلی)").waitFor();
 
+    // A tab left and chosen again keeps its scroll position (shorter screen, so the tab scrolls).
+    await page.setViewportSize({ width: 412, height: 640 });
+    const facilities = page.getByRole("tabpanel", { name: "تأسیسات و آسانسورها" });
+    await facilities.evaluate((el) => {
+      el.scrollTop = 180;
+    });
+    expect(await facilities.evaluate((el) => el.scrollTop)).toBe(180);
+    await tab("حراست").click();
+    await expect.poll(() => header.textContent()).toBe("هشدارهای حراست");
+    await tab("تأسیسات").click();
+    await expect.poll(() => header.textContent()).toBe("تأسیسات و آسانسورها");
+    expect(await facilities.evaluate((el) => el.scrollTop)).toBe(180);
+    await page.setViewportSize({ width: 412, height: 915 });
+
     await page.getByRole("button", { name: "هدایت به همکف" }).click();
     await page.getByText("فرمان کابین 1 فقط روی این گوشی ماند و به کنترلر آسانسور نرسید.").waitFor();
 
