@@ -148,7 +148,11 @@ describe("caregiver console", () => {
     const { page } = phone;
     await page.getByRole("button", { name: "خروج از حساب" }).click();
     await page.getByRole("button", { name: "ورود به سامانه" }).waitFor();
-    await page.goBack().catch(() => null);
+    expect(await page.getByText("لیست سالمندان شیفت").count()).toBe(0);
+    // the console keeps no history entry: back leaves the app instead of showing it again
+    await page.goBack();
+    expect(await page.getByText("لیست سالمندان شیفت").count()).toBe(0);
+    await page.goForward();
     await page.getByRole("button", { name: "ورود به سامانه" }).waitFor();
     expect(await page.getByText("لیست سالمندان شیفت").count()).toBe(0);
   });
