@@ -6,8 +6,10 @@ import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
+import FormControl from "@mui/material/FormControl";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import { type KeyboardEvent, type ReactElement, useState } from "react";
 import { ClayButton } from "../../core/controls/ClayButton";
 import { AppTheme } from "../../core/theme/AppTheme";
@@ -47,43 +49,45 @@ function LoginField({
 }: LoginFieldProps) {
   const [focused, setFocused] = useState(false);
   const shrink = focused || value !== "";
+  const id = `login-${name}`;
   return (
-    <TextField
-      label={label}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      onKeyDown={onKeyDown}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      type={type}
-      autoComplete={autoComplete}
-      fullWidth
-      slotProps={{
-        // The floating label stays inside the dark field, where its grey reads well.
-        inputLabel: {
-          shrink,
-          sx: { transform: shrink ? "translate(64px, 6px) scale(0.85)" : "translate(64px, 18px) scale(1)" },
-        },
-        input: {
-          notched: false,
-          startAdornment: (
-            <InputAdornment position="start" sx={{ "& svg": { color: AppTheme.accentCyan } }}>
-              {icon}
-            </InputAdornment>
-          ),
-          sx: { "& .MuiInputBase-input": { pt: "24px", pb: "8px" } },
-        },
-        htmlInput: {
-          name,
+    <FormControl fullWidth variant="outlined">
+      {/* The floating label stays inside the dark field, where its grey reads well. */}
+      <InputLabel
+        htmlFor={id}
+        shrink={shrink}
+        sx={{ transform: shrink ? "translate(64px, 6px) scale(0.85)" : "translate(64px, 18px) scale(1)" }}
+      >
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        name={name}
+        label={label}
+        notched={false}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        type={type}
+        autoComplete={autoComplete}
+        startAdornment={
+          <InputAdornment position="start" sx={{ "& svg": { color: AppTheme.accentCyan } }}>
+            {icon}
+          </InputAdornment>
+        }
+        sx={{ "& .MuiInputBase-input": { pt: "24px", pb: "8px" } }}
+        inputProps={{
+          inputMode,
           // Digits run left to right but the field, like every other, starts at the right.
           dir: "rtl",
-          inputMode,
           autoCorrect: "off",
           autoCapitalize: "off",
           spellCheck: false,
-        },
-      }}
-    />
+        }}
+      />
+    </FormControl>
   );
 }
 
