@@ -13,10 +13,14 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), "..", "app");
 const outDir = mkdtempSync(join(tmpdir(), "morvesta-bundle-"));
 
 try {
-  execFileSync("npx", ["vite", "build", "--manifest", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: appDir,
-    stdio: ["ignore", "inherit", "inherit"],
-  });
+  execFileSync(
+    "npx",
+    ["vite", "build", "--manifest", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: appDir,
+      stdio: ["ignore", "inherit", "inherit"],
+    },
+  );
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"));
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
 
@@ -63,7 +67,9 @@ try {
 
   let lazyTotal = 0;
   for (const key of lazy) lazyTotal += gzipKb(manifest[key].file);
-  console.log(`Loaded on demand: ${lazy.length} chunks, ${lazyTotal.toFixed(1)} KB gzip (consoles, not on the first screen)`);
+  console.log(
+    `Loaded on demand: ${lazy.length} chunks, ${lazyTotal.toFixed(1)} KB gzip (consoles, not on the first screen)`,
+  );
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }
