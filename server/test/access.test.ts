@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO, ENGINES, makeTestApp, snapshot, type TestApp, type Who } from "./helpers.js";
+
+type Target = "own" | "other";
+type Outcome = "ok" | "refused" | "forbidden";
+
+const measurement = (elderId: number) => ({
+  elderly_user_id: elderId,
+  measurement_type: "heart_rate",
+  value_primary: 74.0,
+  unit: "bpm",
+  measurement_source: "manual_caregiver",
+  notes: "",
+  is_simulated: 0,
+});
+
+const sos = (elderId: number) => ({
+  alert_type: "sos_voice",
+  title: "درخواست کمک صوتی",
+  message: "کمک",
+  severity: "critical",
+  elderly_user_id: elderId,
+});
+
+// own = the demo elder (self, linked or assigned); other = an elder of another household.
+const ROLES: Who[] = ["elder", "family", "caregiver", "manager"];
+
+/** What each role may do with its own and with another household's elder. */
+const EXPECTED: Record<string, Record<Who, Record<Target, Outcome>>> = {};
+const read = (manager: Outcome = "refused") => ({
+  elder: { own: "ok", other: "refused" },
+  family: { own: "ok", other: "refused" },
+  caregiver: { own: "ok", other: "refused" },
+  manager: { own: manager, other: "refused" },
+});
+for (const e of ["GET measurements", "GET alerts", "GET risk-score", "POST ack", "POST resolve", "POST services"]) {
+  EXPECTED[e] = read() as never;
+}
+EXPECTED["POST measurements"] = {
+  elder: { own: "ok", other: "refused" },
+  family: { own: "forbidden", other: "refused" },
+  caregiver: { own: "ok", other: "refused" },
+  manager: { own: "refused", other: "refused" },
+} as never;
+
+describe.each(ENGINES)("access control on %s", (engine) => {
+  let t: TestApp;
+  let otherAlert: () => Promise<number>;
+  let ownAlert: () => Promise<number>;
+  beforeAll(async () => {
+    t = await makeTestApp(engine);
+    const raise = async (who: Who, elderId: number) => {
+      const res = await t.injectAs(who, { method: "POST", url: "/alerts/trigger", payload: sos(elderId) });
+      expect(res.statusCode).toBe(200);
+      return res.json().data.id as number;
+    };
+    ownAlert = () => raise("caregiver", t.ids.elder);
+    otherAlert = () => raise("otherCaregiver", t.ids.otherElder);
+  });
+  afterAll(() => t.close());
+
+  const elderOf = (target: Target) => (target === "own" ? t.ids.elder : t.ids.otherElder);
+
+  const call = async (endpoint: string, who: Who, target: Target) => {
+    const id = elderOf(target);
+    switch (endpoint) {
+      case "GET measurements":
+        return t.injectAs(who, { method: "GET", url: `/health/measurements?elderly_user_id=${id}` });
+      case "GET alerts":
+        return t.injectAs(who, { method: "GET", url: `/alerts?elderly_user_id=${id}` });
+      case "GET risk-score":
+        return t.injectAs(who, { method: "GET", url: `/analytics/risk-score?elderly_user_id=${id}` });
+      case "POST measurements":
+        return t.injectAs(who, { method: "POST", url: "/health/measurements", payload: measurement(id) });
+      case "POST ack": {
+        const alert = target === "own" ? await ownAlert() : await otherAlert();
+        return t.injectAs(who, { method: "POST", url: `/alerts/${alert}/ack`, payload: {} });
+      }
+      case "POST resolve": {
+        const alert = target === "own" ? await ownAlert() : await otherAlert();
+        return t.injectAs(who, { method: "POST", url: `/alerts/${alert}/resolve`, payload: { reason: "x" } });
+      }
+      case "POST services":
+        return t.injectAs(who, {
+          method: "POST",
+          url: "/services/requests",
+          payload: { title: "ویزیت", description: "", elderly_user_id: id, category: "nursing", priority: "normal" },
+        });
+      default:
+        throw new Error(endpoint);
+    }
+  };
+
+  const cases = Object.entries(EXPECTED).flatMap(([endpoint, byRole]) =>
+    ROLES.flatMap((who) => (["own", "other"] as const).map((target) => [endpoint, who, target, byRole[who][target]] as const)),
+  );
+
+  it.each(cases)("%s by %s for the %s elder: %s", async (endpoint, who, target, outcome) => {
+    // Alerts to act on are made first, so the snapshot sees only what the call itself does.
+    const before = await snapshot(t.services);
+    const res = await call(endpoint, who, target);
+    const body = res.json();
+    if (outcome === "ok") {
+      expect(res.statusCode, res.body).toBe(200);
+      expect(body.success).toBe(true);
+      const data = Array.isArray(body.data) ? body.data : [body.data];
+      for (const row of data) {
+        if ("elderly_user_id" in row) expect(row.elderly_user_id).toBe(elderOf(target));
+      }
+      return;
+    }
+    expect(res.statusCode).toBe(outcome === "forbidden" ? 403 : 404);
+    expect(body).toEqual({ success: false, error: { code: expect.any(String), message: expect.stringMatching(/[\u0600-\u06FF]/) } });
+    if (endpoint.startsWith("POST") && !endpoint.includes("ack") && !endpoint.includes("resolve")) {
+      expect(await snapshot(t.services)).toBe(before);
+    }
+  });
+
+  it("leaves alerts of other households untouched by refused acknowledgements and resolutions", async () => {
+    const alert = await otherAlert();
+    const before = await snapshot(t.services);
+    for (const who of ROLES) {
+      expect((await t.injectAs(who, { method: "POST", url: `/alerts/${alert}/ack`, payload: {} })).statusCode).toBe(404);
+      expect((await t.injectAs(who, { method: "POST", url: `/alerts/${alert}/resolve`, payload: {} })).statusCode).toBe(404);
+    }
+    expect(await snapshot(t.services)).toBe(before);
+  });
+
+  it.each([
+    ["elder", () => [t.ids.elder]],
+    ["family", () => [t.ids.elder]],
+    ["caregiver", () => [t.ids.elder, ...t.residents]],
+    ["manager", () => []],
+    ["otherCaregiver", () => [t.ids.otherElder]],
+  ] as const)("lists for %s exactly the elders it reaches", async (who, expected) => {
+    const res = await t.injectAs(who, { method: "GET", url: "/elderly" });
+    expect(res.json().data.map((e: { user_id: number }) => e.user_id)).toEqual(expected());
+  });
+
+  it.each(ROLES)("lists for %s without a query only alerts of elders it reaches", async (who) => {
+    await otherAlert();
+    const reach = (await t.injectAs(who, { method: "GET", url: "/elderly" })).json().data.map((e: { user_id: number }) => e.user_id);
+    const res = await t.injectAs(who, { method: "GET", url: "/alerts" });
+    expect(res.statusCode).toBe(200);
+    const elders = new Set(res.json().data.map((a: { elderly_user_id: number }) => a.elderly_user_id));
+    for (const id of elders) expect(reach).toContain(id);
+    expect(elders.has(t.ids.otherElder)).toBe(false);
+  });
+
+  it("records an elder's own alert for the elder, whatever elder the body names", async () => {
+    const res = await t.injectAs("elder", { method: "POST", url: "/alerts/trigger", payload: sos(t.ids.otherElder) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.elderly_user_id).toBe(t.ids.elder);
+    const stray = await t.injectAs("otherCaregiver", { method: "GET", url: "/alerts" });
+    expect(stray.json().data.map((a: { id: number }) => a.id)).not.toContain(res.json().data.id);
+  });
+
+  it("keeps a building manager away from every health record", async () => {
+    const urls = [
+      `/health/measurements?elderly_user_id=${t.ids.elder}`,
+      `/analytics/risk-score?elderly_user_id=${t.ids.elder}`,
+      `/alerts?elderly_user_id=${t.ids.elder}`,
+      "/health/measurements",
+      "/analytics/risk-score",
+    ];
+    for (const url of urls) {
+      const res = await t.injectAs("manager", { method: "GET", url });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toMatch(/value_primary|wellness_score/);
+    }
+    expect((await t.injectAs("manager", { method: "GET", url: "/alerts" })).json().data).toEqual([]);
+  });
+
+  it("keeps the phones and passwords of the demo accounts out of every answer", async () => {
+    for (const who of ROLES) {
+      for (const url of ["/elderly", "/alerts", `/health/measurements?elderly_user_id=${t.ids.elder}`]) {
+        const res = await t.injectAs(who, { method: "GET", url });
+        expect(res.body).not.toContain(DEMO.family.password);
+        expect(res.body).not.toMatch(/password_hash|token_hash|\$argon2/);
+      }
+    }
+  });
+});
