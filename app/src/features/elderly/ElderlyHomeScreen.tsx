@@ -53,8 +53,22 @@ export function ElderlyHomeScreen() {
         paddingBottom: "max(16px, env(safe-area-inset-bottom))",
         paddingLeft: "max(20px, env(safe-area-inset-left))",
         paddingRight: "max(20px, env(safe-area-inset-right))",
-        overflow: "hidden",
+        overflowX: "hidden",
+        overflowY: "auto",
         touchAction: "manipulation",
+        // Short phones: the same faceplate, a little smaller, rather than cut off.
+        "@media (max-height: 700px)": {
+          gap: 1,
+          paddingTop: "max(10px, env(safe-area-inset-top))",
+          paddingBottom: "max(10px, env(safe-area-inset-bottom))",
+          "& [data-scale='dial']": { zoom: 0.86 },
+          "& [data-scale='button']": { zoom: 0.9 },
+        },
+        "@media (max-height: 600px)": {
+          "& [data-scale='dial']": { zoom: 0.72 },
+          "& [data-scale='button']": { zoom: 0.8 },
+          "& [data-testid='readout']": { minHeight: 112 },
+        },
       }}
     >
       {_buildBraunSpeakerGrille(s)}
@@ -210,6 +224,7 @@ function BraunMicDial(props: { state: PhoneVoiceState; pulse: PulseController })
   return (
     <Box
       data-testid="mic-dial"
+      data-scale="dial"
       data-state={state}
       sx={{ position: "relative", width: 210, height: 210, alignSelf: "center", flex: "none" }}
     >
@@ -371,7 +386,10 @@ function RedPushButton({ s }: { s: _ElderlyHomeScreenState }) {
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, flex: "none" }}>
+    <Box
+      data-scale="button"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, flex: "none" }}
+    >
       {_buildTinyLed(held ? ConsoleColors.red : ConsoleColors.teal, true)}
       <Box
         component="button"
