@@ -60,6 +60,25 @@ describe("BuildingManagerHomeScreen", () => {
     expect(screen.getByText("پنل مدیریت تأسیسات، حراست و لابی مجتمع کلاریو")).toBeTruthy();
   });
 
+  it("draws the elevator 1 card's border amber only while elderly priority is on, with no message", () => {
+    render(<Host />);
+    const title = screen.getByText("آسانسور شماره ۱ (اصلی)");
+    const borderOf = () => {
+      let node: HTMLElement | null = title;
+      while (node !== null && !getComputedStyle(node).borderTopWidth.includes("1.3px"))
+        node = node.parentElement;
+      return node === null ? "" : getComputedStyle(node).borderColor;
+    };
+    const priority = screen.getByRole("switch", { name: "اولویت هوشمند سالمندان" });
+    const amber = "rgba(255, 193, 7, 0.471)";
+    expect(borderOf()).toBe(amber);
+    fireEvent.click(priority);
+    expect(borderOf()).toBe("rgb(147, 151, 156)");
+    fireEvent.click(priority);
+    expect(borderOf()).toBe(amber);
+    expect(MessageBar.pending).toHaveLength(0);
+  });
+
   it("keeps the typed notice across a tab switch and publishes it at the top of the board", () => {
     render(<Host />);
     fireEvent.click(tab("اعلانات"));
