@@ -162,6 +162,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       api.setValidatorCompiler(zodValidatorCompiler);
+      // The API speaks JSON only; anything else is a 415, not a string handed to validation.
+      api.removeContentTypeParser("text/plain");
       // One guard for the whole API; routes marked public skip it.
       api.addHook("onRequest", async (request, reply) => {
         if (request.routeOptions.config.public) return;
