@@ -173,4 +173,29 @@ describe("ElderlyHomeScreen", () => {
     expect(screen.getByTestId("heard-text").textContent).toBe("«اسم پسرم چیه؟»");
     expect(screen.getByTestId("assistant-speech").textContent).toBe("پاسخ");
   });
+
+  it("while thinking the dial is amber with its top and bottom lights, and nothing breathes", async () => {
+    ask.mockReturnValue(new Promise(() => {}));
+    mountCounted();
+    await tick(600);
+    fireEvent.pointerDown(button(), { pointerId: 1, pointerType: "touch" });
+    await tick(0);
+    act(() => onResult?.("سلام"));
+    fireEvent.pointerUp(button(), { pointerId: 1, pointerType: "touch" });
+    await tick(200);
+    const dial = screen.getByTestId("mic-dial");
+    expect(dial.getAttribute("data-state")).toBe("thinking");
+    const lights = Object.fromEntries(
+      [...dial.querySelectorAll("[data-led]")].map((led) => [
+        led.getAttribute("data-led"),
+        led.firstElementChild?.getAttribute("data-lit"),
+      ]),
+    );
+    expect(lights).toEqual({ top: "true", bottom: "true", left: "false", right: "false" });
+    const grilleLights = screen.getByTestId("speaker-grille").querySelectorAll(":scope > span");
+    expect([...grilleLights].map((l) => l.getAttribute("data-lit"))).toEqual(["true", "true"]);
+    const before = arcs;
+    await tick(500);
+    expect(arcs).toBe(before);
+  });
 });
