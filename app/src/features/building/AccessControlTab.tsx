@@ -107,6 +107,7 @@ function GateCard({ title, look, onToggle }: { title: string; look: GateLook; on
             mt: 1.5,
             px: 1.5,
             fontSize: 14,
+            lineHeight: 1.3,
             bgcolor: look.buttonColor,
             "&:hover": { bgcolor: look.buttonColor },
           }}

@@ -105,7 +105,7 @@ export function _buildFacilitiesTab(s: _BuildingManagerHomeScreenState): ReactNo
             variant="outlined"
             startIcon={<ArrowDownward />}
             onClick={() => s._callElevator()}
-            sx={{ flex: 1, minHeight: 52, borderRadius: 18, fontWeight: 700, px: 1 }}
+            sx={{ flex: 1, minHeight: 52, borderRadius: "18px", fontWeight: 700, px: 1, lineHeight: 1.3 }}
           >
             هدایت به همکف
           </Button>
@@ -116,6 +116,7 @@ export function _buildFacilitiesTab(s: _BuildingManagerHomeScreenState): ReactNo
             sx={{
               flex: 1,
               px: 1,
+              lineHeight: 1.3,
               bgcolor: BuildingColors.crimson,
               "&:hover": { bgcolor: BuildingColors.crimson },
             }}
