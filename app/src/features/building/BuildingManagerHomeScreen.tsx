@@ -11,6 +11,7 @@ import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Toolbar from "@mui/material/Toolbar";
@@ -99,8 +100,18 @@ export function BuildingManagerHomeScreen() {
             </Typography>
           </Box>
           <Tooltip title={SIGN_OUT}>
-            <IconButton aria-label={SIGN_OUT} onClick={() => void s._logout()} sx={{ color: "inherit" }}>
-              <Logout sx={{ transform: "scaleX(-1)" }} />
+            <IconButton
+              aria-label={SIGN_OUT}
+              aria-busy={s._isSigningOut}
+              onClick={() => void s._logout()}
+              sx={{ color: "inherit", width: 40, height: 40 }}
+            >
+              {s._isSigningOut ? (
+                <CircularProgress size={20} thickness={5} color="inherit" />
+              ) : (
+                // The exit arrow points along the reading direction.
+                <Logout sx={{ transform: "scaleX(-1)" }} />
+              )}
             </IconButton>
           </Tooltip>
         </Toolbar>

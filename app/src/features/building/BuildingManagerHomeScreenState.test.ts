@@ -247,9 +247,11 @@ describe("sign-out", () => {
     expect(AppNavigator.current.name).toBe("buildingManagerHome");
   });
 
-  it("a second tap during sign-out does not sign out twice", async () => {
+  it("shows progress while waiting and does not sign out twice on a second tap", async () => {
     const s = shownConsole();
-    await Promise.all([s._logout(), s._logout()]);
+    const first = s._logout();
+    expect(s._isSigningOut).toBe(true);
+    await Promise.all([first, s._logout()]);
     expect(requests).toHaveLength(1);
   });
 });

@@ -67,7 +67,8 @@ export class _BuildingManagerHomeScreenState extends ScreenState {
   _announcements: AnnouncementRecord[] = SEED_ANNOUNCEMENTS.map((record) => ({ ...record }));
   readonly _announcementController = new TextFieldController();
 
-  private signingOut = false;
+  /** Sign-out is waiting for the backend (up to the request time-out); the action shows progress. */
+  _isSigningOut = false;
 
   _selectTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
@@ -146,8 +147,10 @@ export class _BuildingManagerHomeScreenState extends ScreenState {
 
   async _logout(): Promise<void> {
     // A second tap while the first sign-out is under way would only repeat it.
-    if (this.signingOut) return;
-    this.signingOut = true;
+    if (this._isSigningOut) return;
+    this.setState(() => {
+      this._isSigningOut = true;
+    });
     await ApiClient.logout();
     if (!this.mounted) return;
     AppNavigator.replace("login");
