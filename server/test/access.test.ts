@@ -33,7 +33,14 @@ const read = (manager: Outcome = "refused") => ({
   caregiver: { own: "ok", other: "refused" },
   manager: { own: manager, other: "refused" },
 });
-for (const e of ["GET measurements", "GET alerts", "GET risk-score", "POST ack", "POST resolve", "POST services"]) {
+for (const e of [
+  "GET measurements",
+  "GET alerts",
+  "GET risk-score",
+  "POST ack",
+  "POST resolve",
+  "POST services",
+]) {
   EXPECTED[e] = read() as never;
 }
 EXPECTED["POST measurements"] = {
@@ -84,7 +91,13 @@ describe.each(ENGINES)("access control on %s", (engine) => {
         return t.injectAs(who, {
           method: "POST",
           url: "/services/requests",
-          payload: { title: "ویزیت", description: "", elderly_user_id: id, category: "nursing", priority: "normal" },
+          payload: {
+            title: "ویزیت",
+            description: "",
+            elderly_user_id: id,
+            category: "nursing",
+            priority: "normal",
+          },
         });
       default:
         throw new Error(endpoint);
@@ -92,7 +105,9 @@ describe.each(ENGINES)("access control on %s", (engine) => {
   };
 
   const cases = Object.entries(EXPECTED).flatMap(([endpoint, byRole]) =>
-    ROLES.flatMap((who) => (["own", "other"] as const).map((target) => [endpoint, who, target, byRole[who][target]] as const)),
+    ROLES.flatMap((who) =>
+      (["own", "other"] as const).map((target) => [endpoint, who, target, byRole[who][target]] as const),
+    ),
   );
 
   it.each(cases)("%s by %s for the %s elder: %s", async (endpoint, who, target, outcome) => {
@@ -110,7 +125,10 @@ describe.each(ENGINES)("access control on %s", (engine) => {
       return;
     }
     expect(res.statusCode).toBe(outcome === "forbidden" ? 403 : 404);
-    expect(body).toEqual({ success: false, error: { code: expect.any(String), message: expect.stringMatching(/[\u0600-\u06FF]/) } });
+    expect(body).toEqual({
+      success: false,
+      error: { code: expect.any(String), message: expect.stringMatching(/[\u0600-\u06FF]/) },
+    });
     if (endpoint.startsWith("POST") && !endpoint.includes("ack") && !endpoint.includes("resolve")) {
       expect(await snapshot(t.services)).toBe(before);
     }
@@ -120,8 +138,12 @@ describe.each(ENGINES)("access control on %s", (engine) => {
     const alert = await otherAlert();
     const before = await snapshot(t.services);
     for (const who of ROLES) {
-      expect((await t.injectAs(who, { method: "POST", url: `/alerts/${alert}/ack`, payload: {} })).statusCode).toBe(404);
-      expect((await t.injectAs(who, { method: "POST", url: `/alerts/${alert}/resolve`, payload: {} })).statusCode).toBe(404);
+      expect(
+        (await t.injectAs(who, { method: "POST", url: `/alerts/${alert}/ack`, payload: {} })).statusCode,
+      ).toBe(404);
+      expect(
+        (await t.injectAs(who, { method: "POST", url: `/alerts/${alert}/resolve`, payload: {} })).statusCode,
+      ).toBe(404);
     }
     expect(await snapshot(t.services)).toBe(before);
   });
@@ -139,7 +161,9 @@ describe.each(ENGINES)("access control on %s", (engine) => {
 
   it.each(ROLES)("lists for %s without a query only alerts of elders it reaches", async (who) => {
     await otherAlert();
-    const reach = (await t.injectAs(who, { method: "GET", url: "/elderly" })).json().data.map((e: { user_id: number }) => e.user_id);
+    const reach = (await t.injectAs(who, { method: "GET", url: "/elderly" }))
+      .json()
+      .data.map((e: { user_id: number }) => e.user_id);
     const res = await t.injectAs(who, { method: "GET", url: "/alerts" });
     expect(res.statusCode).toBe(200);
     const elders = new Set(res.json().data.map((a: { elderly_user_id: number }) => a.elderly_user_id));
@@ -148,7 +172,11 @@ describe.each(ENGINES)("access control on %s", (engine) => {
   });
 
   it("records an elder's own alert for the elder, whatever elder the body names", async () => {
-    const res = await t.injectAs("elder", { method: "POST", url: "/alerts/trigger", payload: sos(t.ids.otherElder) });
+    const res = await t.injectAs("elder", {
+      method: "POST",
+      url: "/alerts/trigger",
+      payload: sos(t.ids.otherElder),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.elderly_user_id).toBe(t.ids.elder);
     const stray = await t.injectAs("otherCaregiver", { method: "GET", url: "/alerts" });

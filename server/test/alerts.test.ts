@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, makeTestApp, type TestApp } from "./helpers.js";
 
 // Exactly what the elder's voice console sends when it hears words of distress.
-const SOS = { alert_type: "sos_voice", title: "درخواست کمک صوتی", message: "کمک کنید افتادم", severity: "critical" };
+const SOS = {
+  alert_type: "sos_voice",
+  title: "درخواست کمک صوتی",
+  message: "کمک کنید افتادم",
+  severity: "critical",
+};
 
 describe.each(ENGINES)("alerts on %s", (engine) => {
   let t: TestApp;
@@ -12,7 +17,11 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
   afterAll(() => t.close());
 
   const raise = async () => {
-    const res = await t.injectAs("elder", { method: "POST", url: "/alerts/trigger", payload: { ...SOS, elderly_user_id: t.ids.elder } });
+    const res = await t.injectAs("elder", {
+      method: "POST",
+      url: "/alerts/trigger",
+      payload: { ...SOS, elderly_user_id: t.ids.elder },
+    });
     expect(res.statusCode, res.body).toBe(200);
     return res.json().data as { id: number };
   };
@@ -20,7 +29,9 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
   it("shows an SOS raised by the elder to the assigned caregiver and the linked family, newest first", async () => {
     const { id } = await raise();
     const caregiver = (await t.injectAs("caregiver", { method: "GET", url: "/alerts" })).json();
-    const family = (await t.injectAs("family", { method: "GET", url: `/alerts?elderly_user_id=${t.ids.elder}` })).json();
+    const family = (
+      await t.injectAs("family", { method: "GET", url: `/alerts?elderly_user_id=${t.ids.elder}` })
+    ).json();
     for (const list of [caregiver.data, family.data]) {
       expect(list[0]).toMatchObject({
         id,
@@ -43,7 +54,11 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
 
   it("takes an SOS without elderly_user_id, or with it as text, from the elder", async () => {
     for (const extra of [{}, { elderly_user_id: String(t.ids.elder) }, { elderly_user_id: null }]) {
-      const res = await t.injectAs("elder", { method: "POST", url: "/alerts/trigger", payload: { ...SOS, ...extra } });
+      const res = await t.injectAs("elder", {
+        method: "POST",
+        url: "/alerts/trigger",
+        payload: { ...SOS, ...extra },
+      });
       expect(res.statusCode).toBe(200);
       expect(res.json().data.elderly_user_id).toBe(t.ids.elder);
     }
@@ -53,7 +68,10 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
     const { id } = await raise();
     t.clock.advance(60_000);
     const family = await t.injectAs("family", { method: "POST", url: `/alerts/${id}/ack`, payload: {} });
-    expect(family.json()).toMatchObject({ success: true, data: { status: "acknowledged", action_taken: null } });
+    expect(family.json()).toMatchObject({
+      success: true,
+      data: { status: "acknowledged", action_taken: null },
+    });
     t.clock.advance(60_000);
     const nurse = await t.injectAs("caregiver", {
       method: "POST",
@@ -61,7 +79,10 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
       payload: { action_taken: "تایید دریافت توسط مراقب" },
     });
     expect(nurse.statusCode).toBe(200);
-    expect(nurse.json().data).toMatchObject({ status: "acknowledged", action_taken: "تایید دریافت توسط مراقب" });
+    expect(nurse.json().data).toMatchObject({
+      status: "acknowledged",
+      action_taken: "تایید دریافت توسط مراقب",
+    });
     expect(typeof nurse.json().message).toBe("string");
     t.clock.advance(60_000);
     const resolved = await t.injectAs("family", {
@@ -95,17 +116,28 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
     const late = await t.injectAs("caregiver", { method: "POST", url: `/alerts/${id}/ack`, payload: {} });
     expect(late.statusCode).toBe(409);
     expect(late.json().error.message).toMatch(/[\u0600-\u06FF]/);
-    const again = await t.injectAs("caregiver", { method: "POST", url: `/alerts/${id}/resolve`, payload: {} });
+    const again = await t.injectAs("caregiver", {
+      method: "POST",
+      url: `/alerts/${id}/resolve`,
+      payload: {},
+    });
     expect(again.statusCode).toBe(200);
     expect(again.json().data.resolved_at).toBe(resolved.json().data.resolved_at);
-    const count = await t.services.db.selectFrom("alert_events").select("id").where("alert_id", "=", id).execute();
+    const count = await t.services.db
+      .selectFrom("alert_events")
+      .select("id")
+      .where("alert_id", "=", id)
+      .execute();
     expect(count).toHaveLength(4);
   });
 
   it("filters by status and refuses unknown alerts and bad ids", async () => {
-    const active = (await t.injectAs("caregiver", { method: "GET", url: "/alerts?status=active" })).json().data;
+    const active = (await t.injectAs("caregiver", { method: "GET", url: "/alerts?status=active" })).json()
+      .data;
     expect(active.every((a: { status: string }) => a.status !== "resolved")).toBe(true);
-    expect((await t.injectAs("caregiver", { method: "POST", url: "/alerts/999999/ack", payload: {} })).statusCode).toBe(404);
+    expect(
+      (await t.injectAs("caregiver", { method: "POST", url: "/alerts/999999/ack", payload: {} })).statusCode,
+    ).toBe(404);
     for (const bad of ["abc", "0", "-1", "1.5", "99999999999"]) {
       const res = await t.injectAs("caregiver", { method: "POST", url: `/alerts/${bad}/ack`, payload: {} });
       expect(res.statusCode, bad).toBeGreaterThanOrEqual(400);
@@ -137,7 +169,11 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
   });
 
   it("keeps a long distress message instead of refusing the alert", async () => {
-    const res = await t.injectAs("elder", { method: "POST", url: "/alerts/trigger", payload: { ...SOS, message: "کمک ".repeat(1500) } });
+    const res = await t.injectAs("elder", {
+      method: "POST",
+      url: "/alerts/trigger",
+      payload: { ...SOS, message: "کمک ".repeat(1500) },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.message.length).toBeLessThanOrEqual(2000);
   });

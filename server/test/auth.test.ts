@@ -33,7 +33,14 @@ describe.each(ENGINES)("sign-in and sessions on %s", (engine) => {
     const body = res.json();
     expect(body).toMatchObject({
       success: true,
-      data: { user: { id: t.ids.elder, full_name: "حاج کاوه مهرآیین", phone: "09123333333", roles: [{ slug: "elderly" }] } },
+      data: {
+        user: {
+          id: t.ids.elder,
+          full_name: "حاج کاوه مهرآیین",
+          phone: "09123333333",
+          roles: [{ slug: "elderly" }],
+        },
+      },
     });
     expect(typeof body.message).toBe("string");
     // 256 bits in base64url; the database holds only its SHA-256.
@@ -66,8 +73,16 @@ describe.each(ENGINES)("sign-in and sessions on %s", (engine) => {
   });
 
   it("answers an unknown phone exactly as a wrong password", async () => {
-    const wrong = await t.api({ method: "POST", url: "/auth/login", payload: { phone: DEMO.family.phone, password: "nope" } });
-    const unknown = await t.api({ method: "POST", url: "/auth/login", payload: { phone: "09999999999", password: "nope" } });
+    const wrong = await t.api({
+      method: "POST",
+      url: "/auth/login",
+      payload: { phone: DEMO.family.phone, password: "nope" },
+    });
+    const unknown = await t.api({
+      method: "POST",
+      url: "/auth/login",
+      payload: { phone: "09999999999", password: "nope" },
+    });
     expect(wrong.statusCode).toBe(401);
     expect(unknown.statusCode).toBe(401);
     expect(wrong.json()).toEqual(unknown.json());
@@ -75,7 +90,12 @@ describe.each(ENGINES)("sign-in and sessions on %s", (engine) => {
   });
 
   it("refuses empty and malformed credentials with a Persian 422", async () => {
-    for (const payload of [{ phone: "", password: "" }, { phone: "0912" }, { phone: 912, password: "x" }, { ...DEMO.elder, role: "caregiver" }]) {
+    for (const payload of [
+      { phone: "", password: "" },
+      { phone: "0912" },
+      { phone: 912, password: "x" },
+      { ...DEMO.elder, role: "caregiver" },
+    ]) {
       const res = await t.api({ method: "POST", url: "/auth/login", payload });
       expect(res.statusCode).toBe(422);
       expect(res.json().success).toBe(false);
@@ -122,7 +142,9 @@ describe.each(ENGINES)("sign-in and sessions on %s", (engine) => {
   it("ends a session at logout, leaving the user's other sessions alone", async () => {
     const a = await t.login("family");
     const b = await t.login("family");
-    expect((await t.api({ method: "POST", url: "/auth/logout", token: a, payload: {} })).statusCode).toBe(200);
+    expect((await t.api({ method: "POST", url: "/auth/logout", token: a, payload: {} })).statusCode).toBe(
+      200,
+    );
     expect((await t.api({ method: "GET", url: "/elderly", token: a })).statusCode).toBe(401);
     expect((await t.api({ method: "GET", url: "/elderly", token: b })).statusCode).toBe(200);
   });
@@ -163,7 +185,11 @@ describe.each(ENGINES)("sign-in limits on %s", (engine) => {
 
   it("locks a phone out after repeated failures, even for the right password, until the window passes", async () => {
     for (let i = 0; i < 3; i++) {
-      const res = await t.api({ method: "POST", url: "/auth/login", payload: { phone: DEMO.caregiver.phone, password: `bad${i}` } });
+      const res = await t.api({
+        method: "POST",
+        url: "/auth/login",
+        payload: { phone: DEMO.caregiver.phone, password: `bad${i}` },
+      });
       expect(res.statusCode).toBe(401);
     }
     const locked = await t.api({ method: "POST", url: "/auth/login", payload: DEMO.caregiver });
@@ -172,7 +198,9 @@ describe.each(ENGINES)("sign-in limits on %s", (engine) => {
     // Another account from the same address is not locked.
     expect((await t.api({ method: "POST", url: "/auth/login", payload: DEMO.family })).statusCode).toBe(200);
     t.clock.advance(16 * 60_000);
-    expect((await t.api({ method: "POST", url: "/auth/login", payload: DEMO.caregiver })).statusCode).toBe(200);
+    expect((await t.api({ method: "POST", url: "/auth/login", payload: DEMO.caregiver })).statusCode).toBe(
+      200,
+    );
   });
 
   it("caps sign-in requests per address and minute with a Persian 429", async () => {
@@ -180,7 +208,9 @@ describe.each(ENGINES)("sign-in limits on %s", (engine) => {
     try {
       const codes: number[] = [];
       for (let i = 0; i < 5; i++) {
-        codes.push((await limited.api({ method: "POST", url: "/auth/login", payload: DEMO.family })).statusCode);
+        codes.push(
+          (await limited.api({ method: "POST", url: "/auth/login", payload: DEMO.family })).statusCode,
+        );
       }
       expect(codes).toEqual([200, 200, 200, 429, 429]);
       const res = await limited.api({ method: "POST", url: "/auth/login", payload: DEMO.family });
@@ -194,7 +224,9 @@ describe.each(ENGINES)("sign-in limits on %s", (engine) => {
 
 describe("sign-in timing", () => {
   it("spends comparable time on an unknown phone and on a wrong password", async () => {
-    const t = await makeTestApp("sqlite", { env: { ARGON2_MEMORY_KIB: "19456", ARGON2_ITERATIONS: "2", LOGIN_MAX_FAILURES: "100" } });
+    const t = await makeTestApp("sqlite", {
+      env: { ARGON2_MEMORY_KIB: "19456", ARGON2_ITERATIONS: "2", LOGIN_MAX_FAILURES: "100" },
+    });
     try {
       const time = async (phone: string) => {
         const start = performance.now();

@@ -4,7 +4,15 @@ import { ENGINES, HOUR, makeTestApp, snapshot, type TestApp } from "./helpers.js
 
 /** The five posts of one caregiver submission, as the vitals form sends them. */
 const submission = (elderId: number, notes = "") => [
-  { elderly_user_id: elderId, measurement_type: "heart_rate", value_primary: 74.0, unit: "bpm", measurement_source: "manual_caregiver", notes, is_simulated: 0 },
+  {
+    elderly_user_id: elderId,
+    measurement_type: "heart_rate",
+    value_primary: 74.0,
+    unit: "bpm",
+    measurement_source: "manual_caregiver",
+    notes,
+    is_simulated: 0,
+  },
   {
     elderly_user_id: elderId,
     measurement_type: "blood_pressure",
@@ -15,9 +23,33 @@ const submission = (elderId: number, notes = "") => [
     notes,
     is_simulated: 0,
   },
-  { elderly_user_id: elderId, measurement_type: "spo2", value_primary: 98.0, unit: "%", measurement_source: "manual_caregiver", notes, is_simulated: 0 },
-  { elderly_user_id: elderId, measurement_type: "blood_glucose", value_primary: 105.0, unit: "mg/dL", measurement_source: "manual_caregiver", notes, is_simulated: 0 },
-  { elderly_user_id: elderId, measurement_type: "body_temp", value_primary: 36.6, unit: "°C", measurement_source: "manual_caregiver", notes, is_simulated: 0 },
+  {
+    elderly_user_id: elderId,
+    measurement_type: "spo2",
+    value_primary: 98.0,
+    unit: "%",
+    measurement_source: "manual_caregiver",
+    notes,
+    is_simulated: 0,
+  },
+  {
+    elderly_user_id: elderId,
+    measurement_type: "blood_glucose",
+    value_primary: 105.0,
+    unit: "mg/dL",
+    measurement_source: "manual_caregiver",
+    notes,
+    is_simulated: 0,
+  },
+  {
+    elderly_user_id: elderId,
+    measurement_type: "body_temp",
+    value_primary: 36.6,
+    unit: "°C",
+    measurement_source: "manual_caregiver",
+    notes,
+    is_simulated: 0,
+  },
 ];
 
 describe.each(ENGINES)("health record on %s", (engine) => {
@@ -28,7 +60,12 @@ describe.each(ENGINES)("health record on %s", (engine) => {
   afterAll(() => t.close());
 
   const list = async (who: "family" | "caregiver" | "elder", query = "") =>
-    (await t.injectAs(who, { method: "GET", url: `/health/measurements?elderly_user_id=${t.ids.elder}${query}` })).json().data as {
+    (
+      await t.injectAs(who, {
+        method: "GET",
+        url: `/health/measurements?elderly_user_id=${t.ids.elder}${query}`,
+      })
+    ).json().data as {
       measurement_type: string;
       value_primary: number;
       value_secondary: number | null;
@@ -40,9 +77,16 @@ describe.each(ENGINES)("health record on %s", (engine) => {
     t.clock.advance(HOUR);
     for (const body of submission(t.ids.elder, "معاینه دوره\u200cای شیفت")) {
       t.clock.advance(1000);
-      const res = await t.injectAs("caregiver", { method: "POST", url: "/health/measurements", payload: body });
+      const res = await t.injectAs("caregiver", {
+        method: "POST",
+        url: "/health/measurements",
+        payload: body,
+      });
       expect(res.statusCode, res.body).toBe(200);
-      expect(res.json()).toMatchObject({ success: true, data: { measurement_type: body.measurement_type, value_primary: body.value_primary } });
+      expect(res.json()).toMatchObject({
+        success: true,
+        data: { measurement_type: body.measurement_type, value_primary: body.value_primary },
+      });
     }
     const rows = await list("family");
     const times = rows.map((r) => r.recorded_at);
@@ -77,28 +121,70 @@ describe.each(ENGINES)("health record on %s", (engine) => {
 
   const bp = submission(1)[1];
   it.each([
-    ["a heart rate of 400", { measurement_type: "heart_rate", value_primary: 400, unit: "bpm" }, "value_primary"],
+    [
+      "a heart rate of 400",
+      { measurement_type: "heart_rate", value_primary: 400, unit: "bpm" },
+      "value_primary",
+    ],
     ["a heart rate of 0", { measurement_type: "heart_rate", value_primary: 0, unit: "bpm" }, "value_primary"],
     ["a pressure without diastolic", { ...bp, value_secondary: undefined }, "value_secondary"],
     ["a diastolic above systolic", { ...bp, value_primary: 90, value_secondary: 120 }, "value_secondary"],
     ["an SpO2 of 101", { measurement_type: "spo2", value_primary: 101, unit: "%" }, "value_primary"],
-    ["a temperature in Fahrenheit", { measurement_type: "body_temp", value_primary: 98.6, unit: "°F" }, "value_primary"],
+    [
+      "a temperature in Fahrenheit",
+      { measurement_type: "body_temp", value_primary: 98.6, unit: "°F" },
+      "value_primary",
+    ],
     ["a wrong unit", { measurement_type: "blood_glucose", value_primary: 105, unit: "bpm" }, "unit"],
     ["an unknown type", { measurement_type: "weight", value_primary: 70, unit: "kg" }, "measurement_type"],
-    ["a value as text", { measurement_type: "heart_rate", value_primary: "74", unit: "bpm" }, "value_primary"],
-    ["a second value on a pulse", { measurement_type: "heart_rate", value_primary: 74, value_secondary: 3, unit: "bpm" }, "value_secondary"],
+    [
+      "a value as text",
+      { measurement_type: "heart_rate", value_primary: "74", unit: "bpm" },
+      "value_primary",
+    ],
+    [
+      "a second value on a pulse",
+      { measurement_type: "heart_rate", value_primary: 74, value_secondary: 3, unit: "bpm" },
+      "value_secondary",
+    ],
     ["an unknown field", { measurement_type: "heart_rate", value_primary: 74, unit: "bpm", id: 5 }, "id"],
-    ["notes too long", { measurement_type: "heart_rate", value_primary: 74, unit: "bpm", notes: "x".repeat(1001) }, "notes"],
-    ["a future time", { measurement_type: "heart_rate", value_primary: 74, unit: "bpm", recorded_at: "2099-01-01T00:00:00Z" }, "recorded_at"],
-    ["a time that is not ISO", { measurement_type: "heart_rate", value_primary: 74, unit: "bpm", recorded_at: "دیروز" }, "recorded_at"],
-    ["no elder", { elderly_user_id: undefined, measurement_type: "heart_rate", value_primary: 74, unit: "bpm" }, "elderly_user_id"],
-    ["a fractional elder id", { elderly_user_id: 1.5, measurement_type: "heart_rate", value_primary: 74, unit: "bpm" }, "elderly_user_id"],
+    [
+      "notes too long",
+      { measurement_type: "heart_rate", value_primary: 74, unit: "bpm", notes: "x".repeat(1001) },
+      "notes",
+    ],
+    [
+      "a future time",
+      { measurement_type: "heart_rate", value_primary: 74, unit: "bpm", recorded_at: "2099-01-01T00:00:00Z" },
+      "recorded_at",
+    ],
+    [
+      "a time that is not ISO",
+      { measurement_type: "heart_rate", value_primary: 74, unit: "bpm", recorded_at: "دیروز" },
+      "recorded_at",
+    ],
+    [
+      "no elder",
+      { elderly_user_id: undefined, measurement_type: "heart_rate", value_primary: 74, unit: "bpm" },
+      "elderly_user_id",
+    ],
+    [
+      "a fractional elder id",
+      { elderly_user_id: 1.5, measurement_type: "heart_rate", value_primary: 74, unit: "bpm" },
+      "elderly_user_id",
+    ],
   ])("refuses %s with a Persian 422 and records nothing", async (_name, fields, field) => {
     const before = await snapshot(t.services);
     const res = await t.injectAs("caregiver", {
       method: "POST",
       url: "/health/measurements",
-      payload: { elderly_user_id: t.ids.elder, measurement_source: "manual_caregiver", notes: "", is_simulated: 0, ...fields },
+      payload: {
+        elderly_user_id: t.ids.elder,
+        measurement_source: "manual_caregiver",
+        notes: "",
+        is_simulated: 0,
+        ...fields,
+      },
     });
     expect(res.statusCode, res.body).toBe(422);
     const { error } = res.json();
@@ -121,7 +207,12 @@ describe.each(ENGINES)("health record on %s", (engine) => {
 
   it("computes the wellness score from the record, and lowers it for an open critical alert", async () => {
     const score = async () =>
-      (await t.injectAs("family", { method: "GET", url: `/analytics/risk-score?elderly_user_id=${t.ids.elder}` })).json().data;
+      (
+        await t.injectAs("family", {
+          method: "GET",
+          url: `/analytics/risk-score?elderly_user_id=${t.ids.elder}`,
+        })
+      ).json().data;
     const before = await score();
     expect(before.wellness_score).toBeGreaterThanOrEqual(0);
     expect(before.wellness_score).toBeLessThanOrEqual(100);
@@ -148,32 +239,77 @@ describe.each(ENGINES)("health record on %s", (engine) => {
     const res = await t.injectAs("family", { method: "POST", url: "/services/requests", payload: body });
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toMatchObject({ ...body, status: "pending" });
-    const stored = await t.services.db.selectFrom("service_requests").selectAll().where("id", "=", res.json().data.id).executeTakeFirst();
+    const stored = await t.services.db
+      .selectFrom("service_requests")
+      .selectAll()
+      .where("id", "=", res.json().data.id)
+      .executeTakeFirst();
     expect(stored).toMatchObject({ requested_by_user_id: t.ids.family, title: body.title });
-    const noElder = await t.injectAs("family", { method: "POST", url: "/services/requests", payload: { ...body, elderly_user_id: null } });
+    const noElder = await t.injectAs("family", {
+      method: "POST",
+      url: "/services/requests",
+      payload: { ...body, elderly_user_id: null },
+    });
     expect(noElder.statusCode).toBe(422);
   });
 });
 
 describe("wellness score rule", () => {
   const at = "2025-03-10T08:00:00.000Z";
-  const m = (measurement_type: string, value_primary: number, value_secondary: number | null = null, recorded_at = at) => ({
+  const m = (
+    measurement_type: string,
+    value_primary: number,
+    value_secondary: number | null = null,
+    recorded_at = at,
+  ) => ({
     measurement_type,
     value_primary,
     value_secondary,
     recorded_at,
   });
   it.each([
-    ["all normal", [m("heart_rate", 72), m("blood_pressure", 118, 76), m("spo2", 98), m("blood_glucose", 100), m("body_temp", 36.7)], [], 100],
+    [
+      "all normal",
+      [
+        m("heart_rate", 72),
+        m("blood_pressure", 118, 76),
+        m("spo2", 98),
+        m("blood_glucose", 100),
+        m("body_temp", 36.7),
+      ],
+      [],
+      100,
+    ],
     ["no data", [], [], 90],
     ["slightly high pressure", [m("blood_pressure", 132, 82)], [], 96],
     ["hypertensive crisis", [m("blood_pressure", 185, 100)], [], 75],
     ["low oxygen and fever", [m("spo2", 88), m("temperature", 38.2)], [], 65],
     ["tachycardia", [m("heart_rate", 130)], [], 80],
-    ["only the latest reading counts", [m("heart_rate", 130, null, "2025-03-09T08:00:00.000Z"), m("heart_rate", 72)], [], 100],
-    ["two critical alerts and one other", [m("heart_rate", 72)], [{ severity: "critical" }, { severity: "critical" }, { severity: "info" }], 65],
+    [
+      "only the latest reading counts",
+      [m("heart_rate", 130, null, "2025-03-09T08:00:00.000Z"), m("heart_rate", 72)],
+      [],
+      100,
+    ],
+    [
+      "two critical alerts and one other",
+      [m("heart_rate", 72)],
+      [{ severity: "critical" }, { severity: "critical" }, { severity: "info" }],
+      65,
+    ],
     ["alerts are capped at 40", [m("heart_rate", 72)], Array(9).fill({ severity: "critical" }), 60],
-    ["never below zero", [m("heart_rate", 30), m("blood_pressure", 200, 130), m("spo2", 70), m("blood_glucose", 40), m("body_temp", 41)], Array(5).fill({ severity: "critical" }), 0],
+    [
+      "never below zero",
+      [
+        m("heart_rate", 30),
+        m("blood_pressure", 200, 130),
+        m("spo2", 70),
+        m("blood_glucose", 40),
+        m("body_temp", 41),
+      ],
+      Array(5).fill({ severity: "critical" }),
+      0,
+    ],
   ])("%s", (_name, measurements, openAlerts, expected) => {
     const risk = computeRisk({ measurements, openAlerts });
     expect(risk.wellness_score).toBe(expected);

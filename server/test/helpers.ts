@@ -115,32 +115,61 @@ export async function makeTestApp(engine: Engine, options: MakeOptions = {}): Pr
     dataDir = mkdtempSync(join(tmpdir(), "morvesta-test-"));
     env.DATA_DIR = dataDir;
   }
-  const config = testConfig(env);
-  const app = await buildApp(config, { clock, logStream: options.logStream });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(testConfig(env), { clock, logStream: options.logStream });
+  } catch (err) {
+    if (database) await database.drop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const services = app.services;
   const now = clock.now();
   const idOf = async (phone: string) =>
-    (await services.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirstOrThrow()).id;
+    (await services.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirstOrThrow())
+      .id;
 
   // The second household, made once per store.
-  if (!(await services.db.selectFrom("users").select("id").where("phone", "=", DEMO.otherElder.phone).executeTakeFirst())) {
+  if (
+    !(await services.db
+      .selectFrom("users")
+      .select("id")
+      .where("phone", "=", DEMO.otherElder.phone)
+      .executeTakeFirst())
+  ) {
     const h = services.hasher;
     const oe = await createUser(
       services.db,
       h,
-      { phone: DEMO.otherElder.phone, fullName: "سالمند دیگر", password: DEMO.otherElder.password, role: "elderly", unitNumber: "واحد ۹۰۹" },
+      {
+        phone: DEMO.otherElder.phone,
+        fullName: "سالمند دیگر",
+        password: DEMO.otherElder.password,
+        role: "elderly",
+        unitNumber: "واحد ۹۰۹",
+      },
       now,
     );
     const of = await createUser(
       services.db,
       h,
-      { phone: DEMO.otherFamily.phone, fullName: "خانواده دیگر", password: DEMO.otherFamily.password, role: "family_member" },
+      {
+        phone: DEMO.otherFamily.phone,
+        fullName: "خانواده دیگر",
+        password: DEMO.otherFamily.password,
+        role: "family_member",
+      },
       now,
     );
     const oc = await createUser(
       services.db,
       h,
-      { phone: DEMO.otherCaregiver.phone, fullName: "مراقب دیگر", password: DEMO.otherCaregiver.password, role: "caregiver" },
+      {
+        phone: DEMO.otherCaregiver.phone,
+        fullName: "مراقب دیگر",
+        password: DEMO.otherCaregiver.password,
+        role: "caregiver",
+      },
       now,
     );
     await linkFamily(services.db, of, oe, now);
@@ -199,7 +228,12 @@ export async function snapshot(services: Services): Promise<string> {
     db.selectFrom("service_requests").selectAll().orderBy("id").execute(),
     db.selectFrom("users").selectAll().orderBy("id").execute(),
     db.selectFrom("family_links").selectAll().orderBy("family_user_id").orderBy("elder_user_id").execute(),
-    db.selectFrom("caregiver_assignments").selectAll().orderBy("caregiver_user_id").orderBy("elder_user_id").execute(),
+    db
+      .selectFrom("caregiver_assignments")
+      .selectAll()
+      .orderBy("caregiver_user_id")
+      .orderBy("elder_user_id")
+      .execute(),
     db.selectFrom("sessions").select(["id", "user_id", "revoked_at"]).orderBy("id").execute(),
   ]);
   return JSON.stringify(parts);

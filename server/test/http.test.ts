@@ -22,15 +22,29 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
   it.each([
     ["malformed JSON", { payload: "{bad", headers: { "content-type": "application/json" } }, 400],
     ["an empty JSON body", { payload: "", headers: { "content-type": "application/json" } }, 400],
-    ["a form body", { payload: "a=1", headers: { "content-type": "application/x-www-form-urlencoded" } }, 415],
+    [
+      "a form body",
+      { payload: "a=1", headers: { "content-type": "application/x-www-form-urlencoded" } },
+      415,
+    ],
     ["plain text", { payload: "hello", headers: { "content-type": "text/plain" } }, 415],
-    ["an oversized body", { payload: JSON.stringify({ title: "x".repeat(10_000) }), headers: { "content-type": "application/json" } }, 413],
+    [
+      "an oversized body",
+      {
+        payload: JSON.stringify({ title: "x".repeat(10_000) }),
+        headers: { "content-type": "application/json" },
+      },
+      413,
+    ],
     ["a JSON list", { payload: "[1,2]", headers: { "content-type": "application/json" } }, 422],
     ["JSON null", { payload: "null", headers: { "content-type": "application/json" } }, 422],
   ])("answers %s with a Persian refusal", async (_name, opts, status) => {
     const res = await t.api({ method: "POST", url: "/services/requests", token, ...opts });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ success: false, error: { code: expect.any(String), message: expect.stringMatching(persian) } });
+    expect(res.json()).toMatchObject({
+      success: false,
+      error: { code: expect.any(String), message: expect.stringMatching(persian) },
+    });
   });
 
   it("answers unknown API paths with a Persian 404", async () => {
@@ -62,7 +76,8 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
         `${API_PREFIX}/services/requests`,
       ]),
     );
-    const body = doc.paths[`${API_PREFIX}/health/measurements`].post.requestBody.content["application/json"].schema;
+    const body =
+      doc.paths[`${API_PREFIX}/health/measurements`].post.requestBody.content["application/json"].schema;
     expect(body.properties.measurement_type.enum).toContain("heart_rate");
   });
 
@@ -72,7 +87,10 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
     await broken.services.db.destroy();
     const res = await broken.api({ method: "GET", url: "/elderly", token: brokenToken });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ success: false, error: { code: "server_error", message: expect.stringMatching(persian) } });
+    expect(res.json()).toEqual({
+      success: false,
+      error: { code: "server_error", message: expect.stringMatching(persian) },
+    });
     expect(res.body).not.toMatch(/sqlite|postgres|kysely|stack|destroy|driver/i);
     await broken.close().catch(() => undefined);
   });
@@ -82,17 +100,25 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
       const db = s.services.db;
       const rows = await Promise.all(
         (["users", "measurements", "alerts", "family_links", "caregiver_assignments"] as const).map((table) =>
-          db.selectFrom(table).select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow(),
+          db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as("n"))
+            .executeTakeFirstOrThrow(),
         ),
       );
       return rows.map((r) => Number(r.n));
     };
     const first = await count(t);
-    const reuse = engine === "sqlite" ? { dataDir: t.services.config.dataDir } : { databaseUrl: t.services.config.databaseUrl! };
+    const reuse =
+      engine === "sqlite"
+        ? { dataDir: t.services.config.dataDir }
+        : { databaseUrl: t.services.config.databaseUrl! };
     const again = await makeTestApp(engine, { reuse, clock: t.clock });
     try {
       expect(await count(again)).toEqual(first);
-      expect((await again.api({ method: "POST", url: "/auth/login", payload: DEMO.manager })).statusCode).toBe(200);
+      expect(
+        (await again.api({ method: "POST", url: "/auth/login", payload: DEMO.manager })).statusCode,
+      ).toBe(200);
     } finally {
       await again.app.close();
     }
@@ -115,9 +141,19 @@ describe("logs", () => {
         method: "POST",
         url: "/health/measurements",
         token,
-        payload: { elderly_user_id: t.ids.elder, measurement_type: "heart_rate", value_primary: 187.25, unit: "bpm", notes: "سرگیجه‌ی شدید" },
+        payload: {
+          elderly_user_id: t.ids.elder,
+          measurement_type: "heart_rate",
+          value_primary: 187.25,
+          unit: "bpm",
+          notes: "سرگیجه‌ی شدید",
+        },
       });
-      await t.api({ method: "POST", url: "/auth/login", payload: { phone: DEMO.family.phone, password: "Wrong#Secret77" } });
+      await t.api({
+        method: "POST",
+        url: "/auth/login",
+        payload: { phone: DEMO.family.phone, password: "Wrong#Secret77" },
+      });
       expect(text.length).toBeGreaterThan(0);
       for (const secret of [DEMO.caregiver.password, "Wrong#Secret77", token, "187.25", "سرگیجه"]) {
         expect(text).not.toContain(secret);
@@ -134,7 +170,10 @@ describe("static app", () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), "morvesta-dist-"));
     mkdirSync(join(dist, "assets", "audio"), { recursive: true });
-    writeFileSync(join(dist, "index.html"), '<!doctype html><script type="module" src="/assets/index-AbCd1234.js"></script>');
+    writeFileSync(
+      join(dist, "index.html"),
+      '<!doctype html><script type="module" src="/assets/index-AbCd1234.js"></script>',
+    );
     writeFileSync(join(dist, "assets", "index-AbCd1234.js"), "console.log(1)");
     writeFileSync(join(dist, "assets", "audio", "default.wav"), "RIFF");
     t = await makeTestApp("sqlite", { env: { APP_DIST_DIR: dist } });
@@ -149,7 +188,13 @@ describe("static app", () => {
     expect(index.statusCode).toBe(200);
     expect(index.headers["cache-control"]).toBe("no-cache");
     const csp = String(index.headers["content-security-policy"]);
-    for (const part of ["script-src 'self'", "connect-src 'self'", "media-src 'self' blob: data:", "img-src 'self' data: blob:", "font-src 'self'"]) {
+    for (const part of [
+      "script-src 'self'",
+      "connect-src 'self'",
+      "media-src 'self' blob: data:",
+      "img-src 'self' data: blob:",
+      "font-src 'self'",
+    ]) {
       expect(csp).toContain(part);
     }
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
@@ -204,7 +249,15 @@ describe("main", () => {
     const dataDir = mkdtempSync(join(tmpdir(), "morvesta-main-"));
     const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: join(import.meta.dirname, ".."),
-      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DEMO_SEED: "1", LOG_LEVEL: "warn", SPEECH_SYNTHESIZER: "none" },
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        DEMO_SEED: "1",
+        LOG_LEVEL: "warn",
+        SPEECH_SYNTHESIZER: "none",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let out = "";
