@@ -12,7 +12,7 @@ afterEach(async () => {
 const shown = (score: number) => String(Math.sign(score) * Math.round(Math.abs(score)) || 0);
 
 describe("family console", () => {
-  it("shows the elder's health, closes an alert, requests a visit, saves the profile and signs out", async () => {
+  it("shows the elder's health, closes an alert, requests a visit, saves the profile the assistant then uses", async () => {
     // What the backend holds for the family's elder, and an alert of this test's own.
     const familyToken = await apiLogin(demo.family);
     const elders = await api("/elderly", { token: familyToken });
@@ -152,6 +152,24 @@ describe("family console", () => {
 
     await page.getByRole("button", { name: "خروج از حساب کاربری" }).click();
     await page.getByRole("button", { name: "ورود به سامانه" }).waitFor();
+
+    // The elder's assistant on this device now answers from the saved profile.
+    await signIn(page, demo.elder.phone, demo.elder.password);
+    const touch = await phone.context.newCDPSession(page);
+    const red = page.getByRole("button", { name: "دکمه قرمز: نگه دارید و صحبت کنید" });
+    await red.waitFor();
+    const box = await red.boundingBox();
+    if (!box) throw new Error("no red button");
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await expect.poll(() => red.getAttribute("aria-pressed")).toBe("true");
+    await page.waitForTimeout(400);
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const typed = page.getByPlaceholder("مثلاً: قرصم چیه؟ / اسم پسرم چیه؟");
+    await typed.waitFor();
+    await typed.fill("قرصم چیه؟");
+    await typed.press("Enter");
+    await page.getByTestId("readout").getByText(medicines).waitFor({ timeout: 30_000 });
 
     expect(phone.consoleErrors).toEqual([]);
   });
