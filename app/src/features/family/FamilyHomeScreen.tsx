@@ -142,7 +142,12 @@ export function FamilyHomeScreen() {
                   value={index}
                   icon={
                     index === ALERTS_INDEX ? (
-                      <Badge badgeContent={alertCount} max={999} color="error" invisible={alertCount === 0}>
+                      <Badge
+                        badgeContent={alertCount}
+                        max={Number.MAX_SAFE_INTEGER}
+                        color="error"
+                        invisible={alertCount === 0}
+                      >
                         {icon}
                       </Badge>
                     ) : (

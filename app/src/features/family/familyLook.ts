@@ -12,6 +12,15 @@ export const Accent = {
   green: "#69F0AE",
 } as const;
 
+/** Colours the family console names beside the app palette. */
+export const FamilyColors = {
+  amber: "#D97706",
+  blue: "#0284C7",
+  urgentRed: "#D32F2F",
+  lighterSurface: "#D6D8DC",
+  dimmedWhite: "rgba(255, 255, 255, 0.7)",
+} as const;
+
 /** The text form of a JSON value as it came from the backend. */
 export function textOf(value: unknown): string {
   if (typeof value === "string") return value;

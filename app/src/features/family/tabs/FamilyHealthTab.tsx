@@ -26,7 +26,7 @@ import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { Accent, isolate } from "../familyLook";
+import { Accent, FamilyColors, isolate } from "../familyLook";
 import {
   _FamilyHealthTabState,
   type FamilyHealthTabProps,
@@ -47,8 +47,6 @@ const TILE_ICONS: Record<string, ComponentType<SvgIconProps>> = {
   directions_walk_rounded: DirectionsWalkRounded,
   bedtime_rounded: BedtimeRounded,
 };
-
-const DIMMED_WHITE = "rgba(255, 255, 255, 0.7)";
 
 export function FamilyHealthTab(props: FamilyHealthTabProps) {
   const s = useScreenState(() => new _FamilyHealthTabState(), props);
@@ -194,7 +192,7 @@ export function FamilyHealthTab(props: FamilyHealthTabProps) {
               "& .MuiLinearProgress-bar": { backgroundColor: AppTheme.successColor, borderRadius: 4 },
             }}
           />
-          <Typography sx={{ mt: 1.5, fontSize: 12, color: DIMMED_WHITE }}>
+          <Typography sx={{ mt: 1.5, fontSize: 12, color: FamilyColors.dimmedWhite }}>
             {score === null
               ? "امتیاز تندرستی از سرور دریافت نشد."
               : `شاخص تندرستی محاسبه‌شده: ${shownScore(score)} از ۱۰۰.`}
@@ -336,7 +334,9 @@ function VitalDetailSheet({
             <Divider sx={{ my: 1.5, borderColor: AppTheme.borderGrey }} />
             <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
               <Typography sx={{ fontSize: 14, flexShrink: 0 }}>دامنه استاندارد بالینی:</Typography>
-              <Typography sx={{ color: DIMMED_WHITE, fontWeight: 700, fontSize: 13, textAlign: "end" }}>
+              <Typography
+                sx={{ color: FamilyColors.dimmedWhite, fontWeight: 700, fontSize: 13, textAlign: "end" }}
+              >
                 {tile.note}
               </Typography>
             </Box>

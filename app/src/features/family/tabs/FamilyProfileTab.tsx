@@ -19,11 +19,8 @@ import type { ProfileKey } from "../../../core/services/ElderlyProfile";
 import { ElderlyProfileService } from "../../../core/services/ElderlyProfileService";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { Accent } from "../familyLook";
+import { Accent, FamilyColors } from "../familyLook";
 import { _FamilyProfileTabState, type SwitchKey } from "./FamilyProfileTabState";
-
-const GUARDIAN_BLUE = "#0284C7";
-const AMBER = "#D97706";
 
 // The label sits inside the dark field and floats to its top while there is text.
 const FIELD_SX = {
@@ -117,7 +114,7 @@ export function FamilyProfileTab() {
             <Typography sx={{ fontWeight: 800, fontSize: 17, overflowWrap: "anywhere" }}>
               {member.name}
             </Typography>
-            <Typography sx={{ fontSize: 12, fontWeight: 600, color: GUARDIAN_BLUE }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 600, color: FamilyColors.blue }}>
               فرزند و سرپرست قانونی سالمند
             </Typography>
             <Typography variant="body2" sx={{ fontSize: 12 }}>{`شماره تماس: ${member.phone}`}</Typography>
@@ -162,9 +159,9 @@ export function FamilyProfileTab() {
       <GlassCard padding="4px 16px">
         {_buildInfoRow("گروه خونی", "O مثبت (O+)", Bloodtype, Accent.red)}
         <Divider sx={{ borderColor: withAlpha(AppTheme.borderGrey, 140) }} />
-        {_buildInfoRow("بیماری‌های زمینه‌ای", profile.conditions, Healing, AMBER)}
+        {_buildInfoRow("بیماری‌های زمینه‌ای", profile.conditions, Healing, FamilyColors.amber)}
         <Divider sx={{ borderColor: withAlpha(AppTheme.borderGrey, 140) }} />
-        {_buildInfoRow("داروهای مصرفی", profile.medications, MedicationOutlined, GUARDIAN_BLUE)}
+        {_buildInfoRow("داروهای مصرفی", profile.medications, MedicationOutlined, FamilyColors.blue)}
       </GlassCard>
 
       <SectionHeader title="تنظیمات هشدار و اعلان‌ها" subtitle="کانال‌های دریافت پیام در مواقع اضطراری" />

@@ -18,7 +18,7 @@ import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { Accent } from "../familyLook";
+import { Accent, FamilyColors } from "../familyLook";
 import {
   _FamilyRoutineTimelineTabState,
   TIMELINE,
@@ -36,9 +36,6 @@ const ENTRY_ICONS: Record<TimelineIcon, ComponentType<SvgIconProps>> = {
   restaurant_rounded: RestaurantRounded,
   schedule_rounded: ScheduleRounded,
 };
-
-const LIGHTER_SURFACE = "#D6D8DC";
-const DIMMED_WHITE = "rgba(255, 255, 255, 0.7)";
 
 export function FamilyRoutineTimelineTab() {
   const s = useScreenState(() => new _FamilyRoutineTimelineTabState());
@@ -133,7 +130,7 @@ function TimelineCard({ entry }: { entry: TimelineEntry }) {
         gap: 1.5,
         p: 1.5,
         borderRadius: "18px",
-        backgroundColor: entry.isDone ? AppTheme.surfaceColor : LIGHTER_SURFACE,
+        backgroundColor: entry.isDone ? AppTheme.surfaceColor : FamilyColors.lighterSurface,
         border: `1.2px solid ${entry.isDone ? withAlpha(entry.color, 90) : AppTheme.borderGrey}`,
       }}
     >
@@ -158,7 +155,7 @@ function TimelineCard({ entry }: { entry: TimelineEntry }) {
             {entry.time}
           </Typography>
         </Box>
-        <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.7, color: DIMMED_WHITE }}>
+        <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.7, color: FamilyColors.dimmedWhite }}>
           {entry.desc}
         </Typography>
       </Box>

@@ -22,7 +22,7 @@ import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { Accent } from "../familyLook";
+import { Accent, FamilyColors } from "../familyLook";
 import {
   _FamilyServicesTabState,
   type ServiceIcon,
@@ -36,9 +36,6 @@ const RECORD_ICONS: Record<ServiceIcon, ComponentType<SvgIconProps>> = {
   medication_rounded: MedicationRounded,
   health_and_safety_rounded: HealthAndSafetyRounded,
 };
-
-const URGENT_RED = "#D32F2F";
-const DIMMED_WHITE = "rgba(255, 255, 255, 0.7)";
 
 const QUICK_CARDS: ReadonlyArray<{
   title: string;
@@ -154,8 +151,8 @@ export function FamilyServicesTab() {
           onClick={() => s._openRequestCareDialog(URGENT_SERVICE)}
           sx={{
             mt: 2,
-            backgroundColor: URGENT_RED,
-            "&:hover": { backgroundColor: URGENT_RED },
+            backgroundColor: FamilyColors.urgentRed,
+            "&:hover": { backgroundColor: FamilyColors.urgentRed },
           }}
         >
           اعزام فوری پرستار به منزل پدر
@@ -240,7 +237,7 @@ function ServiceCard({ record }: { record: ServiceRecord }) {
             <Typography sx={{ fontWeight: 800, fontSize: 14, overflowWrap: "anywhere" }}>
               {record.title}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: DIMMED_WHITE, overflowWrap: "anywhere" }}>
+            <Typography sx={{ fontSize: 12, color: FamilyColors.dimmedWhite, overflowWrap: "anywhere" }}>
               {record.specialist}
             </Typography>
           </Box>

@@ -2,6 +2,7 @@ import { ApiClient, isJsonObject } from "../../../core/network/ApiClient";
 import { AppTheme } from "../../../core/theme/AppTheme";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
+import { FamilyColors } from "../familyLook";
 
 export type ServiceIcon =
   | "medical_services_rounded"
@@ -23,8 +24,6 @@ export interface ServiceRecord {
   icon: ServiceIcon;
 }
 
-const AMBER = "#D97706";
-
 export const SEED_SERVICES: ReadonlyArray<Omit<ServiceRecord, "key">> = [
   {
     id: 101,
@@ -32,7 +31,7 @@ export const SEED_SERVICES: ReadonlyArray<Omit<ServiceRecord, "key">> = [
     specialist: "دکتر بردیا شایگان (فوق تخصص قلب)",
     status: "in_progress",
     statusLabel: "پزشک در راه منزل",
-    statusColor: AMBER,
+    statusColor: FamilyColors.amber,
     scheduledTime: "امروز - ساعت ۱۷:۳۰",
     notes: "بررسی ریتم قلبی و اکوکاردیوگرافی پرتابل برای پدر",
     icon: "medical_services_rounded",
@@ -117,7 +116,7 @@ export class _FamilyServicesTabState extends ScreenState {
             specialist: "در صف بررسی خدمات",
             status: "new",
             statusLabel: "ثبت شد",
-            statusColor: AMBER,
+            statusColor: FamilyColors.amber,
             scheduledTime: "پس از تایید مرکز",
             notes: note === "" ? "درخواست ثبت‌شده از طریق پنل فرزند" : note,
             icon: "health_and_safety_rounded",
