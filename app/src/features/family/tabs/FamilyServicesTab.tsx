@@ -206,7 +206,7 @@ export function FamilyServicesTab() {
             maxRows={3}
             fullWidth
             slotProps={{ htmlInput: { "aria-label": "توضیحات یا نیازهای خاص پدر (اختیاری)" } }}
-            sx={{ "& .MuiInputBase-inputMultiline": { padding: 0 } }}
+            sx={{ "& .MuiInputBase-multiline textarea": { padding: 0 } }}
           />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
