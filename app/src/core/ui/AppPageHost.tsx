@@ -78,7 +78,8 @@ export function AppPageHost() {
       data-page={entry.name}
       sx={{
         position: "relative",
-        minHeight: "100%",
+        flex: 1,
+        minHeight: 0,
         display: "flex",
         flexDirection: "column",
         animation: `${pageEnter} 300ms cubic-bezier(0.2, 0, 0, 1) both`,

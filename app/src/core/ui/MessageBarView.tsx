@@ -1,5 +1,5 @@
 import Snackbar from "@mui/material/Snackbar";
-import { useRef, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { MessageBar, type ShownMessage } from "./MessageBar";
 
 /** Draws the app-wide message queue: one bar at a time at the bottom of the screen. */
@@ -9,6 +9,16 @@ export function MessageBarView() {
   const last = useRef<ShownMessage | null>(null);
   if (current !== null) last.current = current;
   const shown = current ?? last.current;
+  const [bottomBar, setBottomBar] = useState(0);
+  // Like a scaffold's bar, it rises above the console's bottom navigation instead of covering it.
+  useLayoutEffect(() => {
+    if (current === null) return;
+    const bars = document.querySelectorAll<HTMLElement>(".MuiBottomNavigation-root");
+    const bar = bars.length > 0 ? bars[bars.length - 1] : null;
+    const rect = bar?.getBoundingClientRect();
+    const atBottom = rect !== undefined && rect.height > 0 && rect.top > window.innerHeight / 2;
+    setBottomBar(atBottom ? Math.max(0, Math.round(window.innerHeight - rect.top)) : 0);
+  }, [current]);
   if (shown === null) return null;
 
   const floating = shown.floating;
@@ -20,13 +30,13 @@ export function MessageBarView() {
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={
         floating
-          ? undefined
+          ? { bottom: bottomBar + 8, "@media (min-width: 600px)": { bottom: bottomBar + 24 } }
           : {
               left: 0,
               right: 0,
-              bottom: 0,
+              bottom: bottomBar,
               transform: "none",
-              "@media (min-width: 600px)": { left: 0, right: 0, bottom: 0, transform: "none" },
+              "@media (min-width: 600px)": { left: 0, right: 0, bottom: bottomBar, transform: "none" },
             }
       }
       slotProps={{
