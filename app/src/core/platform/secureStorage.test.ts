@@ -1,7 +1,13 @@
 import { webcrypto } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { memoryPreferences } from "./preferences";
-import { cipherEntryName, type KeyStore, memoryKeyStore, webCryptoSecureStorage } from "./secureStorage";
+import {
+  cipherEntryName,
+  indexedDbKeyStore,
+  type KeyStore,
+  memoryKeyStore,
+  webCryptoSecureStorage,
+} from "./secureStorage";
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 const TOKEN = "a1b2c3d4e5f6-secret-token";
@@ -85,5 +91,78 @@ describe("webCryptoSecureStorage", () => {
     const { storage } = setup();
     await storage.write("k", "توکن‌ها");
     expect(await storage.read("k")).toBe("توکن‌ها");
+  });
+});
+
+/** Just enough of IndexedDB for the key store: one database, one object store, get and put. */
+function fakeIndexedDb(): IDBFactory {
+  const databases = new Map<string, Map<string, Map<IDBValidKey, unknown>>>();
+  const later = <T>(req: { result?: T; onsuccess?: (() => void) | null }, result: T) => {
+    queueMicrotask(() => {
+      req.result = result;
+      req.onsuccess?.();
+    });
+    return req;
+  };
+  const factory = {
+    open(name: string) {
+      const req: Record<string, unknown> = {};
+      queueMicrotask(() => {
+        const fresh = !databases.has(name);
+        const stores = databases.get(name) ?? new Map<string, Map<IDBValidKey, unknown>>();
+        databases.set(name, stores);
+        req.result = {
+          createObjectStore: (store: string) => stores.set(store, new Map()),
+          transaction: (store: string) => ({
+            objectStore: () => ({
+              get: (key: IDBValidKey) => later({}, stores.get(store)?.get(key)),
+              put: (value: unknown, key: IDBValidKey) => {
+                stores.get(store)?.set(key, value);
+                return later({}, key);
+              },
+            }),
+          }),
+          close: () => {},
+        };
+        if (fresh) (req.onupgradeneeded as () => void)?.();
+        (req.onsuccess as () => void)?.();
+      });
+      return req;
+    },
+  };
+  return factory as unknown as IDBFactory;
+}
+
+describe("indexedDbKeyStore", () => {
+  it("keeps one non-extractable key that a later run finds", async () => {
+    const idb = fakeIndexedDb();
+    const prefs = memoryPreferences();
+    const first = setup(indexedDbKeyStore(idb), prefs).storage;
+    await first.write("morvesta_token", TOKEN);
+
+    const stored = await indexedDbKeyStore(idb).load();
+    expect(stored).toBeInstanceOf(CryptoKey);
+    expect(stored?.extractable).toBe(false);
+    expect(await setup(indexedDbKeyStore(idb), prefs).storage.read("morvesta_token")).toBe(TOKEN);
+  });
+
+  it("keeps the key stored first when two are offered", async () => {
+    const store = indexedDbKeyStore(fakeIndexedDb());
+    const make = () => subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const [a, b] = [await make(), await make()];
+    expect(await store.saveIfAbsent(a)).toBe(a);
+    expect(await store.saveIfAbsent(b)).toBe(a);
+  });
+});
+
+describe("a key store that never answers", () => {
+  it("reads nothing after the wait instead of holding start-up", async () => {
+    vi.useFakeTimers();
+    const hung: KeyStore = { load: () => new Promise(() => {}), saveIfAbsent: () => new Promise(() => {}) };
+    const prefs = memoryPreferences({ [cipherEntryName("morvesta_token")]: "v1:AAAAAAAAAAAAAAAA:AAAA" });
+    const pending = setup(hung, prefs).storage.read("morvesta_token");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await pending).toBeNull();
+    vi.useRealTimers();
   });
 });

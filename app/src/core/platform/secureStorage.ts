@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
+import { withTimeout } from "./http";
 import { openPreferences, type PreferencesStore } from "./preferences";
 
 /**
@@ -133,6 +134,9 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** A key store that does not answer (a blocked IndexedDB) must not hold start-up. */
+const KEY_WAIT_MS = 5000;
+
 export interface WebCryptoSecureStorageOptions {
   keyStore: KeyStore;
   subtle?: SubtleCrypto;
@@ -159,7 +163,7 @@ export function webCryptoSecureStorage(options: WebCryptoSecureStorageOptions): 
   }
 
   function key(): Promise<CryptoKey> {
-    keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
+    keyPromise ??= withTimeout(loadOrCreateKey(), KEY_WAIT_MS).catch((error: unknown) => {
       keyPromise = null;
       throw error;
     });
