@@ -1,0 +1,5 @@
+package ir.morvesta.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
