@@ -10,6 +10,7 @@ export interface Config {
   dataDir: string;
   /** postgres://… switches the store to PostgreSQL; otherwise SQLite under dataDir. */
   databaseUrl: string | null;
+  sqliteSynchronous: "NORMAL" | "FULL";
   demoSeed: boolean;
   demoPasswords: { elder: string; family: string; caregiver: string; manager: string };
   appDistDir: string;
@@ -47,6 +48,12 @@ export const SETTINGS: Setting[] = [
     kind: "text",
     default: "",
     help: "postgres://user:pass@host:port/db switches to PostgreSQL",
+  },
+  {
+    env: "SQLITE_SYNCHRONOUS",
+    kind: "text",
+    default: "NORMAL",
+    help: "NORMAL (survives a process crash) or FULL (also a power cut, slower writes)",
   },
   { env: "DEMO_SEED", kind: "bool", default: "0", help: "1/true seeds the demo accounts and a week of data" },
   {
@@ -205,6 +212,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError("DATABASE_URL must start with postgres:// (leave it empty for SQLite)");
   }
+  const sqliteSynchronous = get("SQLITE_SYNCHRONOUS").toUpperCase();
+  if (sqliteSynchronous !== "NORMAL" && sqliteSynchronous !== "FULL") {
+    throw new ConfigError("SQLITE_SYNCHRONOUS must be NORMAL or FULL");
+  }
   const logLevel = get("LOG_LEVEL").toLowerCase();
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
@@ -214,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: get("HOST"),
     dataDir: path("DATA_DIR"),
     databaseUrl,
+    sqliteSynchronous,
     demoSeed: bool("DEMO_SEED"),
     demoPasswords: {
       elder: get("DEMO_ELDER_PASSWORD"),

@@ -4,7 +4,6 @@ import type { Db } from "../db/database.js";
 export interface SessionUser {
   id: number;
   sessionId: number;
-  roles: string[];
 }
 
 export interface Clock {
@@ -78,14 +77,8 @@ export class SessionStore {
         .where("id", "=", row.sessionId)
         .execute();
     }
-    const roles = await this.db
-      .selectFrom("user_roles as ur")
-      .innerJoin("roles as r", "r.id", "ur.role_id")
-      .select("r.slug")
-      .where("ur.user_id", "=", row.userId)
-      .orderBy("r.id")
-      .execute();
-    return { id: row.userId, sessionId: row.sessionId, roles: roles.map((r) => r.slug) };
+    // Access follows the user's links to elders, not role names, so roles are not loaded here.
+    return { id: row.userId, sessionId: row.sessionId };
   }
 
   async revoke(sessionId: number): Promise<void> {

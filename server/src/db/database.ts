@@ -19,7 +19,9 @@ export interface Store {
 export const SQLITE_FILE = "morvesta.sqlite";
 
 /** Opens the configured store and brings its schema up to date. */
-export async function openStore(config: Pick<Config, "databaseUrl" | "dataDir">): Promise<Store> {
+export async function openStore(
+  config: Pick<Config, "databaseUrl" | "dataDir" | "sqliteSynchronous">,
+): Promise<Store> {
   let db: Db;
   let engine: Engine;
   if (config.databaseUrl) {
@@ -33,8 +35,9 @@ export async function openStore(config: Pick<Config, "databaseUrl" | "dataDir">)
     mkdirSync(config.dataDir, { recursive: true });
     const file = new SQLite(join(config.dataDir, SQLITE_FILE));
     file.pragma("journal_mode = WAL");
-    // FULL: an acknowledged write survives a crash of the process and of the machine.
-    file.pragma("synchronous = FULL");
+    // In WAL mode NORMAL keeps every acknowledged write through a crash of the process; FULL also
+    // through a power cut, at an fsync per commit that stalls the event loop.
+    file.pragma(`synchronous = ${config.sqliteSynchronous}`);
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });

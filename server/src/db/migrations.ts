@@ -154,10 +154,21 @@ function initial(engine: Engine): Migration {
   };
 }
 
+// The wellness score reads the latest reading of each type.
+const latestByType: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex("measurements_elder_type_time_idx")
+      .on("measurements")
+      .columns(["elderly_user_id", "measurement_type", "recorded_at"])
+      .execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { "0001_initial": initial(this.engine) };
+    return { "0001_initial": initial(this.engine), "0002_measurements_by_type": latestByType };
   }
 }
 

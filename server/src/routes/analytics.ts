@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import type { Services } from "../context.js";
 import { canReach, reachableElders } from "../domain/access.js";
+import { MEASUREMENT_TYPES } from "../domain/measurements.js";
 import { computeRisk } from "../domain/risk.js";
 import { AppError, MSG } from "../http/errors.js";
 import { envelope, riskSchema } from "../http/schemas.js";
@@ -31,15 +32,24 @@ export const analyticsRoutes: FastifyPluginAsync<{ services: Services }> = async
       if (!(await canReach(db, me, elderId))) throw new AppError(404, "not_found", MSG.elderNotFound);
       const now = clock.now();
       const since = new Date(now.getTime() - WINDOW_DAYS * 86_400_000).toISOString();
-      const measurements = await db
+      const inWindow = db
         .selectFrom("measurements")
-        .select(["measurement_type", "value_primary", "value_secondary", "recorded_at"])
         .where("elderly_user_id", "=", elderId)
         .where("elderly_user_id", "in", reachableElders(db, me))
-        .where("recorded_at", ">=", since)
-        .orderBy("recorded_at", "desc")
-        .limit(5000)
-        .execute();
+        .where("recorded_at", ">=", since);
+      const { n } = await inWindow.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
+      // The rule looks at the latest reading of each type only.
+      const latest = await Promise.all(
+        MEASUREMENT_TYPES.map((type) =>
+          inWindow
+            .select(["measurement_type", "value_primary", "value_secondary", "recorded_at"])
+            .where("measurement_type", "=", type)
+            .orderBy("recorded_at", "desc")
+            .limit(1)
+            .executeTakeFirst(),
+        ),
+      );
+      const measurements = latest.filter((m) => m !== undefined);
       const openAlerts = await db
         .selectFrom("alerts")
         .select("severity")
@@ -56,7 +66,7 @@ export const analyticsRoutes: FastifyPluginAsync<{ services: Services }> = async
           elderly_user_id: elderId,
           ...risk,
           window_days: WINDOW_DAYS,
-          measurements_considered: measurements.length,
+          measurements_considered: Number(n),
           open_alerts: openAlerts.length,
           computed_at: now.toISOString(),
         },

@@ -52,8 +52,31 @@ export async function targetElder(
   ]);
 }
 
+/**
+ * Dashboards ask for the same window again and again. The answer is kept per query and reused while
+ * the window still holds the same rows: records are only ever added, so the count and the newest id
+ * of the window tell whether it changed, on one instance or on several sharing the database.
+ */
+class WindowCache {
+  private readonly entries = new Map<string, { version: string; payload: string }>();
+  constructor(private readonly max = 2000) {}
+  get(key: string, version: string): string | null {
+    const hit = this.entries.get(key);
+    if (!hit || hit.version !== version) return null;
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit.payload;
+  }
+  set(key: string, version: string, payload: string): void {
+    this.entries.delete(key);
+    this.entries.set(key, { version, payload });
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
+  }
+}
+
 export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { db, clock } = services;
+  const windows = new WindowCache();
 
   app.get(
     "/health/measurements",
@@ -65,26 +88,41 @@ export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (a
         response: { 200: envelope(list(measurementSchema)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query as z.infer<typeof listQuery>;
       const me = request.user!.id;
       const elderId = await targetElder(services, me, query.elderly_user_id);
-      if (!(await canReach(db, me, elderId))) throw new AppError(404, "not_found", MSG.elderNotFound);
       const since = new Date(clock.now().getTime() - (query.days ?? 7) * DAY_MS).toISOString();
-      let q = db
+      const limit = query.limit ?? 500;
+      let window = db
         .selectFrom("measurements")
-        .select(COLUMNS)
         .where("elderly_user_id", "=", elderId)
         .where("elderly_user_id", "in", reachableElders(db, me))
         .where("recorded_at", ">=", since);
-      if (query.measurement_type) q = q.where("measurement_type", "=", query.measurement_type);
+      if (query.measurement_type) window = window.where("measurement_type", "=", query.measurement_type);
+      const shape = await window
+        .select((eb) => [eb.fn.countAll().as("n"), eb.fn.max("id").as("last")])
+        .executeTakeFirstOrThrow();
+      // An empty window may also mean the elder is out of reach; only then is that asked.
+      if (Number(shape.n) === 0 && !(await canReach(db, me, elderId))) {
+        throw new AppError(404, "not_found", MSG.elderNotFound);
+      }
+      const key = `${elderId}|${query.days ?? 7}|${limit}|${query.measurement_type ?? ""}`;
+      const version = `${shape.n}|${shape.last}`;
+      const cached = windows.get(key, version);
+      if (cached) return reply.type("application/json; charset=utf-8").send(cached);
       // The newest readings of the window, handed back oldest first: the client keeps the last of a type.
-      const newest = await q
+      const newest = await window
+        .select(COLUMNS)
         .orderBy("recorded_at", "desc")
         .orderBy("id", "desc")
-        .limit(query.limit ?? 500)
+        .limit(limit)
         .execute();
-      return { success: true, message: "علائم حیاتی دریافت شد.", data: newest.reverse() };
+      const payload = String(
+        reply.serialize({ success: true, message: "علائم حیاتی دریافت شد.", data: newest.reverse() }),
+      );
+      windows.set(key, version, payload);
+      return reply.type("application/json; charset=utf-8").send(payload);
     },
   );
 
