@@ -119,6 +119,39 @@ describe.each(ENGINES)("health record on %s", (engine) => {
     expect(own.statusCode).toBe(200);
   });
 
+  it("answers repeated reads from the same window, and a new or expired reading changes the answer", async () => {
+    const first = await list("family");
+    expect(await list("family")).toEqual(first);
+    t.clock.advance(1000);
+    await t.injectAs("caregiver", {
+      method: "POST",
+      url: "/health/measurements",
+      payload: { ...submission(t.ids.elder)[0], value_primary: 81 },
+    });
+    const second = await list("family");
+    expect(second).toHaveLength(first.length + 1);
+    expect(second.at(-1)?.value_primary).toBe(81);
+    // A day later the oldest day of the week has left the window.
+    t.clock.advance(24 * HOUR);
+    expect((await list("family")).length).toBeLessThan(second.length);
+  });
+
+  it("never hands a reachable elder's cached readings to someone outside the household", async () => {
+    await t.injectAs("otherCaregiver", {
+      method: "POST",
+      url: "/health/measurements",
+      payload: submission(t.ids.otherElder)[0],
+    });
+    const url = `/health/measurements?elderly_user_id=${t.ids.otherElder}`;
+    const own = await t.injectAs("otherFamily", { method: "GET", url });
+    expect(own.json().data.length).toBeGreaterThan(0);
+    for (const who of ["family", "caregiver", "elder", "manager"] as const) {
+      const res = await t.injectAs(who, { method: "GET", url });
+      expect(res.statusCode, who).toBe(404);
+      expect(res.body).not.toContain("value_primary");
+    }
+  });
+
   const bp = submission(1)[1];
   it.each([
     [
