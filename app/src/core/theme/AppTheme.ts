@@ -148,8 +148,6 @@ function buildTheme(): Theme {
         },
         MuiInputBase: {
           styleOverrides: {
-            // Light text on the dark field fill.
-            root: { color: "#F3F4F6" },
             input: {
               "&::placeholder": { color: AppTheme.textHint, fontSize: 13, opacity: 1 },
             },
@@ -159,6 +157,8 @@ function buildTheme(): Theme {
           styleOverrides: {
             root: {
               backgroundColor: AppTheme.fieldFill,
+              // Light text on the dark fill.
+              color: "#F3F4F6",
               borderRadius: 16,
               "& .MuiOutlinedInput-notchedOutline": {
                 borderColor: AppTheme.fieldBorder,
@@ -173,7 +173,8 @@ function buildTheme(): Theme {
               },
             },
             input: { padding: "16px 18px" },
-            multiline: { padding: "16px 18px" },
+            // A multi-line field pads its root, so its text area needs none of its own.
+            multiline: { padding: "16px 18px", "& .MuiInputBase-input": { padding: 0 } },
           },
         },
         MuiInputLabel: {
