@@ -41,6 +41,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       stream: options.logStream ?? process.stderr,
+      serializers: {
+        // Database errors can carry the failing row in their detail; only name, code and message are kept.
+        err: (err: Error & { code?: unknown }) => ({
+          type: err.name,
+          code: typeof err.code === "string" ? err.code : undefined,
+          message: err.message,
+          stack: err.stack ?? "",
+        }),
+      },
       redact: {
         paths: ["req.headers.authorization", "req.headers.cookie", "req.body", "res.headers['set-cookie']"],
         censor: "[redacted]",
