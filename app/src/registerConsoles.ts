@@ -5,7 +5,9 @@ import { AppNavigator } from "./core/ui/AppNavigator";
 export function registerConsoles(): void {
   AppNavigator.register(
     "elderlyHome",
-    lazy(() => import("./features/elderly/ElderlyHomeScreen").then((m) => ({ default: m.ElderlyHomeScreen }))),
+    lazy(() =>
+      import("./features/elderly/ElderlyHomeScreen").then((m) => ({ default: m.ElderlyHomeScreen })),
+    ),
   );
   AppNavigator.register(
     "familyHome",
