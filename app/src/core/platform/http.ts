@@ -1,3 +1,7 @@
+import { CapacitorHttp } from "@capacitor/core";
+import { base64ToBytes } from "./base64";
+import { hasNativePlugin } from "./nativePlatform";
+
 /** The HTTP exchange the services need: status and raw body bytes. */
 export interface HttpResponse {
   status: number;
@@ -13,13 +17,75 @@ export interface HttpRequest {
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
 
-export const fetchTransport: HttpTransport = async (request) => {
+/** The browser's fetch. */
+export const browserFetchTransport: HttpTransport = async (request) => {
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers,
     body: request.body,
   });
   return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+};
+
+export interface NativeHttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  data: unknown;
+}
+
+export type NativeHttpRequester = (options: {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  data?: string;
+  responseType: "arraybuffer";
+}) => Promise<NativeHttpResponse>;
+
+const utf8 = new TextEncoder();
+
+/**
+ * The body bytes of a native answer. The native stack hands over JSON answers and error
+ * bodies already decoded (JSON parsed, or the text as is) and every other answer as Base64.
+ */
+export function nativeBodyBytes(response: NativeHttpResponse): Uint8Array {
+  const contentType =
+    Object.entries(response.headers ?? {}).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
+  const decoded = response.status >= 400 || contentType.toLowerCase().includes("application/json");
+  if (!decoded && typeof response.data === "string") return base64ToBytes(response.data);
+  if (typeof response.data === "string") return utf8.encode(response.data);
+  return utf8.encode(JSON.stringify(response.data ?? null));
+}
+
+/**
+ * The phone's own HTTP stack (CapacitorHttp): no CORS between the WebView's origin and the
+ * backend, and the app's network security config decides which hosts may be reached.
+ */
+export function nativeHttpTransport(
+  send: NativeHttpRequester = (options) => CapacitorHttp.request(options),
+): HttpTransport {
+  return async (request) => {
+    const response = await send({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      data: request.body,
+      responseType: "arraybuffer",
+    });
+    return { status: response.status, body: nativeBodyBytes(response) };
+  };
+}
+
+/** The native stack in the Android app, fetch in a browser. */
+export function createPlatformTransport(send?: NativeHttpRequester): HttpTransport {
+  return hasNativePlugin("CapacitorHttp") ? nativeHttpTransport(send) : browserFetchTransport;
+}
+
+let chosen: HttpTransport | null = null;
+
+/** The transport of every service, picked for this platform at the first request. */
+export const fetchTransport: HttpTransport = (request) => {
+  chosen ??= createPlatformTransport();
+  return chosen(request);
 };
 
 /** Thrown when the wait ends; the request itself goes on and its answer is dropped. */

@@ -1,4 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
+import { hasNativePlugin } from "./nativePlatform";
 
 /** Key-value store of texts (Android SharedPreferences; localStorage in the browser). */
 export interface PreferencesStore {
@@ -19,10 +20,33 @@ export const capacitorPreferences: PreferencesStore = {
   },
 };
 
-let active: PreferencesStore = capacitorPreferences;
+/** Whether the browser lets this page keep data (private modes and blocked storage throw). */
+function browserStorageWorks(): boolean {
+  try {
+    const storage = globalThis.localStorage;
+    const probe = "morvesta.probe";
+    storage.setItem(probe, probe);
+    storage.removeItem(probe);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * SharedPreferences through the plugin on the phone; the plugin's localStorage store in a
+ * browser, or memory for the run where the browser keeps nothing.
+ */
+export function createPlatformPreferences(): PreferencesStore {
+  if (hasNativePlugin("Preferences")) return capacitorPreferences;
+  return browserStorageWorks() ? capacitorPreferences : memoryPreferences();
+}
+
+let active: PreferencesStore | null = null;
 
 /** "Opens" the store; every store operation takes it anew so tests can swap it. */
 export function openPreferences(): PreferencesStore {
+  active ??= createPlatformPreferences();
   return active;
 }
 

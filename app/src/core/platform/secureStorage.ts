@@ -1,5 +1,6 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { withTimeout } from "./http";
+import { hasNativePlugin } from "./nativePlatform";
 import { openPreferences, type PreferencesStore } from "./preferences";
 
 /**
@@ -209,40 +210,54 @@ export function webCryptoSecureStorage(options: WebCryptoSecureStorageOptions): 
 // ---------------------------------------------------------------------------
 // Android: Keystore-backed native plugin
 
-/** The native plugin's calls (Android Keystore-backed; implemented in the host app). */
+/** The calls of capacitor-secure-storage-plugin (values encrypted under an Android Keystore key). */
 export interface NativeSecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
+  /** Rejects when nothing is stored under `key`. */
+  get(options: { key: string }): Promise<{ value: string }>;
+  set(options: { key: string; value: string }): Promise<unknown>;
+  /** Rejects when nothing is stored under `key`. */
+  remove(options: { key: string }): Promise<unknown>;
 }
 
-export const NATIVE_SECURE_STORAGE_PLUGIN = "MorvestaSecureStorage";
+export const NATIVE_SECURE_STORAGE_PLUGIN = "SecureStoragePlugin";
 
-export function nativeSecureStorage(
-  plugin: NativeSecureStoragePlugin = registerPlugin<NativeSecureStoragePlugin>(NATIVE_SECURE_STORAGE_PLUGIN),
-): SecureStorage {
+const isMissingItem = (error: unknown) => error instanceof Error && /does not exist/i.test(error.message);
+
+export function nativeSecureStorage(plugin: NativeSecureStoragePlugin = SecureStoragePlugin): SecureStorage {
   return {
     async read(key) {
-      return (await plugin.get({ key })).value;
+      try {
+        const { value } = await plugin.get({ key });
+        return typeof value === "string" ? value : null;
+      } catch {
+        // Missing, or written under a Keystore key that is gone (app data restored elsewhere).
+        return null;
+      }
     },
     async write(key, value) {
       await plugin.set({ key, value });
     },
     async delete(key) {
-      await plugin.remove({ key });
+      try {
+        await plugin.remove({ key });
+      } catch (error) {
+        if (!isMissingItem(error)) throw error;
+      }
     },
   };
 }
 
 /**
- * Picks the store for this platform: the native Keystore plugin when the host app has it,
- * else WebCrypto + IndexedDB; where neither exists (an insecure origin) secrets stay in
- * memory for the run rather than being written in clear.
+ * Picks the store for this platform: the Keystore plugin in the Android app (never its web
+ * fallback, which keeps values in clear), else WebCrypto + IndexedDB; where neither exists
+ * (an insecure origin) secrets stay in memory for the run rather than being written in clear.
  */
-export function configureSecureStorage(): SecureStorage {
+export function configureSecureStorage(
+  plugin: NativeSecureStoragePlugin = SecureStoragePlugin,
+): SecureStorage {
   let storage: SecureStorage;
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_SECURE_STORAGE_PLUGIN)) {
-    storage = nativeSecureStorage();
+  if (hasNativePlugin(NATIVE_SECURE_STORAGE_PLUGIN)) {
+    storage = nativeSecureStorage(plugin);
   } else if (globalThis.crypto?.subtle !== undefined && typeof indexedDB !== "undefined") {
     storage = webCryptoSecureStorage({ keyStore: indexedDbKeyStore() });
   } else {

@@ -1,7 +1,10 @@
+import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import { hasNativePlugin } from "./nativePlatform";
+
 /**
- * Speech recognizer (fa-IR dictation with partial results). The browser build uses the
- * Web Speech API when the engine offers it; an Android build can put a speech plugin
- * behind the same interface with `setSpeechRecognizer`.
+ * Speech recognizer (fa-IR dictation with partial results): the Android app's own plugin
+ * "MorvestaSpeech" on the phone, the Web Speech API in a browser that offers it, and
+ * "unavailable" elsewhere (which opens the typed fallback).
  */
 
 export interface RecognizerError {
@@ -43,7 +46,7 @@ interface WebRecognitionResultList {
   length: number;
   [index: number]: { length: number; [index: number]: WebRecognitionAlternative };
 }
-interface WebRecognition {
+export interface WebRecognition {
   lang: string;
   continuous: boolean;
   interimResults: boolean;
@@ -56,7 +59,7 @@ interface WebRecognition {
   stop(): void;
   abort(): void;
 }
-type WebRecognitionConstructor = new () => WebRecognition;
+export type WebRecognitionConstructor = new () => WebRecognition;
 
 // Errors after which listening will not work in this session; "network" is what
 // Chromium builds without Google's speech service report on every start.
@@ -144,11 +147,87 @@ export function createWebSpeechRecognizer(
   };
 }
 
+/** The calls of the Android plugin "MorvestaSpeech" (app/android, MorvestaSpeechPlugin.java). */
+export interface NativeSpeechPlugin {
+  available(): Promise<{ available: boolean }>;
+  /** Explains the microphone in Persian, then asks Android for it. */
+  ensurePermission(): Promise<{ granted: boolean }>;
+  start(options: { language: string; partialResults: boolean; onDevice: boolean }): Promise<void>;
+  /** Resolves once the engine has ended the request and delivered its last words. */
+  stop(): Promise<void>;
+  addListener(event: "result", listener: (data: { text: string }) => void): Promise<PluginListenerHandle>;
+  addListener(event: "status", listener: (data: { status: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: "error",
+    listener: (data: { error: string; permanent: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const NATIVE_SPEECH_PLUGIN = "MorvestaSpeech";
+
+export function createNativeSpeechRecognizer(
+  plugin: NativeSpeechPlugin = registerPlugin<NativeSpeechPlugin>(NATIVE_SPEECH_PLUGIN),
+): SpeechRecognizer {
+  let handlers: RecognizerInitOptions | null = null;
+  let onResult: ((words: string) => void) | null = null;
+  let listening: Promise<unknown> | null = null;
+  let unavailableUntil = 0;
+
+  const subscribe = () =>
+    Promise.all([
+      plugin.addListener("result", (data) => onResult?.(typeof data.text === "string" ? data.text : "")),
+      plugin.addListener("status", (data) => handlers?.onStatus(data.status)),
+      plugin.addListener("error", (data) => {
+        const permanent = data.permanent === true;
+        if (permanent) unavailableUntil = Date.now() + UNAVAILABLE_MS;
+        handlers?.onError({ errorMsg: data.error, permanent });
+      }),
+    ]);
+
+  return {
+    async initialize(options) {
+      handlers = options;
+      listening ??= subscribe().catch((error: unknown) => {
+        listening = null;
+        throw error;
+      });
+      await listening;
+      if (Date.now() < unavailableUntil) return false;
+      if (!(await plugin.available()).available) return false;
+      return (await plugin.ensurePermission()).granted === true;
+    },
+
+    async listen(options) {
+      // Results of a request still ending count for the words heard so far.
+      onResult = options.onResult;
+      await plugin.start({
+        language: options.localeId.replace("_", "-"),
+        partialResults: options.partialResults,
+        onDevice: options.onDevice,
+      });
+    },
+
+    async stop() {
+      await Promise.race([plugin.stop(), new Promise<void>((resolve) => setTimeout(resolve, STOP_WAIT_MS))]);
+    },
+  };
+}
+
+/** The recognizer for this platform. */
+export function createPlatformSpeechRecognizer(
+  nativePlugin: () => NativeSpeechPlugin = () => registerPlugin<NativeSpeechPlugin>(NATIVE_SPEECH_PLUGIN),
+  webLookup?: () => WebRecognitionConstructor | null,
+): SpeechRecognizer {
+  return hasNativePlugin(NATIVE_SPEECH_PLUGIN)
+    ? createNativeSpeechRecognizer(nativePlugin())
+    : createWebSpeechRecognizer(webLookup);
+}
+
 let active: SpeechRecognizer | null = null;
 
 /** The one shared recognizer of the app. */
 export function speechRecognizer(): SpeechRecognizer {
-  if (active === null) active = createWebSpeechRecognizer();
+  if (active === null) active = createPlatformSpeechRecognizer();
   return active;
 }
 

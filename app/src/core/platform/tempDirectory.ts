@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { base64ToBytes, bytesToBase64 } from "./base64";
+import { hasNativePlugin } from "./nativePlatform";
 
 /**
  * The app's temporary directory with file access: the platform cache directory on the
@@ -50,9 +51,19 @@ export const capacitorTempDirectory: TempDirectory = {
   },
 };
 
-let active: TempDirectory = capacitorTempDirectory;
+/**
+ * The cache directory through the plugin on the phone and, in a browser, the plugin's
+ * IndexedDB store; memory for the run where the browser has no IndexedDB.
+ */
+export function createPlatformTempDirectory(): TempDirectory {
+  if (hasNativePlugin("Filesystem")) return capacitorTempDirectory;
+  return typeof indexedDB !== "undefined" ? capacitorTempDirectory : memoryTempDirectory();
+}
+
+let active: TempDirectory | null = null;
 
 export function tempDirectory(): TempDirectory {
+  active ??= createPlatformTempDirectory();
   return active;
 }
 

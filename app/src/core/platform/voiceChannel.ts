@@ -1,9 +1,10 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { TextToSpeech } from "@capacitor-community/text-to-speech";
+import { hasNativePlugin } from "./nativePlatform";
 
 /**
  * The host's speech channel "morvesta/voice": `invokeMethod("speak", { text })` says the
  * text aloud and completes when the utterance is over; `invokeMethod("stop")` silences it.
- * On the phone a native plugin answers it; in the browser `speechSynthesis` in fa-IR does.
+ * On the phone its text-to-speech engine answers it; in the browser `speechSynthesis` in fa-IR does.
  */
 export interface MethodChannel {
   readonly name: string;
@@ -97,32 +98,77 @@ export function createSpeechSynthesisChannel(): MethodChannel {
   };
 }
 
-interface NativeVoicePlugin {
-  speak(options: { text: string }): Promise<{ value: unknown }>;
+/** The calls of @capacitor-community/text-to-speech that the channel uses. */
+export interface TextToSpeechEngine {
+  speak(options: { text: string; lang: string; queueStrategy: number }): Promise<void>;
   stop(): Promise<void>;
+  isLanguageSupported(options: { lang: string }): Promise<{ supported: boolean }>;
 }
 
-/** The Android host's own speech engine, when its plugin "MorvestaVoice" is present. */
-export function createNativeVoiceChannel(): MethodChannel {
-  const plugin = registerPlugin<NativeVoicePlugin>("MorvestaVoice");
+export const NATIVE_TTS_PLUGIN = "TextToSpeech";
+/** QueueStrategy.Flush: a new utterance replaces the one under way. */
+const QUEUE_FLUSH = 0;
+
+/**
+ * The phone's text-to-speech engine answering the channel. The engine forgets an utterance
+ * that is flushed or stopped without ever completing its call, so the channel settles it
+ * itself: "stop" completes the utterance under way, a new "speak" ends the old one unsaid.
+ */
+export function createTextToSpeechChannel(engine: TextToSpeechEngine): MethodChannel {
+  let finishCurrent: ((spoken: boolean) => void) | null = null;
+  let persianKnown = false;
+
+  const supportsPersian = async (): Promise<boolean> => {
+    // Asked again until it holds: the engine answers "no" while it is still starting.
+    if (!persianKnown)
+      persianKnown = (await engine.isLanguageSupported({ lang: "fa-IR" })).supported === true;
+    return persianKnown;
+  };
+
+  const speak = async (text: string): Promise<boolean> => {
+    if (!(await supportsPersian())) return false;
+    finishCurrent?.(false);
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const finish = (spoken: boolean) => {
+        if (settled) return;
+        settled = true;
+        if (finishCurrent === finish) finishCurrent = null;
+        resolve(spoken);
+      };
+      finishCurrent = finish;
+      engine.speak({ text, lang: "fa-IR", queueStrategy: QUEUE_FLUSH }).then(
+        () => finish(true),
+        () => finish(false),
+      );
+    });
+  };
+
   return {
     name: VOICE_CHANNEL_NAME,
     async invokeMethod(method, args) {
-      if (method === "speak") return (await plugin.speak({ text: String(args?.text ?? "") })).value;
-      if (method === "stop") return plugin.stop();
+      if (method === "speak") return speak(typeof args?.text === "string" ? args.text : "");
+      if (method === "stop") {
+        finishCurrent?.(true);
+        await engine.stop();
+        return null;
+      }
       throw new MissingPluginError(method);
     },
   };
 }
 
+/** The channel for this platform: the phone's engine in the Android app, `speechSynthesis` in a browser. */
+export function createPlatformVoiceChannel(engine: TextToSpeechEngine = TextToSpeech): MethodChannel {
+  return hasNativePlugin(NATIVE_TTS_PLUGIN)
+    ? createTextToSpeechChannel(engine)
+    : createSpeechSynthesisChannel();
+}
+
 let active: MethodChannel | null = null;
 
 export function voiceChannel(): MethodChannel {
-  if (active === null) {
-    active = Capacitor.isPluginAvailable("MorvestaVoice")
-      ? createNativeVoiceChannel()
-      : createSpeechSynthesisChannel();
-  }
+  if (active === null) active = createPlatformVoiceChannel();
   return active;
 }
 
