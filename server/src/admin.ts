@@ -4,7 +4,9 @@ import { createHasher } from "./auth/passwords.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openStore, type Store } from "./db/database.js";
 import { ROLE_SLUGS, type RoleSlug } from "./db/schema.js";
+import { alertResponseReport, DEFAULT_WINDOW_DAYS, formatReport, parseSince } from "./domain/alertReport.js";
 import {
+  assignBuilding,
   assignCaregiver,
   createUser,
   findUserByPhone,
@@ -12,6 +14,7 @@ import {
   resetPassword,
   setDisabled,
   UserError,
+  unassignBuilding,
   unassignCaregiver,
   unlinkFamily,
 } from "./domain/users.js";
@@ -28,6 +31,11 @@ const USAGE = `Morvesta admin (uses the same DATA_DIR / DATABASE_URL as the serv
   npm run admin -- disable-user --phone <phone>            (ends the user's sessions)
   npm run admin -- enable-user --phone <phone>
   npm run admin -- list-users
+  npm run admin -- assign-building --manager <phone> --building "…"   (the complex a building manager runs)
+  npm run admin -- unassign-building --manager <phone> --building "…"
+  npm run admin -- alerts-report [--since <ISO date>] [--json]
+                   response times per severity and per caregiver, and the alerts still open
+                   (default: the last ${DEFAULT_WINDOW_DAYS} days; median and 90th percentile by nearest rank)
 
 Passwords are never taken from the command line (it ends up in shell history and process lists):
 they are read from MORVESTA_PASSWORD, else from standard input (hidden when it is a terminal).
@@ -84,10 +92,14 @@ async function userId(store: Store, phone: string | undefined, what: string): Pr
   return user.id;
 }
 
-export async function runAdmin(argv: string[]): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  out: { write(text: string): unknown } = process.stdout,
+): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === "help" || command === "--help") {
-    process.stdout.write(USAGE);
+    out.write(USAGE);
     return command ? 0 : 2;
   }
   const { values } = parseArgs({
@@ -103,10 +115,13 @@ export async function runAdmin(argv: string[]): Promise<number> {
       elder: { type: "string" },
       caregiver: { type: "string" },
       relation: { type: "string" },
+      manager: { type: "string" },
+      since: { type: "string" },
+      json: { type: "boolean" },
     },
     strict: true,
   });
-  const config = loadConfig();
+  const config = loadConfig(env);
   const store = await openStore(config);
   const hasher = createHasher(config.argon2);
   const now = new Date();
@@ -133,7 +148,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
           },
           now,
         );
-        process.stdout.write(`created user ${id} (${role})\n`);
+        out.write(`created user ${id} (${role})\n`);
         break;
       }
       case "link-family":
@@ -144,7 +159,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
           now,
           values.relation,
         );
-        process.stdout.write("linked\n");
+        out.write("linked\n");
         break;
       case "unlink-family": {
         const removed = await unlinkFamily(
@@ -152,7 +167,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
           await userId(store, values.family, "family"),
           await userId(store, values.elder, "elder"),
         );
-        process.stdout.write(removed ? "unlinked\n" : "there was no such link\n");
+        out.write(removed ? "unlinked\n" : "there was no such link\n");
         break;
       }
       case "assign-caregiver":
@@ -162,7 +177,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
           await userId(store, values.elder, "elder"),
           now,
         );
-        process.stdout.write("assigned\n");
+        out.write("assigned\n");
         break;
       case "unassign-caregiver": {
         const removed = await unassignCaregiver(
@@ -170,23 +185,55 @@ export async function runAdmin(argv: string[]): Promise<number> {
           await userId(store, values.caregiver, "caregiver"),
           await userId(store, values.elder, "elder"),
         );
-        process.stdout.write(removed ? "unassigned\n" : "there was no such assignment\n");
+        out.write(removed ? "unassigned\n" : "there was no such assignment\n");
         break;
       }
       case "reset-password": {
         const id = await userId(store, values.phone, "phone");
         await resetPassword(store.db, hasher, id, await readPassword(), now);
-        process.stdout.write("password reset; the user's sessions have ended\n");
+        out.write("password reset; the user's sessions have ended\n");
         break;
       }
       case "disable-user":
         await setDisabled(store.db, await userId(store, values.phone, "phone"), true, now);
-        process.stdout.write("disabled; the user's sessions have ended\n");
+        out.write("disabled; the user's sessions have ended\n");
         break;
       case "enable-user":
         await setDisabled(store.db, await userId(store, values.phone, "phone"), false, now);
-        process.stdout.write("enabled\n");
+        out.write("enabled\n");
         break;
+      case "assign-building": {
+        if (!values.building) throw new UserError('--building "…" is required');
+        await assignBuilding(store.db, await userId(store, values.manager, "manager"), values.building, now);
+        out.write("assigned\n");
+        break;
+      }
+      case "unassign-building": {
+        if (!values.building) throw new UserError('--building "…" is required');
+        const removed = await unassignBuilding(
+          store.db,
+          await userId(store, values.manager, "manager"),
+          values.building,
+        );
+        out.write(removed ? "unassigned\n" : "there was no such assignment\n");
+        break;
+      }
+      case "alerts-report": {
+        let since = new Date(now.getTime() - DEFAULT_WINDOW_DAYS * 86_400_000);
+        if (values.since !== undefined) {
+          const parsed = parseSince(values.since);
+          if (!parsed)
+            throw new UserError("--since must be an ISO date such as 2025-03-01 or 2025-03-01T08:00:00Z");
+          since = parsed;
+        }
+        const report = await alertResponseReport(store.db, { since, now, elders: null });
+        out.write(
+          values.json
+            ? `${JSON.stringify({ ...report, scope: { kind: "all", buildings: [] } }, null, 2)}\n`
+            : formatReport(report),
+        );
+        break;
+      }
       case "list-users": {
         const rows = await store.db
           .selectFrom("users as u")
@@ -196,7 +243,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
           .orderBy("u.id")
           .execute();
         for (const r of rows) {
-          process.stdout.write(
+          out.write(
             `${r.id}\t${r.phone}\t${r.slug ?? "-"}\t${r.disabled_at ? "disabled" : "active"}\t${r.full_name}\n`,
           );
         }

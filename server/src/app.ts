@@ -8,6 +8,7 @@ import { type Clock, FailureLimiter, SessionStore, systemClock } from "./auth/se
 import type { Config } from "./config.js";
 import { bearerToken, type Services } from "./context.js";
 import { openStore } from "./db/database.js";
+import { Escalator } from "./domain/escalation.js";
 import { seedDemo } from "./domain/seed.js";
 import { AppError, installErrorHandling, MSG } from "./http/errors.js";
 import { registerStatic } from "./http/static.js";
@@ -17,6 +18,7 @@ import { analyticsRoutes } from "./routes/analytics.js";
 import { authRoutes } from "./routes/auth.js";
 import { elderlyRoutes } from "./routes/elderly.js";
 import { healthRoutes } from "./routes/health.js";
+import { reportRoutes } from "./routes/reports.js";
 import { serviceRoutes } from "./routes/services.js";
 import { speechRoutes } from "./speech/routes.js";
 
@@ -64,7 +66,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const store = await openStore(config);
+  const escalations = new Escalator(store.db, store.engine, clock, config.escalation, app.log);
   app.addHook("onClose", async () => {
+    // No sweep may be left writing when the store closes.
+    await escalations.stop();
     await store.close();
   });
   const hasher = createHasher(config.argon2);
@@ -80,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       byAccount: new FailureLimiter(clock, config.login.maxFailures, windowMs),
       byAddress: new FailureLimiter(clock, config.login.maxFailures * 6, windowMs),
     },
+    escalations,
   };
   app.decorate("services", services);
   app.decorateRequest("user", null);
@@ -92,6 +98,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       throw err;
     }
   }
+
+  // What came due while no server ran is raised before the first request is served (a failed
+  // sweep is logged and retried on the next tick, never fatal).
+  await escalations.start(config.escalation.sweepSeconds);
 
   installErrorHandling(app);
 
@@ -199,6 +209,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(alertRoutes, opts);
       await api.register(analyticsRoutes, opts);
       await api.register(serviceRoutes, opts);
+      await api.register(reportRoutes, opts);
       api.get("/openapi.json", { config: { public: true }, schema: { hide: true } }, async () =>
         app.swagger(),
       );

@@ -23,6 +23,8 @@ export interface Config {
   maxConcurrentRequests: number;
   argon2: { memoryKib: number; iterations: number; parallelism: number };
   login: { maxFailures: number; failureWindowMinutes: number; requestsPerMinute: number };
+  /** Unacknowledged critical alerts are raised again after these minutes (from when they were raised). */
+  escalation: { firstMinutes: number; secondMinutes: number; sweepSeconds: number };
   /** The environment the speech endpoint reads its own settings from. */
   speechEnv: NodeJS.ProcessEnv;
 }
@@ -165,6 +167,30 @@ export const SETTINGS: Setting[] = [
     min: 1,
     max: 100000,
   },
+  {
+    env: "ESCALATION_FIRST_MINUTES",
+    kind: "int",
+    default: "2",
+    help: "an unacknowledged critical alert raises an escalation alert after this many minutes",
+    min: 1,
+    max: 1440,
+  },
+  {
+    env: "ESCALATION_SECOND_MINUTES",
+    kind: "int",
+    default: "10",
+    help: "minutes after the alert for the second escalation (more than the first)",
+    min: 2,
+    max: 10080,
+  },
+  {
+    env: "ESCALATION_SWEEP_SECONDS",
+    kind: "int",
+    default: "15",
+    help: "how often stored alerts are checked for escalation; 0 = this process never checks",
+    min: 0,
+    max: 3600,
+  },
 ];
 
 export class ConfigError extends Error {}
@@ -220,6 +246,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
 
+  const escalation = {
+    firstMinutes: int("ESCALATION_FIRST_MINUTES"),
+    secondMinutes: int("ESCALATION_SECOND_MINUTES"),
+    sweepSeconds: int("ESCALATION_SWEEP_SECONDS"),
+  };
+  if (escalation.secondMinutes <= escalation.firstMinutes) {
+    throw new ConfigError("ESCALATION_SECOND_MINUTES must be more than ESCALATION_FIRST_MINUTES");
+  }
+
   return {
     port: int("PORT"),
     host: get("HOST"),
@@ -254,6 +289,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       failureWindowMinutes: int("LOGIN_FAILURE_WINDOW_MINUTES"),
       requestsPerMinute: int("LOGIN_RATE_LIMIT_PER_MINUTE"),
     },
+    escalation,
     speechEnv: env,
   };
 }

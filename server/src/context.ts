@@ -2,6 +2,7 @@ import type { Hasher } from "./auth/passwords.js";
 import type { Clock, FailureLimiter, SessionStore, SessionUser } from "./auth/sessions.js";
 import type { Config } from "./config.js";
 import type { Db, Engine } from "./db/database.js";
+import type { Escalator } from "./domain/escalation.js";
 
 /** What the routes stand on; built once by buildApp. */
 export interface Services {
@@ -13,6 +14,8 @@ export interface Services {
   sessions: SessionStore;
   /** Failed sign-ins per address and phone, and per address alone (a looser bound). */
   loginFailures: { byAccount: FailureLimiter; byAddress: FailureLimiter };
+  /** Re-raises unacknowledged critical alerts; `sweep()` runs one pass at the clock's time. */
+  escalations: Escalator;
 }
 
 declare module "fastify" {

@@ -86,6 +86,8 @@ export function testConfig(overrides: Record<string, string> = {}): Config {
     ARGON2_ITERATIONS: "1",
     SPEECH_SYNTHESIZER: "none",
     APP_DIST_DIR: "/nonexistent/morvesta-dist",
+    // Tests that want escalation sweep by hand at the clock's time.
+    ESCALATION_SWEEP_SECONDS: "0",
     ...overrides,
   });
 }

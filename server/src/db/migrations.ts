@@ -165,10 +165,49 @@ const latestByType: Migration = {
   },
 };
 
+// Each step of an unanswered alert's escalation fires once: the primary key is the guard, also across
+// processes sharing one database. Managers are tied to the complexes (building names) they run.
+const escalations: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("alert_escalations")
+      .addColumn("alert_id", "integer", (c) => c.notNull().references("alerts.id").onDelete("cascade"))
+      .addColumn("step", "integer", (c) => c.notNull())
+      .addColumn("escalation_alert_id", "integer", (c) =>
+        c.notNull().references("alerts.id").onDelete("cascade"),
+      )
+      .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+      .addPrimaryKeyConstraint("alert_escalations_pk", ["alert_id", "step"])
+      .execute();
+    await db.schema
+      .createIndex("alert_escalations_escalation_idx")
+      .on("alert_escalations")
+      .column("escalation_alert_id")
+      .execute();
+    await db.schema
+      .createIndex("alerts_status_severity_time_idx")
+      .on("alerts")
+      .columns(["status", "severity", "triggered_at"])
+      .execute();
+    await db.schema
+      .createTable("managed_buildings")
+      .addColumn("manager_user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("building_name", "varchar(200)", (c) => c.notNull())
+      .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+      .addPrimaryKeyConstraint("managed_buildings_pk", ["manager_user_id", "building_name"])
+      .execute();
+    await db.schema.createIndex("elders_building_idx").on("elders").column("building_name").execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { "0001_initial": initial(this.engine), "0002_measurements_by_type": latestByType };
+    return {
+      "0001_initial": initial(this.engine),
+      "0002_measurements_by_type": latestByType,
+      "0003_escalations_and_managed_buildings": escalations,
+    };
   }
 }
 

@@ -96,6 +96,22 @@ export interface AlertEventsTable {
   created_at: Timestamp;
 }
 
+/** One row per fired step of an unanswered alert; (alert_id, step) is the primary key. */
+export interface AlertEscalationsTable {
+  alert_id: number;
+  step: number;
+  /** The alert raised for this step (a late sweep raises one alert for every step it covers). */
+  escalation_alert_id: number;
+  created_at: Timestamp;
+}
+
+/** The complexes (elders' building_name) a building manager runs. */
+export interface ManagedBuildingsTable {
+  manager_user_id: number;
+  building_name: string;
+  created_at: Timestamp;
+}
+
 export interface ServiceRequestsTable {
   id: Generated<number>;
   elderly_user_id: number;
@@ -120,6 +136,8 @@ export interface Database {
   alerts: AlertsTable;
   alert_events: AlertEventsTable;
   service_requests: ServiceRequestsTable;
+  alert_escalations: AlertEscalationsTable;
+  managed_buildings: ManagedBuildingsTable;
 }
 
 export const ROLE_SLUGS = ["elderly", "family_member", "family", "caregiver", "building_manager"] as const;

@@ -3,7 +3,7 @@ import type { Insertable } from "kysely";
 import type { Services } from "../context.js";
 import type { Db } from "../db/database.js";
 import type { AlertEventsTable, RoleSlug } from "../db/schema.js";
-import { assignCaregiver, createUser, findUserByPhone, linkFamily } from "./users.js";
+import { assignBuilding, assignCaregiver, createUser, findUserByPhone, linkFamily } from "./users.js";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -334,10 +334,11 @@ export async function seedDemo(services: Services): Promise<void> {
   }
   const sonId = await ensureUser(services, "09124444444", "کامیار مهرآیین", "family_member", pw.family);
   const nurseId = await ensureUser(services, "09125555555", "خانم رادمنش", "caregiver", pw.caregiver);
-  await ensureUser(services, "09126666666", "مدیر ساختمان", "building_manager", pw.manager);
+  const managerId = await ensureUser(services, "09126666666", "مدیر ساختمان", "building_manager", pw.manager);
 
   await linkFamily(db, sonId, elderIds[0], now, "فرزند");
   for (const id of elderIds) await assignCaregiver(db, nurseId, id, now);
+  await assignBuilding(db, managerId, BUILDING, now);
   for (const [i, id] of elderIds.entries()) {
     await seedWeek(db, id, nurseId, RESIDENTS[i].vitals, now, 1000 + i);
     await seedAlerts(db, id, nurseId, ALERTS[i], now);

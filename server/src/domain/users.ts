@@ -57,7 +57,7 @@ export interface NewUser {
   fullName: string;
   password: string;
   role: RoleSlug;
-  /** For elders. */
+  /** For elders, and the complex a building manager runs. */
   buildingName?: string;
   unitNumber?: string;
   floor?: number | null;
@@ -91,6 +91,16 @@ export async function createUser(db: Db, hasher: Hasher, input: NewUser, now: Da
       .insertInto("user_roles")
       .values({ user_id: id, role_id: await roleId(tx, input.role) })
       .execute();
+    if (input.role === "building_manager" && input.buildingName?.trim()) {
+      await tx
+        .insertInto("managed_buildings")
+        .values({
+          manager_user_id: id,
+          building_name: input.buildingName.trim(),
+          created_at: now.toISOString(),
+        })
+        .execute();
+    }
     if (input.role === "elderly") {
       await tx
         .insertInto("elders")
@@ -177,6 +187,39 @@ export async function unassignCaregiver(db: Db, caregiverId: number, elderId: nu
     .where("elder_user_id", "=", elderId)
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/** Puts a complex (the building_name its elders carry) in a building manager's charge. */
+export async function assignBuilding(db: Db, managerId: number, buildingName: string, now: Date) {
+  if (!(await hasRole(db, managerId, ["building_manager"]))) {
+    throw new UserError("that user is not a building manager");
+  }
+  const name = buildingName.trim();
+  if (!name || name.length > 200) throw new UserError("the building name must have 1 to 200 characters");
+  await db
+    .insertInto("managed_buildings")
+    .values({ manager_user_id: managerId, building_name: name, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(["manager_user_id", "building_name"]).doNothing())
+    .execute();
+}
+
+export async function unassignBuilding(db: Db, managerId: number, buildingName: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom("managed_buildings")
+    .where("manager_user_id", "=", managerId)
+    .where("building_name", "=", buildingName.trim())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function roleSlugs(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("user_roles as ur")
+    .innerJoin("roles as r", "r.id", "ur.role_id")
+    .select("r.slug")
+    .where("ur.user_id", "=", userId)
+    .execute();
+  return rows.map((r) => r.slug);
 }
 
 /** Sets a new password and ends every session of the user. */

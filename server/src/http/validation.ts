@@ -28,6 +28,7 @@ const LABELS: Record<string, string> = {
   days: "بازه روز",
   limit: "تعداد",
   id: "شناسه",
+  since: "از تاریخ",
 };
 
 function label(path: PropertyKey[]): string {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import type { Services } from "../context.js";
 import { canReach, reachableElders } from "../domain/access.js";
+import { escalationAlertIds } from "../domain/escalation.js";
 import { MEASUREMENT_TYPES } from "../domain/measurements.js";
 import { computeRisk } from "../domain/risk.js";
 import { AppError, MSG } from "../http/errors.js";
@@ -56,6 +57,8 @@ export const analyticsRoutes: FastifyPluginAsync<{ services: Services }> = async
         .where("elderly_user_id", "=", elderId)
         .where("elderly_user_id", "in", reachableElders(db, me))
         .where("status", "!=", "resolved")
+        // An escalation repeats an alert already counted; it says nothing new about the elder.
+        .where("id", "not in", escalationAlertIds(db))
         .limit(1000)
         .execute();
       const risk = computeRisk({ measurements, openAlerts });

@@ -1,0 +1,395 @@
+import type { SelectQueryBuilder } from "kysely";
+import type { Db } from "../db/database.js";
+import type { Database } from "../db/schema.js";
+import { escalationAlertIds } from "./escalation.js";
+
+/** A subquery of elder ids the report is limited to (null: every elder, for the admin command). */
+export type ElderScope = SelectQueryBuilder<Database, "elders", { id: number }>;
+
+export const PERCENTILE_METHOD =
+  "nearest-rank: of n times sorted ascending, the p-th percentile is the one at rank ceil(p*n/100); " +
+  "the median is the 50th percentile (the lower of the two middle values when n is even)";
+
+export const DEFAULT_WINDOW_DAYS = 30;
+/** Longest list of still-open alerts in one report; the counts stay complete. */
+export const OPEN_LIST_CAP = 500;
+
+const SEVERITY_ORDER = ["critical", "high", "warning", "medium", "low", "info"];
+
+/** A date (taken as midnight UTC) or a date and time with Z or an offset. */
+export function parseSince(text: string): Date | null {
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2}))?$/.exec(
+      text.trim(),
+    );
+  if (!m) return null;
+  const [, y, mo, d, h, mi] = m;
+  const ms = Date.parse(h === undefined ? `${y}-${mo}-${d}T00:00:00Z` : text.trim());
+  if (Number.isNaN(ms)) return null;
+  // Date.parse rolls 2025-02-30 over to March; a date that does not exist is refused instead.
+  const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  if (check.getUTCMonth() !== Number(mo) - 1 || check.getUTCDate() !== Number(d)) return null;
+  if (h !== undefined && (Number(h) > 23 || Number(mi) > 59)) return null;
+  return new Date(ms);
+}
+
+/** Nearest-rank percentile of an ascending list; null for an empty one. */
+export function nearestRank(sorted: readonly number[], p: number): number | null {
+  if (!sorted.length) return null;
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p * sorted.length) / 100)));
+  return sorted[rank - 1];
+}
+
+export interface Figures {
+  count: number;
+  median_seconds: number | null;
+  p90_seconds: number | null;
+}
+
+export function figures(seconds: readonly number[]): Figures {
+  const sorted = [...seconds].sort((a, b) => a - b);
+  return {
+    count: sorted.length,
+    median_seconds: nearestRank(sorted, 50),
+    p90_seconds: nearestRank(sorted, 90),
+  };
+}
+
+export interface SeverityRow {
+  severity: string;
+  /** Alerts of this severity raised in the window. */
+  alerts: number;
+  acknowledge: Figures;
+  resolve: Figures;
+  /** Of those, not resolved yet. */
+  still_open: number;
+}
+
+export interface ResponderRow {
+  user_id: number;
+  full_name: string;
+  roles: string[];
+  /** Alerts of the window this person acknowledged first or resolved. */
+  alerts: number;
+  acknowledge: Figures;
+  resolve: Figures;
+}
+
+export interface OpenAlertRow {
+  id: number;
+  elderly_user_id: number;
+  building_name: string;
+  unit_number: string;
+  severity: string;
+  alert_type: string;
+  status: string;
+  triggered_at: string;
+  open_seconds: number;
+  /** Highest escalation step fired for it (0: none). */
+  escalation_step: number;
+}
+
+export interface AlertResponseReport {
+  generated_at: string;
+  since: string;
+  percentile_method: string;
+  time_unit: "seconds";
+  totals: {
+    alerts: number;
+    escalations: number;
+    still_open: number;
+    open_now: number;
+  };
+  by_severity: SeverityRow[];
+  by_responder: ResponderRow[];
+  open_alerts: OpenAlertRow[];
+  open_alerts_truncated: boolean;
+}
+
+const seconds = (fromIso: string, toIso: string) =>
+  Math.max(0, Math.round((Date.parse(toIso) - Date.parse(fromIso)) / 1000));
+
+/**
+ * Response times from the audit trail. Time to acknowledge runs from raising to the first
+ * acknowledgement; an alert resolved without one counts as acknowledged at its resolution. Time to
+ * resolve runs to the resolution. Escalation alerts are counted apart: they repeat an alert already
+ * in the figures.
+ */
+export async function alertResponseReport(
+  db: Db,
+  options: { since: Date; now: Date; elders: ElderScope | null },
+): Promise<AlertResponseReport> {
+  const since = options.since.toISOString();
+  const now = options.now.toISOString();
+  const scoped = () => {
+    let q = db.selectFrom("alerts as a").innerJoin("elders as el", "el.user_id", "a.elderly_user_id");
+    if (options.elders) q = q.where("a.elderly_user_id", "in", options.elders);
+    return q;
+  };
+  // The window's alerts, and every alert still open whatever its age.
+  const relevant = () =>
+    scoped()
+      .where("a.id", "not in", escalationAlertIds(db))
+      .where((eb) => eb.or([eb("a.triggered_at", ">=", since), eb("a.status", "!=", "resolved")]));
+
+  const alerts = await relevant()
+    .select((eb) => [
+      "a.id",
+      "a.elderly_user_id",
+      "a.severity",
+      "a.alert_type",
+      "a.status",
+      "a.triggered_at",
+      "a.acknowledged_at",
+      "a.acknowledged_by_user_id",
+      "a.resolved_at",
+      "a.resolved_by_user_id",
+      "el.building_name",
+      "el.unit_number",
+      eb
+        .selectFrom("alert_escalations as e")
+        .select((e) => e.fn.max("e.step").as("s"))
+        .whereRef("e.alert_id", "=", "a.id")
+        .as("escalation_step"),
+    ])
+    .orderBy("a.triggered_at")
+    .orderBy("a.id")
+    .execute();
+  const events = await db
+    .selectFrom("alert_events")
+    .select(["alert_id", "user_id", "action", "created_at"])
+    .where("action", "in", ["acknowledged", "resolved"])
+    .where("alert_id", "in", relevant().select("a.id"))
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  const { n: escalations } = await scoped()
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("a.id", "in", escalationAlertIds(db))
+    .where("a.triggered_at", ">=", since)
+    .executeTakeFirstOrThrow();
+
+  type Act = { at: string; by: number | null };
+  const firstAck = new Map<number, Act>();
+  const resolution = new Map<number, Act>();
+  for (const e of events) {
+    const into = e.action === "acknowledged" ? firstAck : resolution;
+    if (!into.has(e.alert_id)) into.set(e.alert_id, { at: e.created_at, by: e.user_id });
+  }
+
+  const bySeverity = new Map<string, { alerts: number; ack: number[]; resolve: number[]; open: number }>();
+  const byResponder = new Map<number, { alerts: Set<number>; ack: number[]; resolve: number[] }>();
+  const responder = (id: number) => {
+    let r = byResponder.get(id);
+    if (!r) {
+      r = { alerts: new Set(), ack: [], resolve: [] };
+      byResponder.set(id, r);
+    }
+    return r;
+  };
+  const open: OpenAlertRow[] = [];
+  let inWindow = 0;
+  let stillOpen = 0;
+
+  for (const a of alerts) {
+    if (a.status !== "resolved") {
+      open.push({
+        id: a.id,
+        elderly_user_id: a.elderly_user_id,
+        building_name: a.building_name,
+        unit_number: a.unit_number,
+        severity: a.severity,
+        alert_type: a.alert_type,
+        status: a.status,
+        triggered_at: a.triggered_at,
+        open_seconds: seconds(a.triggered_at, now),
+        escalation_step: Number(a.escalation_step ?? 0),
+      });
+    }
+    if (a.triggered_at < since) continue;
+    inWindow++;
+    // Rows written without an audit event (none are, today) still count, from the alert's own columns.
+    const resolved =
+      resolution.get(a.id) ?? (a.resolved_at ? { at: a.resolved_at, by: a.resolved_by_user_id } : undefined);
+    let acked =
+      firstAck.get(a.id) ??
+      (a.acknowledged_at ? { at: a.acknowledged_at, by: a.acknowledged_by_user_id } : undefined);
+    if (!acked || (resolved && resolved.at < acked.at)) acked = resolved;
+
+    let s = bySeverity.get(a.severity);
+    if (!s) {
+      s = { alerts: 0, ack: [], resolve: [], open: 0 };
+      bySeverity.set(a.severity, s);
+    }
+    s.alerts++;
+    if (a.status !== "resolved") {
+      s.open++;
+      stillOpen++;
+    }
+    if (acked) {
+      const t = seconds(a.triggered_at, acked.at);
+      s.ack.push(t);
+      if (acked.by !== null) {
+        const r = responder(acked.by);
+        r.alerts.add(a.id);
+        r.ack.push(t);
+      }
+    }
+    if (resolved) {
+      const t = seconds(a.triggered_at, resolved.at);
+      s.resolve.push(t);
+      if (resolved.by !== null) {
+        const r = responder(resolved.by);
+        r.alerts.add(a.id);
+        r.resolve.push(t);
+      }
+    }
+  }
+
+  const ids = [...byResponder.keys()];
+  const people = ids.length
+    ? await db
+        .selectFrom("users as u")
+        .leftJoin("user_roles as ur", "ur.user_id", "u.id")
+        .leftJoin("roles as r", "r.id", "ur.role_id")
+        .select(["u.id", "u.full_name", "r.slug"])
+        .where("u.id", "in", ids)
+        .orderBy("u.id")
+        .orderBy("r.id")
+        .execute()
+    : [];
+  const names = new Map<number, { full_name: string; roles: string[] }>();
+  for (const p of people) {
+    const entry = names.get(p.id) ?? { full_name: p.full_name, roles: [] };
+    if (p.slug) entry.roles.push(p.slug);
+    names.set(p.id, entry);
+  }
+
+  const rank = (severity: string) => {
+    const i = SEVERITY_ORDER.indexOf(severity);
+    return i < 0 ? SEVERITY_ORDER.length : i;
+  };
+  const severities = [...bySeverity.entries()].sort(
+    ([a], [b]) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0),
+  );
+  const responders: ResponderRow[] = ids
+    .map((id) => {
+      const r = byResponder.get(id)!;
+      const who = names.get(id) ?? { full_name: "", roles: [] };
+      return {
+        user_id: id,
+        full_name: who.full_name,
+        roles: who.roles,
+        alerts: r.alerts.size,
+        acknowledge: figures(r.ack),
+        resolve: figures(r.resolve),
+      };
+    })
+    .sort((a, b) => b.alerts - a.alerts || a.user_id - b.user_id);
+
+  return {
+    generated_at: now,
+    since,
+    percentile_method: PERCENTILE_METHOD,
+    time_unit: "seconds",
+    totals: {
+      alerts: inWindow,
+      escalations: Number(escalations),
+      still_open: stillOpen,
+      open_now: open.length,
+    },
+    by_severity: severities.map(([severity, s]) => ({
+      severity,
+      alerts: s.alerts,
+      acknowledge: figures(s.ack),
+      resolve: figures(s.resolve),
+      still_open: s.open,
+    })),
+    by_responder: responders,
+    open_alerts: open.slice(0, OPEN_LIST_CAP),
+    open_alerts_truncated: open.length > OPEN_LIST_CAP,
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** 95 → "1m 35s", 3700 → "1h 01m 40s". */
+export function formatSeconds(value: number | null): string {
+  if (value === null) return "-";
+  const h = Math.floor(value / 3600);
+  const m = Math.floor((value % 3600) / 60);
+  const s = value % 60;
+  if (h) return `${h}h ${pad(m)}m ${pad(s)}s`;
+  if (m) return `${m}m ${pad(s)}s`;
+  return `${s}s`;
+}
+
+function table(header: string[], rows: string[][]): string[] {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+  return [line(header), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)];
+}
+
+/** The report as the admin command prints it. */
+export function formatReport(report: AlertResponseReport): string {
+  const fig = (f: Figures) => [
+    String(f.count),
+    formatSeconds(f.median_seconds),
+    formatSeconds(f.p90_seconds),
+  ];
+  const head = ["ack n", "ack median", "ack p90", "resolve n", "resolve median", "resolve p90"];
+  const out = [
+    `Alert response times, alerts raised from ${report.since} to ${report.generated_at}`,
+    `Percentiles: ${report.percentile_method}.`,
+    "Time to acknowledge: raising to the first acknowledgement (a resolution without one counts as it).",
+    "",
+    `Alerts: ${report.totals.alerts}, still open: ${report.totals.still_open}, escalations raised: ${report.totals.escalations}`,
+    "",
+    "By severity",
+    ...table(
+      ["severity", "alerts", ...head, "still open"],
+      report.by_severity.map((s) => [
+        s.severity,
+        String(s.alerts),
+        ...fig(s.acknowledge),
+        ...fig(s.resolve),
+        String(s.still_open),
+      ]),
+    ),
+    "",
+    "By caregiver (whoever acknowledged first or resolved)",
+    ...(report.by_responder.length
+      ? table(
+          ["user", "roles", "alerts", ...head],
+          report.by_responder.map((r) => [
+            `${r.user_id} ${r.full_name}`,
+            r.roles.join(",") || "-",
+            String(r.alerts),
+            ...fig(r.acknowledge),
+            ...fig(r.resolve),
+          ]),
+        )
+      : ["(nobody has answered an alert in this window)"]),
+    "",
+    `Open now (any age): ${report.totals.open_now}`,
+    ...(report.open_alerts.length
+      ? table(
+          ["alert", "severity", "type", "status", "raised", "open for", "escalated", "elder", "unit"],
+          report.open_alerts.map((o) => [
+            String(o.id),
+            o.severity,
+            o.alert_type,
+            o.status,
+            o.triggered_at,
+            formatSeconds(o.open_seconds),
+            o.escalation_step ? `step ${o.escalation_step}` : "-",
+            String(o.elderly_user_id),
+            `${o.building_name} ${o.unit_number}`.trim(),
+          ]),
+        )
+      : ["(none)"]),
+  ];
+  if (report.open_alerts_truncated) out.push(`(first ${report.open_alerts.length} shown)`);
+  return `${out.join("\n")}\n`;
+}
