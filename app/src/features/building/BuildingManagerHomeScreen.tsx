@@ -118,6 +118,7 @@ export function BuildingManagerHomeScreen() {
       </AppBar>
 
       <Box
+        component="main"
         sx={{
           position: "relative",
           flex: 1,

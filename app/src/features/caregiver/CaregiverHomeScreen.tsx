@@ -16,13 +16,16 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { AppTheme } from "../../core/theme/AppTheme";
+import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _CaregiverHomeScreenState, CAREGIVER_SUBTITLE, CAREGIVER_TABS } from "./CaregiverHomeScreenState";
 import { CaregiverAlertsTab } from "./tabs/CaregiverAlertsTab";
 import { CaregiverPlanTab } from "./tabs/CaregiverPlanTab";
 import { CaregiverResidentsTab } from "./tabs/CaregiverResidentsTab";
 import { CaregiverVitalsTab } from "./tabs/CaregiverVitalsTab";
+
+// The secondary grey reads at 4.45:1 on the bar's surface; the near-black, slightly veiled, at 6:1.
+const BAR_UNSELECTED = withAlpha(AppTheme.textPrimary, 210);
 
 const BAR_ICONS: readonly { icon: ReactNode; selected: ReactNode }[] = [
   { icon: <PeopleAltOutlined />, selected: <PeopleAltRounded /> },
@@ -81,7 +84,12 @@ export function CaregiverHomeScreen() {
               key={tab.label}
               label={tab.label}
               icon={index === s._currentIndex ? BAR_ICONS[index].selected : BAR_ICONS[index].icon}
-              sx={{ minWidth: 0, px: 0.5 }}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                color: BAR_UNSELECTED,
+                "&.Mui-selected": { color: AppTheme.primaryColor },
+              }}
             />
           ))}
         </BottomNavigation>

@@ -38,6 +38,7 @@ export function ElderlyHomeScreen() {
   const s = useScreenState(() => new _ElderlyHomeScreenState());
   return (
     <Box
+      component="main"
       onContextMenu={(event) => event.preventDefault()}
       sx={{
         ...NO_TOUCH_DEFAULTS,

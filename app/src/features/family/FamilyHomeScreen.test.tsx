@@ -120,7 +120,7 @@ describe("FamilyHomeScreen", () => {
     backend();
     render(<FamilyHomeScreen />);
     await loaded();
-    fireEvent.click(screen.getByRole("button", { name: "ضربان قلب: 91 bpm" }));
+    fireEvent.click(screen.getByRole("button", { name: /^ضربان قلب: 91 bpm،/ }));
     const sheet = await screen.findByRole("dialog", { name: "ضربان قلب" });
     expect(within(sheet).getByText("91 bpm")).toBeTruthy();
     expect(within(sheet).getAllByTestId("trend-bar")).toHaveLength(6);

@@ -45,6 +45,8 @@ const BAR_ITEMS: readonly BarItem[] = [
 ];
 
 const ALERTS_INDEX = 2;
+// The secondary grey reads at 4.45:1 on the bar's surface; the near-black, slightly veiled, at 6:1.
+const BAR_UNSELECTED = withAlpha(AppTheme.textPrimary, 210);
 
 export function FamilyHomeScreen() {
   const s = useScreenState(() => new _FamilyHomeScreenState());
@@ -81,7 +83,7 @@ export function FamilyHomeScreen() {
         <Toolbar sx={{ gap: 1, minHeight: 64 }}>
           {/* keeps the title centred against the action at the other end */}
           <Box sx={{ width: 40, flexShrink: 0 }} />
-          <Box component="header" sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
             <Box
               component="h1"
               sx={{ ...AppTheme.appBarTitle, fontSize: 17, m: 0, lineHeight: 1.35, overflowWrap: "anywhere" }}
@@ -157,7 +159,7 @@ export function FamilyHomeScreen() {
                   sx={{
                     minWidth: 0,
                     px: 0.25,
-                    color: AppTheme.textSecondary,
+                    color: BAR_UNSELECTED,
                     "&.Mui-selected": { color: AppTheme.primaryColor },
                     "& .MuiBottomNavigationAction-label": {
                       fontSize: 11,

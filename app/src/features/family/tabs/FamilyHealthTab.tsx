@@ -105,7 +105,7 @@ export function FamilyHealthTab(props: FamilyHealthTabProps) {
       <ButtonBase
         key={tile.label}
         onClick={() => s._showVitalDetailSheet(tile)}
-        aria-label={`${tile.label}: ${tile.value}`}
+        aria-label={`${tile.label}: ${tile.value}، ${tile.note}`}
         sx={{
           display: "flex",
           flexDirection: "column",
