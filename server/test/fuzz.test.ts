@@ -197,6 +197,7 @@ function routes(t: TestApp): Route[] {
         priority: "normal",
       }),
     },
+    { method: "GET", path: () => "/reports/alert-response", valid: () => ({ since: "2025-03-01" }) },
     {
       method: "POST",
       path: () => "/api_tts.php",
