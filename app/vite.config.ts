@@ -1,8 +1,54 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { AppTheme } from "./src/core/theme/AppTheme";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable web app: the shell, the font and the clips open without a network. Only
+    // these precached files are answered by the worker; the backend (/backend/…) and the
+    // speech endpoint (/api_tts.php) always go to the network, so offline they fail and the
+    // screens show their no-connection messages.
+    VitePWA({
+      injectRegister: false,
+      registerType: "autoUpdate",
+      filename: "sw.js",
+      manifestFilename: "manifest.webmanifest",
+      includeAssets: ["favicon.svg", "icons/apple-touch-icon.png"],
+      manifest: {
+        id: "./",
+        name: "سامانه هوشمند مورستا",
+        short_name: "مورستا",
+        description: "اکوسیستم صوتی سالمند و مدیریت هوشمند",
+        lang: "fa-IR",
+        dir: "rtl",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: AppTheme.backgroundColor,
+        background_color: AppTheme.backgroundColor,
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,woff2,wav,png,svg,webmanifest}"],
+        // The clips are a few hundred kB each; the main bundle is the largest file.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/backend\//, /^\/api_tts\.php/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   base: "./",
   build: {
     outDir: "dist",

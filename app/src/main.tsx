@@ -1,6 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { installBackButtonHandler } from "./core/platform/backButton";
 import { configureSecureStorage } from "./core/platform/secureStorage";
+import { registerAppServiceWorker } from "./core/platform/serviceWorker";
 import { TokenStorage } from "./core/security/TokenStorage";
 import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
 import { AppNavigator } from "./core/ui/AppNavigator";
@@ -25,6 +27,8 @@ export async function main(): Promise<void> {
       <LumivaneApp />
     </StrictMode>,
   );
+  void installBackButtonHandler();
+  void registerAppServiceWorker();
 }
 
 void main();

@@ -6,6 +6,7 @@ import { createPlatformTransport, type NativeHttpRequester } from "./http";
 import { hasNativePlugin } from "./nativePlatform";
 import { capacitorPreferences, createPlatformPreferences } from "./preferences";
 import { configureSecureStorage, type NativeSecureStoragePlugin } from "./secureStorage";
+import { registerAppServiceWorker, type ServiceWorkerEnvironment } from "./serviceWorker";
 import { createPlatformSpeechRecognizer, type NativeSpeechPlugin } from "./speechRecognizer";
 import { capacitorTempDirectory, createPlatformTempDirectory } from "./tempDirectory";
 import { createPlatformVoiceChannel, MissingPluginError, type TextToSpeechEngine } from "./voiceChannel";
@@ -249,5 +250,39 @@ describe("back button", () => {
     const browser = host();
     expect(await installBackButtonHandler(browser, false)).toBe(false);
     expect(browser.addListener).not.toHaveBeenCalled();
+  });
+});
+
+describe("service worker", () => {
+  const env = (over: Partial<ServiceWorkerEnvironment> = {}) => {
+    const register = vi.fn(async () => ({}));
+    return {
+      register,
+      env: { container: { register }, native: false, production: true, baseUrl: "./", ...over },
+    };
+  };
+
+  it("is registered for the installable web app, scoped to the app", async () => {
+    const { register, env: environment } = env();
+    expect(await registerAppServiceWorker(environment)).toBe(true);
+    expect(register).toHaveBeenCalledWith("./sw.js", { scope: "./" });
+  });
+
+  it.each([
+    ["inside the Android app", { native: true }],
+    ["in a development build", { production: false }],
+    ["where the browser has no service workers", { container: undefined }],
+  ])("is not registered %s", async (_case, over) => {
+    const { register, env: environment } = env(over);
+    expect(await registerAppServiceWorker(environment)).toBe(false);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it("a refused registration costs only the offline start", async () => {
+    const environment = env().env;
+    environment.container.register = vi.fn(async () => {
+      throw new DOMException("refused", "SecurityError");
+    });
+    expect(await registerAppServiceWorker(environment)).toBe(false);
   });
 });
