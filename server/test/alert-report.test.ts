@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin.js";
 import { type AlertResponseReport, figures, nearestRank } from "../src/domain/alertReport.js";
-import { createUser } from "../src/domain/users.js";
+import { assignBuilding, createUser, UserError } from "../src/domain/users.js";
 import { ENGINES, HOUR, makeTestApp, type TestApp, type Who } from "./helpers.js";
 
 describe("nearest-rank percentiles", () => {
@@ -266,7 +266,11 @@ describe.each(ENGINES)("alert response report on %s", (engine) => {
     const refused = await as("09135550101");
     expect(refused.statusCode).toBe(403);
     expect(refused.json().error).toMatchObject({ code: "no_complex" });
-    expect(bare).toBeGreaterThan(0);
+    await assignBuilding(db, bare, " مجتمع کلاریو ", now);
+    const given = (await as("09135550101")).json().data;
+    expect(given.scope).toEqual({ kind: "complex", buildings: ["مجتمع کلاریو"] });
+    expect(given.by_severity).toEqual([...OWN_SEVERITIES, ...OTHER_SEVERITIES]);
+    await expect(assignBuilding(db, t.ids.caregiver, "مجتمع کلاریو", now)).rejects.toThrow(UserError);
     const joined = (await as("09135550102")).json().data;
     expect(joined.scope).toEqual({ kind: "complex_and_assigned", buildings: ["مجتمع دیگر"] });
     expect(joined.by_severity).toEqual(OTHER_SEVERITIES);

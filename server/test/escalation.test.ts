@@ -186,6 +186,34 @@ describe.each(ENGINES)("escalation on %s", (engine) => {
     await t.injectAs("caregiver", { method: "POST", url: `/alerts/${sos.id}/resolve`, payload: {} });
   });
 
+  it("answers the escalations of an alert together with it", async () => {
+    const sos = await raise(t);
+    t.clock.advance(11 * MINUTE);
+    expect(await sweep()).toBe(1);
+    t.clock.advance(2 * MINUTE);
+    await t.injectAs("family", { method: "POST", url: `/alerts/${sos.id}/ack`, payload: {} });
+    let steps = await escalationsOf(t, sos.id);
+    expect(steps.map((s) => s.status)).toEqual(["acknowledged", "acknowledged"]);
+    await t.injectAs("caregiver", {
+      method: "POST",
+      url: `/alerts/${sos.id}/resolve`,
+      payload: { reason: "رسیدگی شد" },
+    });
+    steps = await escalationsOf(t, sos.id);
+    expect(steps.map((s) => s.status)).toEqual(["resolved", "resolved"]);
+    const events = await t.services.db
+      .selectFrom("alert_events")
+      .select(["action", "user_id", "reason"])
+      .where("alert_id", "=", steps[0].id)
+      .orderBy("id")
+      .execute();
+    expect(events).toEqual([
+      { action: "triggered", user_id: null, reason: null },
+      { action: "acknowledged", user_id: t.ids.family, reason: null },
+      { action: "resolved", user_id: t.ids.caregiver, reason: "رسیدگی شد" },
+    ]);
+  });
+
   it("leaves alerts that are not critical alone", async () => {
     const warning = await raise(t, "elder", { severity: "warning", alert_type: "vital_anomaly" });
     t.clock.advance(60 * MINUTE);

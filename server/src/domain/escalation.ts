@@ -54,6 +54,63 @@ export function escalationTexts(
   return { title, message: message.slice(0, 2000) };
 }
 
+/**
+ * An answer to an alert also answers the escalations raised for it, so no "unanswered" alarm stays
+ * open about an alert someone has taken on. Runs inside the answering transaction.
+ */
+export async function answerEscalationsOf(
+  tx: Db,
+  alertId: number,
+  answer: { action: "acknowledged" | "resolved"; userId: number; at: string; text: string | null },
+): Promise<void> {
+  const acknowledging = answer.action === "acknowledged";
+  let pending = tx
+    .selectFrom("alerts")
+    .select("id")
+    .where(
+      "id",
+      "in",
+      tx.selectFrom("alert_escalations").select("escalation_alert_id").where("alert_id", "=", alertId),
+    );
+  // An acknowledgement leaves escalations someone already took on as they are.
+  pending = acknowledging ? pending.where("status", "=", "open") : pending.where("status", "!=", "resolved");
+  const open = await pending.execute();
+  if (!open.length) return;
+  const ids = open.map((r) => r.id);
+  await tx
+    .updateTable("alerts")
+    .set(
+      acknowledging
+        ? {
+            status: "acknowledged",
+            acknowledged_at: answer.at,
+            acknowledged_by_user_id: answer.userId,
+            action_taken: answer.text,
+          }
+        : {
+            status: "resolved",
+            resolved_at: answer.at,
+            resolved_by_user_id: answer.userId,
+            reason: answer.text,
+          },
+    )
+    .where("id", "in", ids)
+    .execute();
+  await tx
+    .insertInto("alert_events")
+    .values(
+      ids.map((id) => ({
+        alert_id: id,
+        user_id: answer.userId,
+        action: answer.action,
+        action_taken: acknowledging ? answer.text : null,
+        reason: acknowledging ? null : answer.text,
+        created_at: answer.at,
+      })),
+    )
+    .execute();
+}
+
 class AlreadyFired extends Error {}
 
 /**

@@ -3,6 +3,7 @@ import { z } from "zod";
 import type { Services } from "../context.js";
 import type { Db } from "../db/database.js";
 import { canReach, isElder, reachableElders } from "../domain/access.js";
+import { answerEscalationsOf } from "../domain/escalation.js";
 import { AppError, MSG } from "../http/errors.js";
 import { alertSchema, envelope, list } from "../http/schemas.js";
 import { idText } from "../http/validation.js";
@@ -224,6 +225,7 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
             created_at: now,
           })
           .execute();
+        await answerEscalationsOf(tx, id, { action: "acknowledged", userId: me, at: now, text: action });
       });
       return { success: true, message: "هشدار با موفقیت تایید شد.", data: await loadAlert(db, id) };
     },
@@ -271,6 +273,7 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
             created_at: now,
           })
           .execute();
+        await answerEscalationsOf(tx, id, { action: "resolved", userId: me, at: now, text: reason });
         return true;
       });
       const message = changed
