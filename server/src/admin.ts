@@ -22,7 +22,7 @@ import {
 const USAGE = `Morvesta admin (uses the same DATA_DIR / DATABASE_URL as the server)
 
   npm run admin -- create-user --phone 0912… --name "…" --role elderly|family_member|caregiver|building_manager
-                   [--building "…" --unit "…" --floor N]      (elders)
+                   [--building "…" --unit "…" --floor N]      (elders; --building also names a manager's complex)
   npm run admin -- link-family --family <phone> --elder <phone> [--relation "…"]
   npm run admin -- unlink-family --family <phone> --elder <phone>
   npm run admin -- assign-caregiver --caregiver <phone> --elder <phone>
