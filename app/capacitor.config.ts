@@ -16,6 +16,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Only our own transport calls CapacitorHttp; fetch stays the WebView's.
     CapacitorHttp: { enabled: false },
+    // The app has one light look whatever the system's dark mode: dark status bar icons.
+    SystemBars: { style: "LIGHT", insetsHandling: "css", initialViewportFitValueHint: "cover" },
   },
 };
 
