@@ -41,6 +41,8 @@ export default defineConfig({
         // The clips are a few hundred kB each; the main bundle is the largest file.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
+        // Only the app's own page: its asset paths are relative to where it is served.
+        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         navigateFallbackDenylist: [/^\/backend\//, /^\/api_tts\.php/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
