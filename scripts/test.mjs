@@ -9,6 +9,8 @@ const steps = [
   ["lint", "npx", ["biome", "check", "."]],
   ["app tests", "npm", ["test", "-w", "app"]],
   ["server tests (SQLite and PostgreSQL)", "npm", ["test", "-w", "server"]],
+  // Needs no Android SDK: builds the app and copies it with the plugin list into app/android.
+  ["Android project sync", "npm", ["run", "android:sync"]],
 ];
 const failed = [];
 for (const [name, command, args] of steps) {

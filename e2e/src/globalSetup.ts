@@ -8,7 +8,12 @@ let server: RunningServer | undefined;
 /** Builds the app once and starts one real server for the whole run. */
 export async function setup(project: TestProject): Promise<void> {
   if (process.env.E2E_SKIP_BUILD !== "1") {
-    execFileSync("npm", ["run", "build", "-w", "app"], { cwd: repoRoot, stdio: "inherit" });
+    // Vitest sets NODE_ENV=test, which would give React's development build.
+    execFileSync("npm", ["run", "build", "-w", "app"], {
+      cwd: repoRoot,
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production" },
+    });
   }
   server = await startServer();
   project.provide("baseUrl", server.url);
