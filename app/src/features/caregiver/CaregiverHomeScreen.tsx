@@ -45,7 +45,7 @@ export function CaregiverHomeScreen() {
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ width: 40, flexShrink: 0 }} />
           <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
-            <Typography component="h1" noWrap sx={{ ...AppTheme.appBarTitle, fontSize: 17 }}>
+            <Typography component="h1" noWrap sx={AppTheme.appBarTitle}>
               {s._title}
             </Typography>
             <Typography noWrap sx={{ fontSize: 11, color: AppTheme.textSecondary }}>

@@ -73,7 +73,7 @@ export function CaregiverVitalsTab() {
           <TextField
             label="مشاهدات بالینی و توضیحات تکمیلی پرستار"
             multiline
-            minRows={2}
+            rows={2}
             fullWidth
             value={s._notes}
             onChange={(event) => s._setField("_notes", event.target.value)}
