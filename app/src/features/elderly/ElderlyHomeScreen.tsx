@@ -481,6 +481,8 @@ function EmulatorInputSheet({ s }: { s: _ElderlyHomeScreenState }) {
       onClose={() => s._dismissFallback()}
       slotProps={{
         paper: {
+          // the sheet is named by its own label line
+          "aria-labelledby": "elderly-typed-question-label",
           sx: {
             background: `linear-gradient(180deg, #D3D6DA 0%, ${METAL_MID} 100%)`,
             borderTopLeftRadius: 24,
@@ -503,6 +505,7 @@ function EmulatorInputSheet({ s }: { s: _ElderlyHomeScreenState }) {
       >
         <Typography
           component="label"
+          id="elderly-typed-question-label"
           htmlFor="elderly-typed-question"
           sx={{ color: "#1F2328", fontWeight: 700 }}
         >

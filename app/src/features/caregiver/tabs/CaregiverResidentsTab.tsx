@@ -182,6 +182,8 @@ function DossierSheet({ state }: { state: _CaregiverResidentsTabState }) {
       disableSwipeToOpen
       slotProps={{
         paper: {
+          // The drawer's paper is the dialog; it carries the resident's name.
+          "aria-label": subject?.name,
           sx: {
             bgcolor: C.surface,
             backgroundImage: "none",
@@ -200,11 +202,7 @@ function DossierSheet({ state }: { state: _CaregiverResidentsTabState }) {
 function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState; subject: DossierSubject }) {
   const risk = riskBadgeOf(subject.isPrimary);
   return (
-    <Box
-      role="dialog"
-      aria-label={subject.name}
-      sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 2, p: 2.5, pt: 1.5 }}
-    >
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 2, p: 2.5, pt: 1.5 }}>
       <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: C.grey, alignSelf: "center" }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <Avatar sx={{ bgcolor: C.rose, color: C.white, fontWeight: 800 }}>

@@ -130,12 +130,13 @@ export function FamilyHealthTab(props: FamilyHealthTabProps) {
           </Typography>
           <Icon sx={{ color: tile.color, fontSize: 22, flexShrink: 0 }} />
         </Box>
+        {/* Word breaks between the blocks, unseen in the column, so their words never run together as text. */}{" "}
         <Typography
           dir="auto"
           sx={{ color: "#FFFFFF", fontWeight: 800, fontSize: 20, lineHeight: 1.3, overflowWrap: "anywhere" }}
         >
           {tile.value}
-        </Typography>
+        </Typography>{" "}
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 11, color: withAlpha(tile.color, 200) }}>
             {tile.note}
@@ -265,6 +266,8 @@ function VitalDetailSheet({
       disableSwipeToOpen
       slotProps={{
         paper: {
+          // The drawer's paper is the dialog; it carries the tile's name.
+          "aria-label": tile?.label,
           sx: {
             backgroundColor: AppTheme.surfaceColor,
             backgroundImage: "none",
@@ -277,8 +280,6 @@ function VitalDetailSheet({
     >
       {tile !== null && Icon !== null && (
         <Box
-          role="dialog"
-          aria-label={tile.label}
           sx={{
             display: "flex",
             flexDirection: "column",
