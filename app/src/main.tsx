@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { installBackButtonHandler } from "./core/platform/backButton";
 import { configureSecureStorage } from "./core/platform/secureStorage";
@@ -22,10 +22,14 @@ export async function main(): Promise<void> {
 
   const container = document.getElementById("root");
   if (container === null) throw new Error("no #root element");
-  createRoot(container).render(
-    <StrictMode>
-      <LumivaneApp />
-    </StrictMode>,
+  const root = createRoot(container);
+  // The first frame renders in slices rather than one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <LumivaneApp />
+      </StrictMode>,
+    ),
   );
   void installBackButtonHandler();
   void registerAppServiceWorker();

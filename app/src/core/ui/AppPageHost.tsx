@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { keyframes } from "@mui/material/styles";
-import { Component, type ErrorInfo, type ReactNode, Suspense, useSyncExternalStore } from "react";
+import { Component, type ErrorInfo, type ReactNode, Suspense, startTransition, useEffect, useState } from "react";
 import { AppTheme } from "../theme/AppTheme";
 import { AppNavigator } from "./AppNavigator";
 
@@ -66,11 +66,14 @@ class PageLoadGuard extends Component<{ children: ReactNode }, LoadGuardState> {
 
 /** Shows the navigator's current page; each replacement mounts a fresh page with the entrance transition. */
 export function AppPageHost() {
-  const entry = useSyncExternalStore(
-    AppNavigator.subscribe,
-    AppNavigator.getSnapshot,
-    AppNavigator.getSnapshot,
-  );
+  // A replacement renders as a transition, in slices, so building a console never blocks a tap.
+  const [entry, setEntry] = useState(AppNavigator.getSnapshot);
+  useEffect(() => {
+    const follow = () => startTransition(() => setEntry(AppNavigator.getSnapshot()));
+    const unsubscribe = AppNavigator.subscribe(follow);
+    follow();
+    return unsubscribe;
+  }, []);
   const Page = AppNavigator.component(entry.name);
   return (
     <Box
