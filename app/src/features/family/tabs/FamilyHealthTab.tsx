@@ -358,9 +358,7 @@ function VitalDetailSheet({
               pb: 1,
             }}
           >
-            {TREND_BARS.map((bar) => (
-              <TrendBar key={bar.time} time={bar.time} color={tile.color} fraction={bar.fraction} />
-            ))}
+            {TREND_BARS.map((bar) => _buildTrendBar(bar.time, tile.color, bar.fraction))}
           </Box>
 
           <Box
@@ -390,9 +388,9 @@ function VitalDetailSheet({
 }
 
 /** One bar of the sheet's chart, standing on the common base line. */
-function TrendBar({ time, color, fraction }: { time: string; color: string; fraction: number }) {
+function _buildTrendBar(time: string, color: string, fraction: number) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <Box key={time} sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box
         data-testid="trend-bar"
         sx={{ width: 24, height: fraction * 60, borderRadius: "6px", backgroundColor: withAlpha(color, 180) }}
