@@ -72,6 +72,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("askAssistant", () => {
@@ -125,8 +126,10 @@ describe("askAssistant", () => {
     ["the backend refuses", async () => json(403, { success: false, error: { message: "no" } })],
     ["the backend answers success false", async () => json(200, { success: false })],
     ["the backend is unreachable", down],
+    ["the backend client itself fails", "throws"],
   ])("tells the resident to call 115 when %s, with no clip", async (_label, failure) => {
-    alerts = failure;
+    if (typeof failure === "string") vi.spyOn(ApiClient, "post").mockRejectedValueOnce(new Error("bug"));
+    else alerts = failure;
     const answer = await GeminiTtsService.askAssistant("کمک");
     expect(answer.text).toBe(
       `نگران نباشید ${NAME}. ثبت هشدار انجام نشد. اگر می${ZWNJ}توانید با اورژانس ۱۱۵ تماس بگیرید.`,

@@ -179,16 +179,21 @@ export class GeminiTtsService {
   }
 
   static async _sendSosAlert(words: string): Promise<boolean> {
-    const body: JsonObject = {
-      alert_type: "sos_voice",
-      title: "درخواست کمک صوتی",
-      message: words.trim(),
-      severity: "critical",
-    };
-    const user = TokenStorage.user;
-    if (user !== null && user.id !== undefined && user.id !== null) body.elderly_user_id = user.id;
-    const answer = await ApiClient.post("/alerts/trigger", body);
-    return answer.success === true;
+    try {
+      const body: JsonObject = {
+        alert_type: "sos_voice",
+        title: "درخواست کمک صوتی",
+        message: words.trim(),
+        severity: "critical",
+      };
+      const user = TokenStorage.user;
+      if (user !== null && user.id !== undefined && user.id !== null) body.elderly_user_id = user.id;
+      const answer = await ApiClient.post("/alerts/trigger", body);
+      return answer.success === true;
+    } catch {
+      // Whatever went wrong, the resident must hear that the alert was not recorded.
+      return false;
+    }
   }
 
   static async _loadBundledAsset(text: string): Promise<Uint8Array | null> {
