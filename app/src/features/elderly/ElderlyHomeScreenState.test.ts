@@ -413,6 +413,35 @@ describe("hold to talk", () => {
     expect(recognizer.stops).toBe(2);
   });
 
+  it.each([
+    ["the release", false],
+    ["the recognizer reporting done before the first answer", true],
+  ])(
+    "a hold that ends while an earlier answer is still coming is sent at once (%s)",
+    async (_, reportDone) => {
+      await mountPastGreeting();
+      const first = deferred<VoiceAssistantResult>();
+      ask.mockReturnValueOnce(first.promise);
+      await holdAndRelease(["قرصم چیه"]);
+      expect(screen._voiceState).toBe(PhoneVoiceState.thinking);
+
+      await screen._onHoldStart();
+      recognizer.hear("کمک");
+      const ending = screen._onHoldEnd();
+      if (reportDone) recognizer.handlers?.onStatus("done");
+      expect(screen._isListening).toBe(false);
+      expect(recognizer.stops).toBe(2);
+      await vi.advanceTimersByTimeAsync(150);
+      await ending;
+      expect(ask.mock.calls).toEqual([["قرصم چیه"], ["کمک"]]);
+      expect(screen._heardText).toBe("کمک");
+
+      first.resolve({ text: "دیر رسید" });
+      await settle();
+      expect(ask).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it("ends a listening request that started after the release when the recognizer reports done", async () => {
     recognizer.available = false;
     await mountPastGreeting();

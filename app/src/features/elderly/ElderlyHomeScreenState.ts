@@ -67,6 +67,8 @@ export class _ElderlyHomeScreenState extends ScreenState {
   private _holdStartPending = false;
   /** The finger came up while the press was still stopping the sound. */
   private _releasedWhileStarting = false;
+  /** The last press whose ending `_finalizeHoldAndSend` has taken. */
+  private _finalizedGeneration = -1;
   private _cancelFirstFrame: (() => void) | null = null;
   private _greetingTimer: ReturnType<typeof setTimeout> | null = null;
   private _unsubscribePlayer: (() => void) | null = null;
@@ -202,9 +204,13 @@ export class _ElderlyHomeScreenState extends ScreenState {
   }
 
   async _finalizeHoldAndSend(): Promise<void> {
-    if (this._isFinalizing) return;
-    this._isFinalizing = true;
+    // Guards the two endings of one hold (release and recognizer status). A later hold
+    // ends on its own even while an earlier answer is still coming: its words may be a
+    // call for help.
     const generation = this._holdGeneration;
+    if (this._finalizedGeneration === generation) return;
+    this._finalizedGeneration = generation;
+    this._isFinalizing = true;
     try {
       const wasListening = this._isListening;
       this._isListening = false;
@@ -212,15 +218,9 @@ export class _ElderlyHomeScreenState extends ScreenState {
       await sleep(SEND_PAUSE_MS);
       if (!this.mounted) return;
 
-      if (generation !== this._holdGeneration) {
-        // A new press began during the pause: its words are not ours to send. When that
-        // press has already ended too, end it now, since its own ending found us busy.
-        if (!this._isHolding && !this._holdStartPending) {
-          this._isFinalizing = false;
-          await this._finalizeHoldAndSend();
-        }
-        return;
-      }
+      // A new press began during the pause: its words are not ours to send; its own
+      // ending sends them.
+      if (generation !== this._holdGeneration) return;
 
       const words = this._recognizedWords.trim();
       if (words !== "") {
@@ -234,7 +234,7 @@ export class _ElderlyHomeScreenState extends ScreenState {
         this._showEmulatorInputFallback();
       }
     } finally {
-      this._isFinalizing = false;
+      if (this._finalizedGeneration === generation) this._isFinalizing = false;
     }
   }
 
