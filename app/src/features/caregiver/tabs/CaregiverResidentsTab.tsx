@@ -9,7 +9,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
-import type { KeyboardEvent, MouseEvent } from "react";
+import { Fragment, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
@@ -36,7 +36,7 @@ export function CaregiverResidentsTab(props: CaregiverResidentsTabProps) {
       <ShiftCard />
       <SectionHeader title="سالمندان تحت مراقبت شما" subtitle="بررسی وضعیت و ثبت معاینات بالینی" />
       {CAREGIVER_RESIDENTS.map((resident) => (
-        <ResidentCard key={resident.name} state={s} resident={resident} />
+        <Fragment key={resident.name}>{_buildResidentCard(s, resident)}</Fragment>
       ))}
       <DossierSheet state={s} />
     </Box>
@@ -75,14 +75,8 @@ function ShiftCard() {
   );
 }
 
-/** `_buildResidentCard`: the whole card opens the dossier, except its record button. */
-function ResidentCard({
-  state,
-  resident,
-}: {
-  state: _CaregiverResidentsTabState;
-  resident: CaregiverResident;
-}) {
+/** The whole card opens the dossier, except its record button. */
+function _buildResidentCard(state: _CaregiverResidentsTabState, resident: CaregiverResident): ReactNode {
   const open = () => state._openResidentDossier(resident.name, resident.unit, resident.isPrimary);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
@@ -220,7 +214,7 @@ function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState
         {EHR_ROWS.map((row, index) => (
           <Box key={row.label}>
             {index > 0 && <Divider sx={{ borderColor: withAlpha(C.grey, 120) }} />}
-            <EhrRow label={row.label} value={row.value} />
+            {_buildEhrRow(row.label, row.value)}
           </Box>
         ))}
       </Box>
@@ -272,8 +266,8 @@ function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState
   );
 }
 
-/** `_buildEhrRow`: a fixed-width label column and a value that wraps in its own column. */
-function EhrRow({ label, value }: { label: string; value: string }) {
+/** A fixed-width label column and a value that wraps in its own column. */
+function _buildEhrRow(label: string, value: string): ReactNode {
   return (
     <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, py: 1.25 }}>
       <Typography sx={{ width: 110, flexShrink: 0, fontSize: 12, color: C.secondaryText }}>
