@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SPEECH_SETTINGS } from "./speech/config.js";
@@ -18,7 +19,8 @@ export interface Config {
   tokenIdleHours: number;
   corsOrigins: string[];
   logLevel: string;
-  trustProxy: boolean;
+  /** Addresses, CIDR ranges or proxy-addr names of the reverse proxies whose X-Forwarded-For counts. */
+  trustProxy: string[];
   bodyLimitBytes: number;
   maxConcurrentRequests: number;
   argon2: { memoryKib: number; iterations: number; parallelism: number };
@@ -113,9 +115,11 @@ export const SETTINGS: Setting[] = [
   },
   {
     env: "TRUST_PROXY",
-    kind: "bool",
+    kind: "list",
     default: "0",
-    help: "1 when behind a reverse proxy (client IP from X-Forwarded-For)",
+    help:
+      "reverse proxies whose X-Forwarded-For is believed: a comma list of addresses or CIDR ranges, " +
+      "or 1 for any on loopback or a private network",
   },
   {
     env: "BODY_LIMIT_BYTES",
@@ -194,6 +198,35 @@ export const SETTINGS: Setting[] = [
 ];
 
 export class ConfigError extends Error {}
+
+const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+/**
+ * The proxies to believe. Never "every hop": the left end of X-Forwarded-For is whatever the client
+ * wrote, so sign-in limits keyed on it would fall to a new value per try. 1/true stands for a
+ * proxy on this host or on the private network.
+ */
+function parseProxies(text: string): string[] {
+  const t = text.toLowerCase();
+  if (["0", "false", "no", "off"].includes(t)) return [];
+  if (["1", "true", "yes", "on"].includes(t)) return PROXY_NAMES;
+  const entries = text
+    .split(",")
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (!family || !prefixOk || extra !== undefined)) {
+      throw new ConfigError(
+        `TRUST_PROXY must be 0, 1 or a comma list of proxy addresses or CIDR ranges, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
 
 function read(env: NodeJS.ProcessEnv, s: Setting): string {
   const raw = env[s.env];
@@ -276,7 +309,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel,
-    trustProxy: bool("TRUST_PROXY"),
+    trustProxy: parseProxies(get("TRUST_PROXY")),
     bodyLimitBytes: int("BODY_LIMIT_BYTES"),
     maxConcurrentRequests: int("MAX_CONCURRENT_REQUESTS"),
     argon2: {

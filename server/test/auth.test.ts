@@ -203,6 +203,48 @@ describe.each(ENGINES)("sign-in limits on %s", (engine) => {
     );
   });
 
+  // The spoofed part of X-Forwarded-For changes on every try; the real client stays the same.
+  it.each([
+    ["without a proxy, X-Forwarded-For is ignored", "0", "203.0.113.7", "", "203.0.113.8"],
+    [
+      "behind a private proxy, only the address it saw counts",
+      "1",
+      "10.0.0.1",
+      ", 203.0.113.7",
+      "203.0.113.8",
+    ],
+    ["behind a named proxy, likewise", "192.0.2.10", "192.0.2.10", ", 203.0.113.7", "203.0.113.8"],
+    ["a client that is not a proxy speaks for nobody", "1", "203.0.113.7", "", "203.0.113.8"],
+    ["a client next to the named proxy neither", "192.0.2.10", "192.0.2.11", "", "192.0.2.12"],
+  ])("locks out by the real address: %s", async (_name, trustProxy, socket, seen, other) => {
+    const proxied = await makeTestApp(engine, { env: { TRUST_PROXY: trustProxy, LOGIN_MAX_FAILURES: "3" } });
+    try {
+      const attempt = (password: string, forwarded: string) =>
+        proxied.api({
+          method: "POST",
+          url: "/auth/login",
+          remoteAddress: socket,
+          headers: { "x-forwarded-for": forwarded },
+          payload: { phone: DEMO.elder.phone, password },
+        });
+      for (let i = 0; i < 3; i++)
+        expect((await attempt(`bad${i}`, `198.51.100.${i}${seen}`)).statusCode).toBe(401);
+      expect((await attempt(DEMO.elder.password, `198.51.100.9${seen}`)).statusCode).toBe(429);
+      // Another client (behind the same proxy, when there is one) is not locked out with it.
+      const elsewhere = seen ? { headers: { "x-forwarded-for": other } } : { remoteAddress: other };
+      const res = await proxied.api({
+        method: "POST",
+        url: "/auth/login",
+        remoteAddress: socket,
+        ...elsewhere,
+        payload: DEMO.elder,
+      });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it("caps sign-in requests per address and minute with a Persian 429", async () => {
     const limited = await makeTestApp(engine, { env: { LOGIN_RATE_LIMIT_PER_MINUTE: "3" } });
     try {

@@ -227,6 +227,7 @@ describe("configuration", () => {
       databaseUrl: null,
       demoSeed: false,
       corsOrigins: [],
+      trustProxy: [],
       argon2: { memoryKib: 19456, iterations: 2, parallelism: 1 },
       demoPasswords: { manager: "Manager@613402", elder: "Grandpa@840269" },
     });
@@ -239,8 +240,19 @@ describe("configuration", () => {
     [{ DEMO_SEED: "maybe" }],
     [{ DATABASE_URL: "mysql://x" }],
     [{ LOG_LEVEL: "loud" }],
+    [{ TRUST_PROXY: "everyone" }],
+    [{ TRUST_PROXY: "10.0.0.0/33" }],
   ])("refuses %j", (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it.each([
+    ["1", ["loopback", "linklocal", "uniquelocal"]],
+    ["true", ["loopback", "linklocal", "uniquelocal"]],
+    ["off", []],
+    [" 10.0.0.5 , fd00::/8,loopback", ["10.0.0.5", "fd00::/8", "loopback"]],
+  ])("reads TRUST_PROXY=%j as the proxies %j, never every hop", (value, proxies) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(proxies);
   });
 });
 
