@@ -325,3 +325,18 @@ describe("_cacheFileName", () => {
     expect(GeminiTtsService._cacheFileName("سلام")).not.toBe(GeminiTtsService._cacheFileName("سلام!"));
   });
 });
+
+describe("_isEmergency", () => {
+  it.each([
+    ["کمک", true],
+    ["یکی کمکم کنه", true],
+    ["كمك", true], // Arabic kaf, as Arabic keyboard layouts type it
+    ["حالم بده", true],
+    ["اورژانس", true],
+    ["افتادم زمین", true],
+    ["سلام", false],
+    ["", false],
+  ])("%j → %s", (words, expected) => {
+    expect(GeminiTtsService._isEmergency(words)).toBe(expected);
+  });
+});

@@ -175,7 +175,9 @@ export class GeminiTtsService {
   }
 
   static _isEmergency(text: string): boolean {
-    return EMERGENCY_WORDS.some((word) => text.includes(word));
+    // Arabic keyboard layouts type ك and ي for the Persian letters; a call for help must not slip past.
+    const persian = text.replace(/\u0643/g, "\u06A9").replace(/[\u064A\u0649]/g, "\u06CC");
+    return EMERGENCY_WORDS.some((word) => persian.includes(word));
   }
 
   static async _sendSosAlert(words: string): Promise<boolean> {
