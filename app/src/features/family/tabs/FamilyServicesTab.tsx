@@ -16,7 +16,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { ComponentType } from "react";
+import { type ComponentType, useRef } from "react";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
@@ -103,6 +103,9 @@ function IconDisc({
 
 export function FamilyServicesTab() {
   const s = useScreenState(() => new _FamilyServicesTabState());
+  // The dialog keeps its title while it fades out after the service is cleared.
+  const shownService = useRef("");
+  if (s._dialogService !== null) shownService.current = s._dialogService;
 
   const _buildServiceCard = (
     title: string,
@@ -192,7 +195,7 @@ export function FamilyServicesTab() {
         aria-labelledby="care-request-title"
       >
         <DialogTitle id="care-request-title" sx={{ fontWeight: 800, fontSize: 17 }}>
-          {`درخواست ${s._dialogService ?? ""}`}
+          {`درخواست ${shownService.current}`}
         </DialogTitle>
         <DialogContent>
           <Typography variant="body2" sx={{ fontSize: 13, lineHeight: 1.8, mb: 2 }}>
