@@ -90,7 +90,7 @@ function TaskRow({ task, onToggle }: { task: CareTask; onToggle: () => void }) {
         >
           {task.title}
         </Typography>
-        <Typography component="div" sx={{ fontSize: 12, color: C.secondaryText }}>
+        <Typography component="div" sx={{ fontSize: 12, color: C.secondaryText, whiteSpace: "pre-wrap" }}>
           <Box component="span" sx={{ color: C.teal, fontWeight: 800, marginInlineEnd: "4px" }}>
             {task.time}
           </Box>
