@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHasher } from "../src/auth/passwords.js";
-import { tokenHash } from "../src/auth/sessions.js";
+import { addressKey, tokenHash } from "../src/auth/sessions.js";
 import { loadConfig } from "../src/config.js";
 import { setDisabled } from "../src/domain/users.js";
 import { DEMO, ENGINES, HOUR, makeTestApp, type TestApp } from "./helpers.js";
@@ -17,6 +17,20 @@ describe("password hashing", () => {
     expect(await hasher.verify("not-a-hash", "x")).toBe(false);
     // Salted: the same password never hashes the same twice.
     expect(await hasher.hash("Grandpa@840269")).not.toBe(stored);
+  });
+});
+
+describe("address keys of the sign-in limits", () => {
+  it.each([
+    ["198.51.100.7", "198.51.100.7"],
+    ["::ffff:198.51.100.7", "198.51.100.7"],
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:0DB8:0001:0002:ffff:ffff:ffff:9", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+  ])("counts %s as %s", (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });
 
@@ -242,6 +256,32 @@ describe.each(ENGINES)("sign-in limits on %s", (engine) => {
       expect(res.statusCode).toBe(200);
     } finally {
       await proxied.close();
+    }
+  });
+
+  it("counts the addresses of one IPv6 network (/64) as one address", async () => {
+    const v6 = await makeTestApp(engine, {
+      env: { LOGIN_MAX_FAILURES: "3", LOGIN_RATE_LIMIT_PER_MINUTE: "4" },
+    });
+    try {
+      const attempt = (remoteAddress: string, password: string) =>
+        v6.api({
+          method: "POST",
+          url: "/auth/login",
+          remoteAddress,
+          payload: { phone: DEMO.elder.phone, password },
+        });
+      // A host given a /64 can take a fresh address for every try.
+      for (let i = 1; i <= 3; i++)
+        expect((await attempt(`2001:db8:1:2::${i}`, `bad${i}`)).statusCode).toBe(401);
+      const locked = await attempt("2001:db8:1:2:ffff:ffff:ffff:9", DEMO.elder.password);
+      expect(locked.json().error.code).toBe("too_many_attempts");
+      const limited = await attempt("2001:0db8:0001:0002::77", "bad");
+      expect(limited.json().error.code).toBe("rate_limited");
+      // The next network is someone else.
+      expect((await attempt("2001:db8:1:3::1", DEMO.elder.password)).statusCode).toBe(200);
+    } finally {
+      await v6.close();
     }
   });
 

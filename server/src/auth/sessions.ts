@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { isIPv4, isIPv6 } from "node:net";
 import type { Db } from "../db/database.js";
 
 export interface SessionUser {
@@ -98,6 +99,28 @@ export class SessionStore {
       .where("revoked_at", "is", null)
       .execute();
   }
+}
+
+/**
+ * The key a client's address is counted under. One IPv6 host usually holds a whole /64 and can take
+ * a new address for every request, so IPv6 counts per /64; an IPv4-mapped address counts as IPv4.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped && isIPv4(mapped[1])) return mapped[1];
+  const address = ip.split("%")[0].toLowerCase();
+  if (!isIPv6(address)) return ip;
+  // A dotted IPv4 tail stands for the last two groups.
+  const split = (part: string) =>
+    part ? part.split(":").flatMap((g) => (g.includes(".") ? ["0", "0"] : [g])) : [];
+  const [head, tail] = address.split("::");
+  const left = split(head);
+  const right = tail === undefined ? [] : split(tail);
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill("0"), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
 }
 
 /** Counts failed sign-ins per key in a sliding window; memory only, so it resets with the process. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
+import { addressKey } from "../auth/sessions.js";
 import type { Services } from "../context.js";
 import { loadUserProfile, normalizePhone } from "../domain/users.js";
 import { AppError, MSG } from "../http/errors.js";
@@ -18,7 +19,11 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     {
       config: {
         public: true,
-        rateLimit: { max: config.login.requestsPerMinute, timeWindow: 60_000 },
+        rateLimit: {
+          max: config.login.requestsPerMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request) => `login:${addressKey(request.ip)}`,
+        },
       },
       schema: {
         summary: "Sign in with phone and password",
@@ -33,8 +38,9 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       if (!phone || !body.password) {
         throw new AppError(422, "validation_error", "شماره تلفن همراه و کلمه عبور را وارد کنید.");
       }
-      const key = `${request.ip}|${phone}`;
-      if (loginFailures.byAccount.lockedFor(key) > 0 || loginFailures.byAddress.lockedFor(request.ip) > 0) {
+      const address = addressKey(request.ip);
+      const key = `${address}|${phone}`;
+      if (loginFailures.byAccount.lockedFor(key) > 0 || loginFailures.byAddress.lockedFor(address) > 0) {
         throw new AppError(429, "too_many_attempts", MSG.loginLocked);
       }
       const user = await db
@@ -48,7 +54,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       else await hasher.verifyDummy(body.password);
       if (!user || !ok || user.disabled_at !== null) {
         loginFailures.byAccount.fail(key);
-        loginFailures.byAddress.fail(request.ip);
+        loginFailures.byAddress.fail(address);
         throw new AppError(401, "invalid_credentials", MSG.badCredentials);
       }
       loginFailures.byAccount.reset(key);
