@@ -68,6 +68,17 @@ const NOT_BUILT = `<!doctype html>
 <p>برنامه هنوز ساخته نشده است. برای ساختن آن <code dir="ltr">npm run build</code> را اجرا کنید یا سرور را با <code dir="ltr">npm start</code> راه بیندازید.</p>
 </body></html>`;
 
+// Several apps in one process (tests) share one pass over the same directory.
+const passes = new Map<string, Promise<number>>();
+function compressOnce(distDir: string): Promise<number> {
+  let pass = passes.get(distDir);
+  if (!pass) {
+    pass = precompressAssets(distDir).finally(() => passes.delete(distDir));
+    passes.set(distDir, pass);
+  }
+  return pass;
+}
+
 /** Serves the built client at /, or a short Persian page when it has not been built. */
 export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(join(distDir, "index.html"))) {
@@ -91,7 +102,7 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
     },
   });
   // In the background: until the copies exist the files go out as they are.
-  precompressAssets(distDir).then(
+  compressOnce(distDir).then(
     (written) => {
       if (written > 0) app.log.info({ written }, "compressed copies of the app's assets written");
     },
