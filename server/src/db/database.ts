@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
@@ -32,8 +32,12 @@ export async function openStore(
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = "sqlite";
-    mkdirSync(config.dataDir, { recursive: true });
-    const file = new SQLite(join(config.dataDir, SQLITE_FILE));
+    // Health records and password hashes: a new store is readable by the server's own user only
+    // (SQLite gives the -wal and -shm files the database file's permissions). Existing ones keep theirs.
+    mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+    const path = join(config.dataDir, SQLITE_FILE);
+    if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
+    const file = new SQLite(path);
     file.pragma("journal_mode = WAL");
     // In WAL mode NORMAL keeps every acknowledged write through a crash of the process; FULL also
     // through a power cut, at an fsync per commit that stalls the event loop.
