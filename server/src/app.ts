@@ -2,7 +2,7 @@ import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { createHasher } from "./auth/passwords.js";
 import { type Clock, FailureLimiter, SessionStore, systemClock } from "./auth/sessions.js";
 import type { Config } from "./config.js";
@@ -10,7 +10,7 @@ import { bearerToken, type Services } from "./context.js";
 import { openStore } from "./db/database.js";
 import { Escalator } from "./domain/escalation.js";
 import { seedDemo } from "./domain/seed.js";
-import { AppError, installErrorHandling, MSG } from "./http/errors.js";
+import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
 import { registerStatic } from "./http/static.js";
 import { toOpenApi, zodValidatorCompiler } from "./http/validation.js";
 import { alertRoutes } from "./routes/alerts.js";
@@ -62,6 +62,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Query strings stay flat; repeated keys become arrays that validation refuses.
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
     return503OnClosing: true,
+    // A URL that cannot be decoded never reaches a route, a hook or the error handler; it still gets
+    // the usual refusal rather than the framework's own answer, which quotes the URL back.
+    frameworkErrors: (error, _request, reply) => {
+      const badUrl = error.code === "FST_ERR_BAD_URL";
+      (reply as FastifyReply)
+        .code(badUrl ? 400 : 500)
+        .header("x-content-type-options", "nosniff")
+        .send(badUrl ? refusal("bad_request", MSG.badRequest) : refusal("server_error", MSG.server));
+    },
     forceCloseConnections: "idle",
   });
 

@@ -53,6 +53,20 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
     expect(res.json().error.message).toMatch(persian);
   });
 
+  it.each(["/%c0%ae%c0%ae/etc/passwd", `${API_PREFIX}/alerts/%ff/ack`])(
+    "answers the malformed URL %s with the usual Persian refusal, naming no framework",
+    async (url) => {
+      const res = await t.app.inject({ method: "GET", url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        success: false,
+        error: { code: "bad_request", message: expect.stringMatching(persian) },
+      });
+      expect(res.body).not.toMatch(/FST_|%c0|%ff|passwd/i);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    },
+  );
+
   it("sets no-store on API answers and security headers everywhere", async () => {
     const res = await t.api({ method: "GET", url: "/elderly", token });
     expect(res.headers["cache-control"]).toBe("no-store");
