@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { API_PREFIX } from "../src/app.js";
 import { DEMO, ENGINES, makeTestApp, snapshot, type TestApp, type Who } from "./helpers.js";
 
 type Target = "own" | "other";
-type Outcome = "ok" | "refused" | "forbidden";
+/** self: done, but for the caller's own elder; unseen: answered, without that elder's records. */
+type Outcome = "ok" | "refused" | "forbidden" | "self" | "unseen";
 
 const measurement = (elderId: number) => ({
   elderly_user_id: elderId,
@@ -49,6 +51,41 @@ EXPECTED["POST measurements"] = {
   caregiver: { own: "ok", other: "refused" },
   manager: { own: "refused", other: "refused" },
 } as never;
+EXPECTED["POST trigger"] = {
+  elder: { own: "ok", other: "self" },
+  family: { own: "ok", other: "refused" },
+  caregiver: { own: "ok", other: "refused" },
+  manager: { own: "refused", other: "refused" },
+} as never;
+// The report names elders (no health values): a caregiver's residents, every elder of a manager's
+// complex (both households live in the demo complex); elders and families get none.
+EXPECTED["GET report"] = {
+  elder: { own: "forbidden", other: "forbidden" },
+  family: { own: "forbidden", other: "forbidden" },
+  caregiver: { own: "ok", other: "unseen" },
+  manager: { own: "ok", other: "ok" },
+} as never;
+
+/** The route each row of the table calls; with ELSEWHERE, every route the server has. */
+const ROUTE_OF: Record<string, string> = {
+  "GET measurements": "GET /health/measurements",
+  "POST measurements": "POST /health/measurements",
+  "GET alerts": "GET /alerts",
+  "POST trigger": "POST /alerts/trigger",
+  "POST ack": "POST /alerts/{id}/ack",
+  "POST resolve": "POST /alerts/{id}/resolve",
+  "GET risk-score": "GET /analytics/risk-score",
+  "POST services": "POST /services/requests",
+  "GET report": "GET /reports/alert-response",
+};
+/** Routes that read or change no elder's records, or whose reach is proven by a test of its own. */
+const ELSEWHERE = [
+  "POST /auth/login",
+  "POST /auth/logout",
+  "GET /elderly",
+  // Answers from the profile it is sent; reads no record (its token check is in the sign-in tests).
+  "POST /api_tts.php",
+];
 
 describe.each(ENGINES)("access control on %s", (engine) => {
   let t: TestApp;
@@ -87,6 +124,13 @@ describe.each(ENGINES)("access control on %s", (engine) => {
         const alert = target === "own" ? await ownAlert() : await otherAlert();
         return t.injectAs(who, { method: "POST", url: `/alerts/${alert}/resolve`, payload: { reason: "x" } });
       }
+      case "POST trigger":
+        return t.injectAs(who, { method: "POST", url: "/alerts/trigger", payload: sos(id) });
+      case "GET report": {
+        // An open alert of the elder, which a report in reach lists whatever its age.
+        await (target === "own" ? ownAlert() : otherAlert());
+        return t.injectAs(who, { method: "GET", url: "/reports/alert-response" });
+      }
       case "POST services":
         return t.injectAs(who, {
           method: "POST",
@@ -115,12 +159,20 @@ describe.each(ENGINES)("access control on %s", (engine) => {
     const before = await snapshot(t.services);
     const res = await call(endpoint, who, target);
     const body = res.json();
-    if (outcome === "ok") {
+    if (endpoint === "GET report" && (outcome === "ok" || outcome === "unseen")) {
+      expect(res.statusCode, res.body).toBe(200);
+      const listed = body.data.open_alerts.map((a: { elderly_user_id: number }) => a.elderly_user_id);
+      expect(listed.includes(elderOf(target))).toBe(outcome === "ok");
+      return;
+    }
+    if (outcome === "ok" || outcome === "self") {
       expect(res.statusCode, res.body).toBe(200);
       expect(body.success).toBe(true);
       const data = Array.isArray(body.data) ? body.data : [body.data];
       for (const row of data) {
-        if ("elderly_user_id" in row) expect(row.elderly_user_id).toBe(elderOf(target));
+        if ("elderly_user_id" in row) {
+          expect(row.elderly_user_id).toBe(outcome === "self" ? t.ids.elder : elderOf(target));
+        }
       }
       return;
     }
@@ -132,6 +184,15 @@ describe.each(ENGINES)("access control on %s", (engine) => {
     if (endpoint.startsWith("POST") && !endpoint.includes("ack") && !endpoint.includes("resolve")) {
       expect(await snapshot(t.services)).toBe(before);
     }
+  });
+
+  it("has every route of the server in this table or in a test of its own", () => {
+    const doc = t.app.swagger() as { paths: Record<string, Record<string, unknown>> };
+    const routes = Object.entries(doc.paths).flatMap(([path, methods]) =>
+      Object.keys(methods).map((m) => `${m.toUpperCase()} ${path.replace(API_PREFIX, "")}`),
+    );
+    expect(routes.sort()).toEqual([...Object.values(ROUTE_OF), ...ELSEWHERE].sort());
+    expect(Object.keys(ROUTE_OF).sort()).toEqual(Object.keys(EXPECTED).sort());
   });
 
   it("leaves alerts of other households untouched by refused acknowledgements and resolutions", async () => {
