@@ -9,8 +9,18 @@
 // (untrusted DOM events, no real input), so Chromium keeps recording the largest paint of the
 // console. Each page gets its own fresh browser: every figure is a cold start.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Flags, Result } from "lighthouse";
@@ -21,6 +31,7 @@ import { repoRoot } from "../e2e/src/paths";
 import { type Credentials, chromiumPath, closePhone, demo, launchPhone, signIn } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
 
+const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
 const BUDGET = { performance: 90, accessibility: 95, firstScreenJsKb: 200 };
 const IMPACTS = ["critical", "serious", "moderate", "minor"] as const;
 type Impact = (typeof IMPACTS)[number];
@@ -30,13 +41,39 @@ interface Target {
   account?: Credentials;
   /** Text that stands on the page once the console has drawn its data. */
   ready?: string;
+  /** Opens a sheet of the first view, for axe to look at too. */
+  sheet?: (page: PlaywrightPage) => Promise<void>;
+  sheetName?: string;
 }
 
 const targets: Target[] = [
   { name: "sign-in" },
-  { name: "elderly console", account: demo.elder, ready: "دکمه قرمز" },
-  { name: "family console", account: demo.family, ready: "پایش سلامت سالمند" },
-  { name: "caregiver console", account: demo.caregiver, ready: "لیست سالمندان شیفت" },
+  {
+    name: "elderly console",
+    account: demo.elder,
+    ready: "دکمه قرمز",
+    sheetName: "typed-question",
+    async sheet(page) {
+      const red = page.getByTestId("red-button");
+      await red.dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0 });
+      await page.waitForTimeout(300);
+      await red.dispatchEvent("pointerup", { pointerId: 1, isPrimary: true, button: 0 });
+    },
+  },
+  {
+    name: "family console",
+    account: demo.family,
+    ready: "پایش سلامت سالمند",
+    sheetName: "vital detail",
+    sheet: (page) => page.getByRole("button", { name: /^ضربان قلب:/ }).click(),
+  },
+  {
+    name: "caregiver console",
+    account: demo.caregiver,
+    ready: "لیست سالمندان شیفت",
+    sheetName: "resident dossier",
+    sheet: (page) => page.getByTestId("resident-card").first().getByText("حاج کاوه مهرآیین").click(),
+  },
   { name: "building console", account: demo.manager, ready: "تأسیسات و آسانسورها" },
 ];
 
@@ -44,12 +81,14 @@ interface AxeViolation {
   id: string;
   impact: Impact | null;
   help: string;
-  nodes: { target: string[]; html: string; failureSummary?: string }[];
+  nodes: { target: string[]; html: string; failureSummary?: string; view?: string }[];
 }
 
 interface Row {
   page: string;
   performance: number | null;
+  /** Lowest and highest performance score over the runs. */
+  performanceRange: [number, number];
   accessibility: number | null;
   bestPractices: number | null;
   lcpMs: number | null;
@@ -65,7 +104,8 @@ interface Row {
   lighthouseWarnings: string[];
 }
 
-const distDir = join(repoRoot, "app", "dist");
+// A build of its own, so a build started elsewhere meanwhile cannot change what is measured.
+const distDir = mkdtempSync(join(tmpdir(), "morvesta-audit-dist-"));
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /** The gzip size of a built file, by the path of its URL. */
@@ -105,7 +145,24 @@ async function scriptedSignIn(page: PuppeteerPage, account: Credentials): Promis
   });
 }
 
-async function runLighthouse(url: string, target: Target): Promise<Result> {
+/** The element of the last largest-contentful-paint entry, as a short description. */
+function largestPaint(): Promise<string> {
+  return new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null; size: number })[];
+      const last = entries.at(-1);
+      if (!last) return resolve("");
+      const el = last.element;
+      // Drawn and then taken away, as the sign-in screen is when the console replaces it.
+      if (!el) return resolve(`an element no longer on the page (${Math.round(last.size)} px²)`);
+      const text = (el.textContent ?? "").trim().slice(0, 40);
+      resolve(`<${el.tagName.toLowerCase()}> ${text} (${Math.round(last.size)} px²)`);
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+    setTimeout(() => resolve(""), 1000);
+  });
+}
+
+async function runLighthouse(url: string, target: Target): Promise<{ lhr: Result; lcp: string }> {
   const browser = await puppeteer.launch({
     executablePath: chromiumPath,
     headless: true,
@@ -126,22 +183,24 @@ async function runLighthouse(url: string, target: Target): Promise<Result> {
       // formFactor, screen emulation (412×823) and simulated slow-4G/4× CPU: Lighthouse's mobile defaults.
       formFactor: "mobile",
     };
-    const requestor = target.account
-      ? async () => {
-          await page.goto(url);
-          await scriptedSignIn(page, target.account!);
-          await page.waitForFunction(
-            (ready) =>
-              !document.body.textContent!.includes("ورود سریع") && document.body.textContent!.includes(ready),
-            { timeout: 30_000 },
-            target.ready!,
-          );
-          await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 });
-        }
-      : url;
+    let lcp = "";
+    const requestor = async () => {
+      await page.goto(url);
+      if (target.account) {
+        await scriptedSignIn(page, target.account);
+        await page.waitForFunction(
+          (ready) =>
+            !document.body.textContent!.includes("ورود سریع") && document.body.textContent!.includes(ready),
+          { timeout: 30_000 },
+          target.ready!,
+        );
+      }
+      await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 });
+      lcp = await page.evaluate(largestPaint);
+    };
     const result = await navigation(page, requestor, { flags });
     if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`);
-    return result.lhr;
+    return { lhr: result.lhr, lcp };
   } finally {
     await browser.close();
   }
@@ -168,11 +227,44 @@ async function runAxe(url: string, target: Target) {
     }
     // Let the elderly greeting and the first data settle before looking.
     await phone.page.waitForTimeout(2500);
-    const violations = await axeViolations(phone.page);
-    return { violations, messages };
+    const views: [string, AxeViolation[]][] = [["first view", await axeViolations(phone.page)]];
+    // The first view's sheet, then every other tab of a console.
+    if (target.sheet) {
+      await target.sheet(phone.page);
+      await phone.page.getByRole("dialog").first().waitFor({ timeout: 10_000 });
+      await phone.page.waitForTimeout(800);
+      views.push([`${target.sheetName} sheet`, await axeViolations(phone.page)]);
+      await phone.page.keyboard.press("Escape");
+      await phone.page.getByRole("dialog").first().waitFor({ state: "detached", timeout: 10_000 });
+    }
+    const items = phone.page.locator(".MuiBottomNavigationAction-root");
+    const count = await items.count();
+    for (let i = 1; i < count; i++) {
+      const label =
+        (await items.nth(i).locator(".MuiBottomNavigationAction-label").textContent())?.trim() ?? `tab ${i}`;
+      await items.nth(i).click();
+      await phone.page.waitForLoadState("networkidle");
+      await phone.page.waitForTimeout(1500);
+      views.push([`tab ${label}`, await axeViolations(phone.page)]);
+    }
+    return { violations: merge(views), messages };
   } finally {
     await closePhone(phone);
   }
+}
+
+/** One entry per rule over all views; each node names the view it was seen in. */
+function merge(views: [string, AxeViolation[]][]): AxeViolation[] {
+  const byRule = new Map<string, AxeViolation>();
+  for (const [view, violations] of views) {
+    for (const v of violations) {
+      const entry = byRule.get(v.id) ?? { ...v, nodes: [] };
+      const seen = new Set(entry.nodes.map((n) => n.html));
+      for (const n of v.nodes) if (!seen.has(n.html)) entry.nodes.push({ ...n, view });
+      byRule.set(v.id, entry);
+    }
+  }
+  return [...byRule.values()];
 }
 
 async function axeViolations(page: PlaywrightPage): Promise<AxeViolation[]> {
@@ -245,7 +337,7 @@ function markdown(rows: Row[], when: string): string {
   out.push("# Audit: Lighthouse (mobile) and axe-core");
   out.push("");
   out.push(
-    `Run ${when} by \`npm run audit\`: Lighthouse 12.2.3 with its mobile defaults (412×823, simulated slow 4G and 4× CPU) in Debian's Chromium; axe-core ${axeVersion()} inside Playwright with the e2e phone profile (412×915). Each console is a cold start that signs in with its demo account.`,
+    `Run ${when} by \`npm run audit\`: Lighthouse 12.2.3 with its mobile defaults (412×823, simulated slow 4G and 4× CPU) in Debian's Chromium, ${RUNS} runs per page, the run with the median performance score shown (the lowest and highest score in brackets); axe-core ${axeVersion()} inside Playwright with the e2e phone profile (412×915) over the first view, a sheet of it and every other tab. Each console is a cold start that signs in with its demo account (the sign-in is part of the measured load). Served by the real server with its Brotli copies of the hashed assets.`,
   );
   out.push("");
   out.push(
@@ -265,7 +357,7 @@ function markdown(rows: Row[], when: string): string {
         : "";
     const grave = r.axe.critical + r.axe.serious;
     out.push(
-      `| ${r.page} | ${fmt.score(r.performance, BUDGET.performance)} | ${fmt.score(r.accessibility, BUDGET.accessibility)} | ${fmt.score(r.bestPractices)} | ${fmt.ms(r.lcpMs)} | ${fmt.ms(r.tbtMs)} | ${fmt.cls(r.cls)} | ${fmt.kb(r.jsGzipBytes)}${jsBudget} | ${r.axe.critical} / ${r.axe.serious}${grave ? " ✗" : ""} | ${r.axe.moderate} / ${r.axe.minor} | ${r.consoleMessages.length}${r.consoleMessages.length ? " ✗" : ""} |`,
+      `| ${r.page} | ${fmt.score(r.performance, BUDGET.performance)}${RUNS > 1 ? ` (${r.performanceRange[0]}–${r.performanceRange[1]})` : ""} | ${fmt.score(r.accessibility, BUDGET.accessibility)} | ${fmt.score(r.bestPractices)} | ${fmt.ms(r.lcpMs)} | ${fmt.ms(r.tbtMs)} | ${fmt.cls(r.cls)} | ${fmt.kb(r.jsGzipBytes)}${jsBudget} | ${r.axe.critical} / ${r.axe.serious}${grave ? " ✗" : ""} | ${r.axe.moderate} / ${r.axe.minor} | ${r.consoleMessages.length}${r.consoleMessages.length ? " ✗" : ""} |`,
     );
   }
   out.push("");
@@ -284,13 +376,32 @@ function markdown(rows: Row[], when: string): string {
         `- Lighthouse audits below 0.9: ${r.lighthouseFailures.map((f) => `\`${f.id}\` (${f.score})`).join(", ")}`,
       );
     else out.push("- Lighthouse audits below 0.9: none");
+    const contrast = r.axeViolations.find((v) => v.id === "color-contrast");
+    if (contrast) {
+      out.push("- colour pairs below the WCAG AA ratio (axe `color-contrast`):");
+      out.push("");
+      out.push("  | text colour | on | ratio | needed | example | where |");
+      out.push("  |---|---|---|---|---|---|");
+      for (const pair of contrastPairs(contrast)) {
+        out.push(
+          `  | ${pair.fg} | ${pair.bg} | ${pair.ratio} | ${pair.needed} | ${pair.example} | ${pair.views.join(", ")} |`,
+        );
+      }
+      out.push("");
+    }
     if (r.axeViolations.length) {
       out.push("- axe violations:");
       for (const v of r.axeViolations) {
+        if (v.id === "color-contrast") {
+          out.push(`  - \`${v.id}\` (${v.impact}, ${v.nodes.length} nodes): see the colour pairs above`);
+          continue;
+        }
         out.push(`  - \`${v.id}\` (${v.impact}, ${v.nodes.length} nodes): ${v.help}`);
         for (const n of v.nodes.slice(0, 3)) {
           const summary = (n.failureSummary ?? "").split("\n").slice(1, 2).join(" ").trim();
-          out.push(`    - \`${n.target.join(" ")}\`${summary ? `: ${summary}` : ""}`);
+          out.push(
+            `    - ${n.view ? `${n.view}: ` : ""}\`${n.target.join(" ")}\`${summary ? `: ${summary}` : ""}`,
+          );
         }
       }
     } else out.push("- axe violations: none");
@@ -305,21 +416,80 @@ function markdown(rows: Row[], when: string): string {
   return out.join("\n");
 }
 
+/** Waits (up to 30 s) for the server's compressed copies of the scripts, as a warm server has them. */
+async function compressedCopies(): Promise<void> {
+  const assets = join(distDir, "assets");
+  const scripts = readdirSync(assets).filter(
+    (f) => f.endsWith(".js") && statSync(join(assets, f)).size > 1024,
+  );
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline && !scripts.every((f) => existsSync(join(assets, `${f}.gz`)))) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+interface ContrastPair {
+  fg: string;
+  bg: string;
+  ratio: string;
+  needed: string;
+  example: string;
+  views: string[];
+}
+
+/** The failing colour pairs of a `color-contrast` violation, one row per pair. */
+function contrastPairs(violation: AxeViolation): ContrastPair[] {
+  const pairs = new Map<string, ContrastPair>();
+  for (const node of violation.nodes) {
+    const m =
+      /contrast of ([\d.]+) \(foreground color: (#\w+), background color: (#\w+).*Expected contrast ratio of ([\d.:]+)/.exec(
+        node.failureSummary ?? "",
+      );
+    if (!m) continue;
+    const key = `${m[2]} ${m[3]} ${m[4]}`;
+    const text =
+      node.html
+        .replace(/<[^>]*>/g, "")
+        .trim()
+        .slice(0, 30) || node.target.join(" ").slice(0, 30);
+    const pair = pairs.get(key) ?? {
+      fg: m[2],
+      bg: m[3],
+      ratio: m[1],
+      needed: m[4],
+      example: text,
+      views: [],
+    };
+    if (node.view && !pair.views.includes(node.view)) pair.views.push(node.view);
+    pairs.set(key, pair);
+  }
+  return [...pairs.values()];
+}
+
 function axeVersion(): string {
   return JSON.parse(readFileSync(createRequire(import.meta.url).resolve("axe-core/package.json"), "utf8"))
     .version;
 }
 
-execFileSync("npm", ["run", "build", "-w", "app"], { cwd: repoRoot, stdio: ["ignore", "ignore", "inherit"] });
+execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"], {
+  cwd: join(repoRoot, "app"),
+  stdio: ["ignore", "ignore", "inherit"],
+});
 const resultsDir = join(repoRoot, "bench", "results");
-const server = await startServer();
+const server = await startServer({ APP_DIST_DIR: distDir });
+await compressedCopies();
 const rows: Row[] = [];
 try {
   // AUDIT_PAGES="sign-in,family console" audits only those pages.
   const only = process.env.AUDIT_PAGES?.split(",").map((p) => p.trim());
   for (const target of targets.filter((t) => !only || only.includes(t.name))) {
     console.log(`auditing ${target.name}…`);
-    const lhr = await runLighthouse(server.url, target);
+    // Lighthouse's figures vary from run to run; the run with the median performance score stands.
+    const runs: { lhr: Result; lcp: string }[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(server.url, target));
+    runs.sort((a, b) => (score(a.lhr, "performance") ?? 0) - (score(b.lhr, "performance") ?? 0));
+    const { lhr, lcp } = runs[Math.floor(runs.length / 2)];
+    const performanceRange = runs.map((r) => score(r.lhr, "performance") ?? 0);
     mkdirSync(resultsDir, { recursive: true });
     writeFileSync(
       join(resultsDir, `lighthouse-${target.name.replace(/\W+/g, "-")}.json`),
@@ -335,10 +505,11 @@ try {
     rows.push({
       page: target.name,
       performance: score(lhr, "performance"),
+      performanceRange: [performanceRange[0], performanceRange[performanceRange.length - 1]],
       accessibility: score(lhr, "accessibility"),
       bestPractices: score(lhr, "best-practices"),
       lcpMs: numeric(lhr, "largest-contentful-paint"),
-      lcpElement: lcpElement(lhr),
+      lcpElement: lcp || lcpElement(lhr),
       tbtMs: numeric(lhr, "total-blocking-time"),
       cls: numeric(lhr, "cumulative-layout-shift"),
       jsGzipBytes: js.reduce((n, url) => n + gzipBytes(url), 0),
@@ -355,6 +526,7 @@ try {
   }
 } finally {
   await server.stop();
+  rmSync(distDir, { recursive: true, force: true });
 }
 
 writeFileSync(join(resultsDir, "audit.json"), `${JSON.stringify(rows, null, 2)}\n`);
