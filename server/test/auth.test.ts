@@ -217,6 +217,16 @@ describe.each(ENGINES)("sign-in limits on %s", (engine) => {
     );
   });
 
+  it("counts every spelling of a phone (Persian digits, spaces, dashes) as that one phone", async () => {
+    for (const phone of ["۰۹۱۳۰۰۰۰۰۰۲", " 0913 000 0002 ", "0913-000-0002"]) {
+      const res = await t.api({ method: "POST", url: "/auth/login", payload: { phone, password: "bad" } });
+      expect(res.statusCode).toBe(401);
+    }
+    const locked = await t.api({ method: "POST", url: "/auth/login", payload: DEMO.otherFamily });
+    expect(locked.json().error.code).toBe("too_many_attempts");
+    t.clock.advance(16 * 60_000);
+  });
+
   // The spoofed part of X-Forwarded-For changes on every try; the real client stays the same.
   it.each([
     ["without a proxy, X-Forwarded-For is ignored", "0", "203.0.113.7", "", "203.0.113.8"],
