@@ -174,6 +174,8 @@ function DossierSheet({ state }: { state: _CaregiverResidentsTabState }) {
       onClose={() => state._closeDossier()}
       onOpen={() => {}}
       disableSwipeToOpen
+      // Mounted only while shown: a hidden sheet forces a layout of the page whenever it is built.
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
           // The drawer's paper is the dialog; it carries the resident's name.

@@ -264,6 +264,8 @@ function VitalDetailSheet({
       onClose={onClose}
       onOpen={() => {}}
       disableSwipeToOpen
+      // Mounted only while shown: a hidden sheet forces a layout of the page whenever it is built.
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
           // The drawer's paper is the dialog; it carries the tile's name.
