@@ -1,4 +1,5 @@
-import { beforeEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
+import { ApiClient } from "../core/network/ApiClient";
 import { memoryPreferences, setPreferencesStore } from "../core/platform/preferences";
 import { memorySecureStorage, setSecureStorage } from "../core/platform/secureStorage";
 
@@ -6,4 +7,10 @@ import { memorySecureStorage, setSecureStorage } from "../core/platform/secureSt
 beforeEach(() => {
   setPreferencesStore(memoryPreferences());
   setSecureStorage(memorySecureStorage());
+});
+
+// A fake backend set by one test never answers the next.
+const realTransport = ApiClient.transport;
+afterEach(() => {
+  ApiClient.transport = realTransport;
 });

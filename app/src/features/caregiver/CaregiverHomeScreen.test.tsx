@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
+import { type FakeAnswer, fakeBackend, type SeenRequest } from "../../test/fakeBackend";
 import { CaregiverHomeScreen } from "./CaregiverHomeScreen";
-import { type FakeAnswer, fakeBackend, type SeenRequest } from "./testBackend";
 
 function Host() {
   const page = useSyncExternalStore(AppNavigator.subscribe, AppNavigator.getSnapshot);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
+import { fakeBackend, mount } from "../../test/fakeBackend";
 import { _CaregiverHomeScreenState } from "./CaregiverHomeScreenState";
-import { fakeBackend, mount } from "./testBackend";
 
 beforeEach(() => AppNavigator.reset());
 

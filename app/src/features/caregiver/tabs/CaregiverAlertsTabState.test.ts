@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
+import { type FakeAnswer, fakeBackend, mount, settle } from "../../../test/fakeBackend";
 import { CaregiverColors } from "../caregiverColors";
-import { type FakeAnswer, fakeBackend, mount, settle } from "../testBackend";
 import {
   _CaregiverAlertsTabState,
   alertActionIdOf,
@@ -55,7 +55,7 @@ describe("_fetchAlerts", () => {
     const tab = mount(new _CaregiverAlertsTabState());
     expect(tab._isLoading).toBe(true);
     await settle();
-    expect(seen).toMatchObject([{ method: "GET", path: "/alerts", query: "" }]);
+    expect(seen).toMatchObject([{ method: "GET", path: "/alerts", search: "" }]);
     expect(tab._isLoading).toBe(false);
     expect(tab._alerts).toEqual([sos]);
   });

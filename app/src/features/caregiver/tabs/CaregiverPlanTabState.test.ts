@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mount } from "../testBackend";
+import { mount } from "../../../test/fakeBackend";
 import { _CaregiverPlanTabState, progressBadgeText, progressLine, progressOf } from "./CaregiverPlanTabState";
 
 describe("the shift plan", () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
-import { type FakeAnswer, fakeBackend, mount, type SeenRequest, settle } from "../testBackend";
+import { type FakeAnswer, fakeBackend, mount, type SeenRequest, settle } from "../../../test/fakeBackend";
 import {
   _CaregiverVitalsTabState,
   historyDetail,
@@ -223,7 +223,7 @@ describe("_loadResidents", () => {
     const seen = fakeBackend(() => ok([]));
     const tab = mount(new _CaregiverVitalsTabState());
     await settle();
-    expect(seen).toMatchObject([{ method: "GET", path: "/elderly", query: "" }]);
+    expect(seen).toMatchObject([{ method: "GET", path: "/elderly", search: "" }]);
     expect(tab._selectedElderlyId).toBeNull();
   });
 });
