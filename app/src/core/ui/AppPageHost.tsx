@@ -2,7 +2,15 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { keyframes } from "@mui/material/styles";
-import { Component, type ErrorInfo, type ReactNode, Suspense, startTransition, useEffect, useState } from "react";
+import {
+  Component,
+  type ErrorInfo,
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useEffect,
+  useState,
+} from "react";
 import { AppTheme } from "../theme/AppTheme";
 import { AppNavigator } from "./AppNavigator";
 
