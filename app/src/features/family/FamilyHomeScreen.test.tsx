@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MessageBar } from "../../core/ui/MessageBar";
+import { deferred, type FakeAnswer, fakeRoutes, ok } from "../../test/fakeBackend";
 import { FamilyHomeScreen } from "./FamilyHomeScreen";
-import { deferred, type FakeAnswer, fakeBackend, ok } from "./familyTestBackend";
 
 const alerts = [
   { id: 1, title: "هشدار سقوط", severity: "critical", status: "resolved" },
@@ -11,7 +11,7 @@ const alerts = [
 ];
 
 function backend(alertList: unknown[] = alerts) {
-  return fakeBackend({
+  return fakeRoutes({
     "GET /elderly": ok([
       { user_id: 7, full_name: "رضا محمدی", building_name: "برج آرام", unit_number: "۱۲" },
     ]),
@@ -39,7 +39,7 @@ afterEach(() => {
 describe("FamilyHomeScreen", () => {
   it("shows the progress indicator while loading, then the health tab with the loaded values", async () => {
     const held = deferred<FakeAnswer>();
-    fakeBackend({
+    fakeRoutes({
       "GET /elderly": () => held.promise,
       "GET /health/measurements": ok([{ measurement_type: "heart_rate", value_primary: 91 }]),
       "GET /alerts": ok(alerts),

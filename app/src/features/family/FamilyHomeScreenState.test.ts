@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { deferred, type FakeAnswer, fakeRoutes, mount, ok, refused, settle } from "../../test/fakeBackend";
 import { _FamilyHomeScreenState } from "./FamilyHomeScreenState";
-import { deferred, type FakeAnswer, fakeBackend, mount, ok, refused, settle } from "./familyTestBackend";
 
 const elder = { user_id: 7, full_name: "حاج کاوه مهرآیین", building_name: "مجتمع کلاریو", unit_number: "۴" };
 const hr = (value: number) => ({ elderly_user_id: 7, measurement_type: "heart_rate", value_primary: value });
 const alert = (id: number, status = "open") => ({ id, title: `هشدار ${id}`, severity: "warning", status });
 
 function fullBackend(overrides: Record<string, FakeAnswer> = {}) {
-  return fakeBackend({
+  return fakeRoutes({
     "GET /elderly": ok([elder]),
     "GET /health/measurements": ok([hr(70)]),
     "GET /alerts": ok([alert(1), alert(2, "resolved"), alert(3)]),
@@ -37,7 +37,7 @@ describe("_fetchFamilyDashboard", () => {
 
   it("sends each call only after the previous answer arrived", async () => {
     const held = deferred<FakeAnswer>();
-    const routes = fakeBackend({
+    const routes = fakeRoutes({
       "GET /elderly": ok([elder]),
       "GET /health/measurements": () => held.promise,
       "GET /alerts": ok([]),
@@ -168,7 +168,7 @@ describe("_fetchFamilyDashboard", () => {
 
   it("stores the answers of a screen closed during the load but asks for no redraw", async () => {
     const held = deferred<FakeAnswer>();
-    fakeBackend({
+    fakeRoutes({
       "GET /elderly": ok([elder]),
       "GET /health/measurements": ok([hr(88)]),
       "GET /alerts": ok([]),
@@ -188,7 +188,7 @@ describe("_fetchFamilyDashboard", () => {
   it("lets a refresh during a load run beside it; the first to end clears the indicator", async () => {
     const first = deferred<FakeAnswer>();
     let calls = 0;
-    fakeBackend({
+    fakeRoutes({
       "GET /elderly": () => (++calls === 1 ? first.promise : ok([elder])),
       "GET /health/measurements": ok([]),
       "GET /alerts": ok([]),
@@ -222,7 +222,7 @@ describe("tabs and titles", () => {
   });
 
   it("changes tab also while a load is under way", () => {
-    fakeBackend({ "GET /elderly": () => new Promise<FakeAnswer>(() => {}) });
+    fakeRoutes({ "GET /elderly": () => new Promise<FakeAnswer>(() => {}) });
     const s = mount(new _FamilyHomeScreenState());
     s._selectTab(3);
     expect(s._isLoading).toBe(true);

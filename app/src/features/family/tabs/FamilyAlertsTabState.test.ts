@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient, type JsonObject } from "../../../core/network/ApiClient";
+import type { JsonObject } from "../../../core/network/ApiClient";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
-import { fakeBackend, mount, ok, refused } from "../familyTestBackend";
+import { fakeBackend, fakeRoutes, mount, ok, refused } from "../../../test/fakeBackend";
 import { _FamilyAlertsTabState, alertCardOf, RESOLVE_REASON } from "./FamilyAlertsTabState";
 
 const RED = "#DC2626";
@@ -110,10 +110,20 @@ describe("alert cards", () => {
 
 describe("actions", () => {
   it("acknowledges with an empty body at the id's address, shows the rose message and reloads", async () => {
-    const seen = fakeBackend({ "POST /alerts/12/ack": ok({}) });
+    const seen = fakeRoutes({ "POST /alerts/12/ack": ok({}) });
     const { s, onRefresh } = tab();
     await s._acknowledgeAlert(alertCardOf(alerts[2]).id!);
-    expect(seen).toEqual([{ method: "POST", path: "/alerts/12/ack", query: {}, body: {} }]);
+    expect(seen).toEqual([
+      {
+        method: "POST",
+        path: "/alerts/12/ack",
+        query: {},
+        search: "",
+        headers: expect.any(Object),
+        body: {},
+        rawBody: "{}",
+      },
+    ]);
     expect(MessageBar.current).toMatchObject({
       text: "هشدار با موفقیت تایید شد.",
       color: MessageColors.neutral,
@@ -127,12 +137,11 @@ describe("actions", () => {
     ["the no-connection message", undefined, "ارتباط با سرور برقرار نشد."],
   ])("a failed acknowledgement shows %s on rose and still reloads", async (_case, answer, text) => {
     if (answer === undefined) {
-      fakeBackend({});
-      ApiClient.transport = async () => {
+      fakeBackend(() => {
         throw new TypeError("Failed to fetch");
-      };
+      });
     } else {
-      fakeBackend({ "POST /alerts/2/ack": answer });
+      fakeRoutes({ "POST /alerts/2/ack": answer });
     }
     const { s, onRefresh } = tab();
     await s._acknowledgeAlert(2);
@@ -141,7 +150,7 @@ describe("actions", () => {
   });
 
   it("resolves with the reason, shows green on success and reloads", async () => {
-    const seen = fakeBackend({ "POST /alerts/2/resolve": ok({}) });
+    const seen = fakeRoutes({ "POST /alerts/2/resolve": ok({}) });
     const { s, onRefresh } = tab();
     await s._resolveAlert(2);
     expect(seen[0].body).toEqual({ reason: RESOLVE_REASON });
@@ -158,7 +167,7 @@ describe("actions", () => {
     [{ json: { success: false, message: null } }, "بستن هشدار انجام نشد."],
     [{ json: { success: "true", message: 42 } }, "42"],
   ])("a failed resolution shows its message on red and still reloads", async (answer, text) => {
-    fakeBackend({ "POST /alerts/2/resolve": answer });
+    fakeRoutes({ "POST /alerts/2/resolve": answer });
     const { s, onRefresh } = tab();
     await s._resolveAlert(2);
     expect(MessageBar.current).toMatchObject({ text, color: MessageColors.failure });
@@ -166,7 +175,7 @@ describe("actions", () => {
   });
 
   it("drops an answer that arrives after the tab went away", async () => {
-    fakeBackend({ "POST /alerts/2/resolve": ok({}), "POST /alerts/2/ack": ok({}) });
+    fakeRoutes({ "POST /alerts/2/resolve": ok({}), "POST /alerts/2/ack": ok({}) });
     const { s, onRefresh } = tab();
     const resolving = s._resolveAlert(2);
     const acknowledging = s._acknowledgeAlert(2);

@@ -5,7 +5,7 @@ import { INITIAL_PROFILE } from "../../../core/services/ElderlyProfile";
 import { ElderlyProfileService } from "../../../core/services/ElderlyProfileService";
 import { AppNavigator } from "../../../core/ui/AppNavigator";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
-import { deferred, fakeBackend, mount, ok } from "../familyTestBackend";
+import { deferred, fakeRoutes, mount, ok } from "../../../test/fakeBackend";
 import { _FamilyProfileTabState, SAVED_MESSAGE } from "./FamilyProfileTabState";
 
 beforeEach(async () => {
@@ -118,7 +118,7 @@ describe("sign-out", () => {
     await TokenStorage.saveSession("secret-token", { id: 2, roles: [{ slug: "family_member" }] });
     AppNavigator.replace("familyHome");
     const held = deferred<ReturnType<typeof ok>>();
-    const seen = fakeBackend({ "POST /auth/logout": () => held.promise });
+    const seen = fakeRoutes({ "POST /auth/logout": () => held.promise });
     const s = mount(new _FamilyProfileTabState());
     const signingOut = s._signOut();
     await Promise.resolve();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
-import { deferred, type FakeAnswer, fakeBackend, mount, ok, refused, settle } from "../familyTestBackend";
+import { deferred, type FakeAnswer, fakeRoutes, mount, ok, refused, settle } from "../../../test/fakeBackend";
 import { _FamilyServicesTabState, careRequestDescription, URGENT_SERVICE } from "./FamilyServicesTabState";
 
 const elders = ok([{ user_id: 7, full_name: "حاج کاوه" }]);
@@ -32,7 +32,7 @@ describe("the request's description", () => {
 
 describe("_submitCareRequest", () => {
   it("files the urgent request for the first elder with an empty note", async () => {
-    const seen = fakeBackend({ "GET /elderly": elders, "POST /services/requests": ok({ id: 1 }) });
+    const seen = fakeRoutes({ "GET /elderly": elders, "POST /services/requests": ok({ id: 1 }) });
     const s = mount(new _FamilyServicesTabState());
     expect(await s._submitCareRequest(URGENT_SERVICE, "")).toBe(true);
     expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /elderly", "POST /services/requests"]);
@@ -56,7 +56,7 @@ describe("_submitCareRequest", () => {
     ["absent", {}, null],
     ["text", { user_id: "7" }, "7"],
   ])("sends a user_id that is %s exactly as received", async (_case, record, sent) => {
-    const seen = fakeBackend({ "GET /elderly": ok([record]), "POST /services/requests": ok({}) });
+    const seen = fakeRoutes({ "GET /elderly": ok([record]), "POST /services/requests": ok({}) });
     await mount(new _FamilyServicesTabState())._submitCareRequest("x", "");
     expect((seen[1].body as { elderly_user_id: unknown }).elderly_user_id).toBe(sent);
   });
@@ -67,7 +67,7 @@ describe("_submitCareRequest", () => {
     ["data that is not a list", ok({ user_id: 7 })],
     ["a first entry that is not an object", ok([7])],
   ])("sends nothing more and fails on %s", async (_case, answer) => {
-    const seen = fakeBackend({ "GET /elderly": answer, "POST /services/requests": ok({}) });
+    const seen = fakeRoutes({ "GET /elderly": answer, "POST /services/requests": ok({}) });
     expect(await mount(new _FamilyServicesTabState())._submitCareRequest("x", "")).toBe(false);
     expect(seen).toHaveLength(1);
   });
@@ -77,7 +77,7 @@ describe("_submitCareRequest", () => {
     [{ json: { success: "true" } }, false],
     [ok(null), true],
   ])("counts only success === true", async (answer, result) => {
-    fakeBackend({ "GET /elderly": elders, "POST /services/requests": answer });
+    fakeRoutes({ "GET /elderly": elders, "POST /services/requests": answer });
     expect(await mount(new _FamilyServicesTabState())._submitCareRequest("x", "")).toBe(result);
   });
 });
@@ -87,7 +87,7 @@ describe("the request dialog", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(1_700_000_123_456);
     const held = deferred<FakeAnswer>();
-    const seen = fakeBackend({ "GET /elderly": elders, "POST /services/requests": () => held.promise });
+    const seen = fakeRoutes({ "GET /elderly": elders, "POST /services/requests": () => held.promise });
     const s = mount(new _FamilyServicesTabState());
     s._openRequestCareDialog("ویزیت پزشک متخصص در منزل");
     s._setNote("  abc  ");
@@ -121,7 +121,7 @@ describe("the request dialog", () => {
 
   it("notes an empty request as filed from the child's panel; later requests go on top with their own keys", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    fakeBackend({ "GET /elderly": elders, "POST /services/requests": ok({}) });
+    fakeRoutes({ "GET /elderly": elders, "POST /services/requests": ok({}) });
     const s = mount(new _FamilyServicesTabState());
     for (const name of ["اول", "دوم"]) {
       vi.setSystemTime(5000);
@@ -135,7 +135,7 @@ describe("the request dialog", () => {
   });
 
   it("shows the red message and adds nothing when the request fails", async () => {
-    fakeBackend({ "GET /elderly": ok([]) });
+    fakeRoutes({ "GET /elderly": ok([]) });
     const s = mount(new _FamilyServicesTabState());
     s._openRequestCareDialog(URGENT_SERVICE);
     await s._confirmDialog();
@@ -148,7 +148,7 @@ describe("the request dialog", () => {
 
   it("drops the outcome silently when the tab went away meanwhile", async () => {
     const held = deferred<FakeAnswer>();
-    const seen = fakeBackend({ "GET /elderly": elders, "POST /services/requests": () => held.promise });
+    const seen = fakeRoutes({ "GET /elderly": elders, "POST /services/requests": () => held.promise });
     const s = mount(new _FamilyServicesTabState());
     s._openRequestCareDialog(URGENT_SERVICE);
     const confirming = s._confirmDialog();
@@ -162,7 +162,7 @@ describe("the request dialog", () => {
   });
 
   it("cancel closes the dialog and sends nothing; a new opening starts with an empty note", () => {
-    const seen = fakeBackend({});
+    const seen = fakeRoutes({});
     const s = mount(new _FamilyServicesTabState());
     s._openRequestCareDialog("x");
     s._setNote("abc");
