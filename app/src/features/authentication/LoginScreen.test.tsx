@@ -1,32 +1,22 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../../core/network/ApiClient";
-import type { HttpRequest, HttpResponse } from "../../core/platform/http";
 import { AppNavigator } from "../../core/ui/AppNavigator";
+import { type FakeAnswer, fakeBackend, type SeenRequest } from "../../test/fakeBackend";
 import { LoginScreen } from "./LoginScreen";
 
-const json = (status: number, value: unknown): HttpResponse => ({
-  status,
-  body: new TextEncoder().encode(JSON.stringify(value)),
-});
+const json = (status: number, value: unknown): FakeAnswer => ({ status, json: value });
 
-let sent: HttpRequest[];
-let deliver: (response: HttpResponse) => void;
-const original = ApiClient.transport;
+let sent: SeenRequest[];
+let deliver: (answer: FakeAnswer) => void;
 const pointer = { pointerId: 1, button: 0 };
 
 beforeEach(() => {
-  sent = [];
   AppNavigator.reset();
-  ApiClient.transport = (request) => {
-    sent.push(request);
-    return new Promise((resolve) => (deliver = resolve));
-  };
+  sent = fakeBackend(() => new Promise((resolve) => (deliver = resolve)));
 });
 
 afterEach(() => {
   cleanup();
-  ApiClient.transport = original;
 });
 
 const signInButton = () => screen.getByRole("button", { name: "ورود به سامانه" });
@@ -80,7 +70,7 @@ describe("LoginScreen", () => {
     tap(signInButton());
     fireEvent.click(screen.getByText("مراقب (خانم رادمنش)"));
     expect(sent).toHaveLength(2);
-    expect(JSON.parse(sent[1].body as string)).toStrictEqual({
+    expect(sent[1].body).toStrictEqual({
       phone: "09125555555",
       password: "Nurs@708391",
     });

@@ -1,49 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../../core/network/ApiClient";
-import type { HttpRequest, HttpResponse } from "../../core/platform/http";
-import { memoryPreferences, setPreferencesStore } from "../../core/platform/preferences";
+import { beforeEach, describe, expect, it } from "vitest";
 import { memorySecureStorage, setSecureStorage } from "../../core/platform/secureStorage";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
+import { deferred, type FakeAnswer, fakeBackend, mount, type SeenRequest } from "../../test/fakeBackend";
 import { _LoginScreenState, NO_MOBILE_CONSOLE_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from "./LoginScreenState";
 
-const json = (status: number, value: unknown): HttpResponse => ({
-  status,
-  body: new TextEncoder().encode(JSON.stringify(value)),
-});
+const json = (status: number, value: unknown): FakeAnswer => ({ status, json: value });
 const signedIn = (roles: unknown, token: unknown = "tok-1") =>
   json(200, { success: true, message: "ok", data: { token, user: { id: 1, full_name: "کاربر", roles } } });
 
-let sent: HttpRequest[];
+let sent: SeenRequest[];
 let secure: ReturnType<typeof memorySecureStorage>;
-const original = ApiClient.transport;
 
-function answer(...responses: Array<HttpResponse | Promise<HttpResponse>>) {
-  ApiClient.transport = async (request) => {
-    sent.push(request);
-    return (responses.length > 1 ? responses.shift() : responses[0]) as HttpResponse;
-  };
+/** Answers the requests in turn, the last answer for all that follow. */
+function answer(...responses: Array<FakeAnswer | Promise<FakeAnswer>>) {
+  sent = fakeBackend(() => (responses.length > 1 ? responses.shift() : responses[0]) as FakeAnswer);
 }
 
-function mountedState(): _LoginScreenState {
-  const s = new _LoginScreenState();
-  s.mounted = true;
-  s.initState();
-  return s;
-}
+const mountedState = () => mount(new _LoginScreenState());
 
 beforeEach(() => {
   sent = [];
   secure = memorySecureStorage();
   setSecureStorage(secure);
-  setPreferencesStore(memoryPreferences());
   TokenStorage.token = null;
   TokenStorage.user = null;
   AppNavigator.reset();
-});
-
-afterEach(() => {
-  ApiClient.transport = original;
 });
 
 describe("_handleLogin", () => {
@@ -53,28 +35,28 @@ describe("_handleLogin", () => {
     s._phoneController.text = "  09123333333\t";
     s._passwordController.text = " Grandpa@840269 ";
     await s._handleLogin();
-    expect(sent[0].url.endsWith("/auth/login")).toBe(true);
+    expect(sent[0].path).toBe("/auth/login");
     expect(sent[0].method).toBe("POST");
-    expect(sent[0].body).toBe('{"phone":"09123333333","password":" Grandpa@840269 "}');
+    expect(sent[0].rawBody).toBe('{"phone":"09123333333","password":" Grandpa@840269 "}');
   });
 
   it("sends empty fields as empty texts and shows what the answer says", async () => {
     answer(json(422, { success: false, error: { message: "شماره تلفن الزامی است." } }));
     const s = mountedState();
     await s._handleLogin();
-    expect(JSON.parse(sent[0].body as string)).toStrictEqual({ phone: "", password: "" });
+    expect(sent[0].body).toStrictEqual({ phone: "", password: "" });
     expect(s._errorMessage).toBe("شماره تلفن الزامی است.");
   });
 
   it("is busy with no error line while the request is under way", async () => {
-    let deliver: (r: HttpResponse) => void = () => {};
-    answer(new Promise<HttpResponse>((resolve) => (deliver = resolve)));
+    const held = deferred<FakeAnswer>();
+    answer(held.promise);
     const s = mountedState();
     s._errorMessage = "قبلی";
     const pending = s._handleLogin();
     expect(s._isLoading).toBe(true);
     expect(s._errorMessage).toBeNull();
-    deliver(json(401, { error: { message: "نادرست" } }));
+    held.resolve(json(401, { error: { message: "نادرست" } }));
     await pending;
     expect(s._isLoading).toBe(false);
   });
@@ -89,7 +71,7 @@ describe("_handleLogin", () => {
     expect(TokenStorage.user).toMatchObject({ id: 1, full_name: "کاربر" });
   });
 
-  it.each<[string, HttpResponse, string]>([
+  it.each<[string, FakeAnswer, string]>([
     [
       "a refusal with error.message",
       json(401, { error: { message: "شماره یا کلمه عبور اشتباه است." } }),
@@ -118,11 +100,7 @@ describe("_handleLogin", () => {
       json(200, { success: "true", data: { token: "t", user: {} } }),
       WRONG_CREDENTIALS_MESSAGE,
     ],
-    [
-      "an unreadable answer",
-      { status: 502, body: new TextEncoder().encode("<html>") },
-      "فرمت پاسخ سرور نامعتبر است (کد وضعیت: 502)",
-    ],
+    ["an unreadable answer", { status: 502, text: "<html>" }, "فرمت پاسخ سرور نامعتبر است (کد وضعیت: 502)"],
   ])("fails on %s, keeps the typed values and saves nothing", async (_case, response, message) => {
     answer(response);
     const s = mountedState();
@@ -138,21 +116,21 @@ describe("_handleLogin", () => {
   });
 
   it("shows the no-connection message when the transport fails", async () => {
-    ApiClient.transport = async () => {
+    fakeBackend(() => {
       throw new TypeError("Failed to fetch");
-    };
+    });
     const s = mountedState();
     await s._handleLogin();
     expect(s._errorMessage).toBe("ارتباط با سرور برقرار نشد.");
   });
 
   it("drops an answer that arrives after the screen has closed; nothing is saved", async () => {
-    let deliver: (r: HttpResponse) => void = () => {};
-    answer(new Promise<HttpResponse>((resolve) => (deliver = resolve)));
+    const held = deferred<FakeAnswer>();
+    answer(held.promise);
     const s = mountedState();
     const pending = s._handleLogin();
     s.dispose();
-    deliver(signedIn([{ slug: "elderly" }]));
+    held.resolve(signedIn([{ slug: "elderly" }]));
     await pending;
     expect(TokenStorage.token).toBeNull();
     expect(secure.data.size).toBe(0);
@@ -204,7 +182,7 @@ describe("_fillDemoAccount", () => {
     expect(s._phoneController.text).toBe("09124444444");
     expect(s._passwordController.text).toBe("Relate@952807");
     expect(s._isLoading).toBe(true);
-    expect(JSON.parse(sent[0].body as string)).toStrictEqual({
+    expect(sent[0].body).toStrictEqual({
       phone: "09124444444",
       password: "Relate@952807",
     });
