@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../../core/network/ApiClient";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
+import { fakeBackend } from "../../test/fakeBackend";
 import { BuildingManagerHomeScreen } from "./BuildingManagerHomeScreen";
 
 // Stands in for the root: draws the navigator's current page, a new instance per replacement.
@@ -29,10 +29,7 @@ beforeEach(() => {
   MessageBar.clearAll();
   AppNavigator.reset();
   AppNavigator.register("buildingManagerHome", BuildingManagerHomeScreen);
-  ApiClient.transport = async () => ({
-    status: 200,
-    body: new TextEncoder().encode(JSON.stringify({ success: true })),
-  });
+  fakeBackend(() => ({ json: { success: true } }));
   AppNavigator.replace("buildingManagerHome");
 });
 

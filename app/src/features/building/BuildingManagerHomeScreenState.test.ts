@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient } from "../../core/network/ApiClient";
-import type { HttpRequest } from "../../core/platform/http";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
+import { fakeBackend, mount, type SeenRequest } from "../../test/fakeBackend";
 import { BuildingColors } from "./BuildingColors";
 import { _BuildingManagerHomeScreenState, BuildingMessages } from "./BuildingManagerHomeScreenState";
 
-function shownConsole(): _BuildingManagerHomeScreenState {
-  const s = new _BuildingManagerHomeScreenState();
-  s.mounted = true;
-  s.initState();
-  return s;
-}
+const shownConsole = () => mount(new _BuildingManagerHomeScreenState());
 
 const queued = () => MessageBar.pending.map((m) => ({ text: m.text, color: m.color }));
 
@@ -202,15 +196,10 @@ describe("_postAnnouncement", () => {
 });
 
 describe("sign-out", () => {
-  const requests: HttpRequest[] = [];
-  const ok = new TextEncoder().encode(JSON.stringify({ success: true, message: "ok" }));
+  let requests: SeenRequest[];
 
   beforeEach(async () => {
-    requests.length = 0;
-    ApiClient.transport = async (request) => {
-      requests.push(request);
-      return { status: 200, body: ok };
-    };
+    requests = fakeBackend(() => ({ json: { success: true, message: "ok" } }));
     await TokenStorage.saveSession("token-1", { id: 7, roles: [{ slug: "building_manager" }] });
     AppNavigator.replace("buildingManagerHome");
   });
@@ -219,9 +208,7 @@ describe("sign-out", () => {
     const s = shownConsole();
     const before = AppNavigator.current.key;
     await s._logout();
-    expect(requests.map((r) => [r.method, new URL(r.url).pathname.endsWith("/auth/logout")])).toEqual([
-      ["POST", true],
-    ]);
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(["POST /auth/logout"]);
     expect(requests[0].headers.Authorization).toBe("Bearer token-1");
     expect(TokenStorage.token).toBeNull();
     expect(AppNavigator.current.name).toBe("login");
@@ -230,9 +217,9 @@ describe("sign-out", () => {
   });
 
   it("still signs out when the backend fails", async () => {
-    ApiClient.transport = async () => {
+    fakeBackend(() => {
       throw new Error("offline");
-    };
+    });
     const s = shownConsole();
     await s._logout();
     expect(TokenStorage.token).toBeNull();
