@@ -2,7 +2,7 @@ import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { installBackButtonHandler } from "./core/platform/backButton";
 import { configureSecureStorage } from "./core/platform/secureStorage";
-import { registerAppServiceWorker } from "./core/platform/serviceWorker";
+import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
 import { TokenStorage } from "./core/security/TokenStorage";
 import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
 import { AppNavigator } from "./core/ui/AppNavigator";
@@ -32,7 +32,7 @@ export async function main(): Promise<void> {
     ),
   );
   void installBackButtonHandler();
-  void registerAppServiceWorker();
+  registerAppServiceWorkerAfterLoad();
 }
 
 void main();

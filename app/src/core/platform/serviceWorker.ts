@@ -37,3 +37,13 @@ export async function registerAppServiceWorker(
     return false;
   }
 }
+
+/**
+ * Registers the worker once the page has loaded, so its download of the shell and the clips
+ * does not compete with the first screen and the sign-in.
+ */
+export function registerAppServiceWorkerAfterLoad(): void {
+  if (typeof window === "undefined") return;
+  if (document.readyState === "complete") void registerAppServiceWorker();
+  else window.addEventListener("load", () => void registerAppServiceWorker(), { once: true });
+}
