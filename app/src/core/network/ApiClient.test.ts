@@ -14,7 +14,6 @@ const UNKNOWN = "خطای ناشناخته از سرور رخ داده است.";
 const NO_CONNECTION = "ارتباط با سرور برقرار نشد.";
 
 let sent: HttpRequest[];
-const original = ApiClient.transport;
 
 function answer(response: HttpResponse | (() => Promise<HttpResponse>)) {
   ApiClient.transport = async (request) => {
@@ -30,7 +29,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ApiClient.transport = original;
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import type { HttpRequest } from "../platform/http";
+import { describe, expect, it } from "vitest";
+import { fakeBackend } from "../../test/fakeBackend";
 import { ApiClient } from "./ApiClient";
 import { encodeJson, formatDecimal, JsonDecimal } from "./jsonText";
 
@@ -40,18 +40,9 @@ describe("encodeJson", () => {
 });
 
 describe("ApiClient.post body", () => {
-  const original = ApiClient.transport;
-  afterEach(() => {
-    ApiClient.transport = original;
-  });
-
   it("sends a decimal with its fractional part in the raw text", async () => {
-    const sent: HttpRequest[] = [];
-    ApiClient.transport = async (request) => {
-      sent.push(request);
-      return { status: 200, body: new TextEncoder().encode('{"success":true}') };
-    };
+    const sent = fakeBackend(() => ({ json: { success: true } }));
     await ApiClient.post("/health/measurements", { value_primary: new JsonDecimal(74), is_simulated: 0 });
-    expect(sent[0].body).toBe('{"value_primary":74.0,"is_simulated":0}');
+    expect(sent[0].rawBody).toBe('{"value_primary":74.0,"is_simulated":0}');
   });
 });
