@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { memorySecureStorage, setSecureStorage } from "../../core/platform/secureStorage";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
-import { deferred, type FakeAnswer, fakeBackend, mount, type SeenRequest } from "../../test/fakeBackend";
+import {
+  deferred,
+  type FakeAnswer,
+  fakeBackend,
+  mount,
+  type SeenRequest,
+  settle,
+} from "../../test/fakeBackend";
 import { _LoginScreenState, NO_MOBILE_CONSOLE_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from "./LoginScreenState";
 
 const json = (status: number, value: unknown): FakeAnswer => ({ status, json: value });
@@ -186,7 +193,7 @@ describe("_fillDemoAccount", () => {
       phone: "09124444444",
       password: "Relate@952807",
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(AppNavigator.current.name).toBe("familyHome");
   });
 });
