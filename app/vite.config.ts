@@ -1,32 +1,11 @@
 import react from "@vitejs/plugin-react";
-import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { AppTheme } from "./src/core/theme/AppTheme";
 
-/** Asks for the typeface with the page, instead of when the first text is drawn. */
-function preloadTypeface(): Plugin {
-  return {
-    name: "morvesta-preload-typeface",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const fonts = Object.keys(context.bundle ?? {}).filter((file) => /Vazirmatn.*\.woff2$/.test(file));
-        return fonts.map((file) => ({
-          tag: "link",
-          attrs: { rel: "preload", as: "font", type: "font/woff2", href: `./${file}`, crossorigin: "" },
-          injectTo: "head" as const,
-        }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
-    preloadTypeface(),
     // Installable web app: the shell, the font and the clips open without a network. Only
     // these precached files are answered by the worker; the backend (/backend/…) and the
     // speech endpoint (/api_tts.php) always go to the network, so offline they fail and the
