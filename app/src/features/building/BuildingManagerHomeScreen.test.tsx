@@ -141,8 +141,8 @@ describe("BuildingManagerHomeScreen", () => {
     expect((screen.getByRole("switch", { name: "اولویت انتقال بیمار" }) as HTMLInputElement).checked).toBe(
       false,
     );
-    // The access tab is hidden, so its captions are read as text.
-    expect(screen.getByText("بازگشایی موقت")).toBeTruthy();
+    // The access tab is hidden (built just after the first frame), so its captions are read as text.
+    expect(await screen.findByText("بازگشایی موقت")).toBeTruthy();
     expect(screen.getByText("باز کردن راهبند")).toBeTruthy();
     expect((screen.getByLabelText("متن اطلاعیه مدیریت مجتمع") as HTMLInputElement).value).toBe("");
     expect(screen.getAllByRole("listitem", { hidden: true })).toHaveLength(2);

@@ -17,7 +17,7 @@ import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import type { ComponentType, ReactNode } from "react";
+import { type ComponentType, type ReactNode, startTransition, useEffect, useRef, useState } from "react";
 import { AppTheme } from "../../core/theme/AppTheme";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _buildAccessControlTab } from "./AccessControlTab";
@@ -73,6 +73,15 @@ const SIGN_OUT = "خروج از حساب";
 export function BuildingManagerHomeScreen() {
   const s = useScreenState(() => new _BuildingManagerHomeScreenState());
   const current = TABS[s._currentIndex];
+  // The hidden tabs are first built just after the first frame, so the console paints sooner;
+  // from then on all four stay alive.
+  const [allTabsBuilt, setAllTabsBuilt] = useState(false);
+  const shownTabs = useRef(new Set<number>()).current;
+  shownTabs.add(s._currentIndex);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setAllTabsBuilt(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   return (
     <Box
@@ -147,7 +156,7 @@ export function BuildingManagerHomeScreen() {
                 pb: 3,
               }}
             >
-              {tab.build(s)}
+              {allTabsBuilt || shownTabs.has(index) ? tab.build(s) : null}
             </Box>
           );
         })}
