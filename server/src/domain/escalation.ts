@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from "kysely";
 import type { Clock } from "../auth/sessions.js";
 import type { Db, Engine } from "../db/database.js";
 import type { AlertsTable, Database } from "../db/schema.js";
+import { raiseAlert } from "./alerts.js";
 
 export const ESCALATION_ALERT_TYPE = "sos_escalation";
 
@@ -52,63 +53,6 @@ export function escalationTexts(
     `هشدار «${original.title}» (شماره ${persianDigits(original.id)}) برای ${original.elder} ` +
     `${persianDuration(minutes)} است که بی\u200cپاسخ مانده است.${again} لطفاً فوراً رسیدگی کنید.`;
   return { title, message: message.slice(0, 2000) };
-}
-
-/**
- * An answer to an alert also answers the escalations raised for it, so no "unanswered" alarm stays
- * open about an alert someone has taken on. Runs inside the answering transaction.
- */
-export async function answerEscalationsOf(
-  tx: Db,
-  alertId: number,
-  answer: { action: "acknowledged" | "resolved"; userId: number; at: string; text: string | null },
-): Promise<void> {
-  const acknowledging = answer.action === "acknowledged";
-  let pending = tx
-    .selectFrom("alerts")
-    .select("id")
-    .where(
-      "id",
-      "in",
-      tx.selectFrom("alert_escalations").select("escalation_alert_id").where("alert_id", "=", alertId),
-    );
-  // An acknowledgement leaves escalations someone already took on as they are.
-  pending = acknowledging ? pending.where("status", "=", "open") : pending.where("status", "!=", "resolved");
-  const open = await pending.execute();
-  if (!open.length) return;
-  const ids = open.map((r) => r.id);
-  await tx
-    .updateTable("alerts")
-    .set(
-      acknowledging
-        ? {
-            status: "acknowledged",
-            acknowledged_at: answer.at,
-            acknowledged_by_user_id: answer.userId,
-            action_taken: answer.text,
-          }
-        : {
-            status: "resolved",
-            resolved_at: answer.at,
-            resolved_by_user_id: answer.userId,
-            reason: answer.text,
-          },
-    )
-    .where("id", "in", ids)
-    .execute();
-  await tx
-    .insertInto("alert_events")
-    .values(
-      ids.map((id) => ({
-        alert_id: id,
-        user_id: answer.userId,
-        action: answer.action,
-        action_taken: acknowledging ? answer.text : null,
-        reason: acknowledging ? null : answer.text,
-        created_at: answer.at,
-      })),
-    )
-    .execute();
 }
 
 class AlreadyFired extends Error {}
@@ -227,30 +171,22 @@ export class Escalator {
           { id: original.id, title: original.title, elder: original.full_name },
           (now.getTime() - triggeredMs) / MINUTE,
         );
-        const created = await tx
-          .insertInto("alerts")
-          .values({
+        const createdId = await raiseAlert(
+          tx,
+          {
             elderly_user_id: original.elderly_user_id,
             alert_type: ESCALATION_ALERT_TYPE,
             title: texts.title,
             message: texts.message,
             severity: "critical",
-            status: "open",
-            triggered_at: at,
-            triggered_by_user_id: null,
-            acknowledged_at: null,
-            acknowledged_by_user_id: null,
-            action_taken: null,
-            resolved_at: null,
-            resolved_by_user_id: null,
-            reason: null,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
+          },
+          null,
+          at,
+        );
         // A sweep that comes late (the server was down) raises one alert for all steps it covers.
         const steps = [];
         for (let step = done + 1; step <= due; step++) {
-          steps.push({ alert_id: alertId, step, escalation_alert_id: created.id, created_at: at });
+          steps.push({ alert_id: alertId, step, escalation_alert_id: createdId, created_at: at });
         }
         const inserted = await tx
           .insertInto("alert_escalations")
@@ -261,27 +197,17 @@ export class Escalator {
         if (!inserted.some((r) => r.step === due)) throw new AlreadyFired();
         await tx
           .insertInto("alert_events")
-          .values([
-            {
-              alert_id: created.id,
-              user_id: null,
-              action: "triggered",
-              action_taken: null,
-              reason: null,
-              created_at: at,
-            },
-            {
-              alert_id: alertId,
-              user_id: null,
-              action: "escalated",
-              action_taken: null,
-              reason: null,
-              created_at: at,
-            },
-          ])
+          .values({
+            alert_id: alertId,
+            user_id: null,
+            action: "escalated",
+            action_taken: null,
+            reason: null,
+            created_at: at,
+          })
           .execute();
         this.log.warn(
-          { alertId, escalationAlertId: created.id, step: due },
+          { alertId, escalationAlertId: createdId, step: due },
           "unacknowledged critical alert escalated",
         );
         return true;

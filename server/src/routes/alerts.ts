@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { Services } from "../context.js";
 import type { Db } from "../db/database.js";
 import { canReach, isElder, reachableElders } from "../domain/access.js";
-import { answerEscalationsOf } from "../domain/escalation.js";
+import { answerAlert, raiseAlert } from "../domain/alerts.js";
 import { AppError, MSG } from "../http/errors.js";
 import { alertSchema, envelope, list } from "../http/schemas.js";
 import { idText } from "../http/validation.js";
@@ -26,6 +26,10 @@ const idParams = z.strictObject({ id: idText });
 
 const ackBody = z.strictObject({ action_taken: z.string().trim().max(500).optional() });
 const resolveBody = z.strictObject({ reason: z.string().trim().max(500).optional() });
+
+function answerSchema(summary: string, body: typeof ackBody | typeof resolveBody) {
+  return { summary, tags: ["alerts"], params: idParams, body, response: { 200: envelope(alertSchema) } };
+}
 
 const triggerBody = z.strictObject({
   alert_type: z.string().regex(/^[a-z][a-z0-9_]{0,39}$/, "نوع هشدار باید یک نام کوتاه لاتین باشد."),
@@ -135,41 +139,15 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
         if (!(await canReach(db, me, named))) throw new AppError(404, "not_found", MSG.elderNotFound);
         elderId = named;
       }
-      const now = clock.now().toISOString();
-      const id = await db.transaction().execute(async (tx) => {
-        const created = await tx
-          .insertInto("alerts")
-          .values({
-            elderly_user_id: elderId,
-            alert_type: body.alert_type,
-            title: body.title,
-            message: body.message ?? "",
-            severity: body.severity,
-            status: "open",
-            triggered_at: now,
-            triggered_by_user_id: me,
-            acknowledged_at: null,
-            acknowledged_by_user_id: null,
-            action_taken: null,
-            resolved_at: null,
-            resolved_by_user_id: null,
-            reason: null,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        await tx
-          .insertInto("alert_events")
-          .values({
-            alert_id: created.id,
-            user_id: me,
-            action: "triggered",
-            action_taken: null,
-            reason: null,
-            created_at: now,
-          })
-          .execute();
-        return created.id;
-      });
+      const alert = {
+        elderly_user_id: elderId,
+        alert_type: body.alert_type,
+        title: body.title,
+        message: body.message ?? "",
+        severity: body.severity,
+      };
+      const at = clock.now().toISOString();
+      const id = await db.transaction().execute((tx) => raiseAlert(tx, alert, me, at));
       request.log.info({ alertId: id, severity: body.severity }, "alert raised");
       return { success: true, message: "هشدار ثبت شد.", data: await loadAlert(db, id) };
     },
@@ -177,108 +155,41 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
 
   app.post(
     "/alerts/:id/ack",
-    {
-      schema: {
-        summary: "Acknowledge an alert (allowed again while it is not resolved)",
-        tags: ["alerts"],
-        params: idParams,
-        body: ackBody,
-        response: { 200: envelope(alertSchema) },
-      },
-    },
+    { schema: answerSchema("Acknowledge an alert (allowed again while it is not resolved)", ackBody) },
     async (request) => {
       const { id } = request.params as z.infer<typeof idParams>;
       const body = request.body as z.infer<typeof ackBody>;
-      const me = request.user!.id;
-      const now = clock.now().toISOString();
-      const action = body.action_taken || null;
-      await db.transaction().execute(async (tx) => {
-        const current = await tx
-          .selectFrom("alerts")
-          .select(["id", "status"])
-          .where("id", "=", id)
-          .where("elderly_user_id", "in", reachableElders(tx, me))
-          .executeTakeFirst();
-        if (!current) throw new AppError(404, "not_found", MSG.alertNotFound);
-        if (current.status === "resolved") {
-          throw new AppError(409, "already_resolved", "این هشدار برطرف\u200cشده است و تایید دوباره ندارد.");
-        }
-        await tx
-          .updateTable("alerts")
-          .set({
-            status: "acknowledged",
-            acknowledged_at: now,
-            acknowledged_by_user_id: me,
-            action_taken: action,
-          })
-          .where("id", "=", id)
-          .where("status", "!=", "resolved")
-          .execute();
-        await tx
-          .insertInto("alert_events")
-          .values({
-            alert_id: id,
-            user_id: me,
-            action: "acknowledged",
-            action_taken: action,
-            reason: null,
-            created_at: now,
-          })
-          .execute();
-        await answerEscalationsOf(tx, id, { action: "acknowledged", userId: me, at: now, text: action });
+      const outcome = await answerAlert(db, id, {
+        action: "acknowledged",
+        userId: request.user!.id,
+        at: clock.now().toISOString(),
+        text: body.action_taken || null,
       });
+      if (outcome === "not_found") throw new AppError(404, "not_found", MSG.alertNotFound);
+      if (outcome === "already_resolved") {
+        throw new AppError(409, "already_resolved", "این هشدار برطرف\u200cشده است و تایید دوباره ندارد.");
+      }
       return { success: true, message: "هشدار با موفقیت تایید شد.", data: await loadAlert(db, id) };
     },
   );
 
   app.post(
     "/alerts/:id/resolve",
-    {
-      schema: {
-        summary: "Close an alert: status becomes resolved",
-        tags: ["alerts"],
-        params: idParams,
-        body: resolveBody,
-        response: { 200: envelope(alertSchema) },
-      },
-    },
+    { schema: answerSchema("Close an alert: status becomes resolved", resolveBody) },
     async (request) => {
       const { id } = request.params as z.infer<typeof idParams>;
       const body = request.body as z.infer<typeof resolveBody>;
-      const me = request.user!.id;
-      const now = clock.now().toISOString();
-      const reason = body.reason || null;
-      const changed = await db.transaction().execute(async (tx) => {
-        const current = await tx
-          .selectFrom("alerts")
-          .select(["id", "status"])
-          .where("id", "=", id)
-          .where("elderly_user_id", "in", reachableElders(tx, me))
-          .executeTakeFirst();
-        if (!current) throw new AppError(404, "not_found", MSG.alertNotFound);
-        if (current.status === "resolved") return false;
-        await tx
-          .updateTable("alerts")
-          .set({ status: "resolved", resolved_at: now, resolved_by_user_id: me, reason })
-          .where("id", "=", id)
-          .execute();
-        await tx
-          .insertInto("alert_events")
-          .values({
-            alert_id: id,
-            user_id: me,
-            action: "resolved",
-            action_taken: null,
-            reason,
-            created_at: now,
-          })
-          .execute();
-        await answerEscalationsOf(tx, id, { action: "resolved", userId: me, at: now, text: reason });
-        return true;
+      const outcome = await answerAlert(db, id, {
+        action: "resolved",
+        userId: request.user!.id,
+        at: clock.now().toISOString(),
+        text: body.reason || null,
       });
-      const message = changed
-        ? "وضعیت هشدار به برطرف\u200cشده تغییر یافت."
-        : "این هشدار پیش\u200cتر برطرف شده بود.";
+      if (outcome === "not_found") throw new AppError(404, "not_found", MSG.alertNotFound);
+      const message =
+        outcome === "answered"
+          ? "وضعیت هشدار به برطرف\u200cشده تغییر یافت."
+          : "این هشدار پیش\u200cتر برطرف شده بود.";
       return { success: true, message, data: await loadAlert(db, id) };
     },
   );

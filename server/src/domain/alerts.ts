@@ -1,0 +1,144 @@
+import type { Db } from "../db/database.js";
+import { reachableElders } from "./access.js";
+
+export interface NewAlert {
+  elderly_user_id: number;
+  alert_type: string;
+  title: string;
+  message: string;
+  severity: string;
+}
+
+/** Someone's answer to an alert: `text` is the action taken or the reason it was closed. */
+export interface AlertAnswer {
+  action: "acknowledged" | "resolved";
+  userId: number;
+  at: string;
+  text: string | null;
+}
+
+/** Stores a new open alert and its "triggered" event; `by` is null for the system. Runs inside a transaction. */
+export async function raiseAlert(tx: Db, alert: NewAlert, by: number | null, at: string): Promise<number> {
+  const { id } = await tx
+    .insertInto("alerts")
+    .values({
+      elderly_user_id: alert.elderly_user_id,
+      alert_type: alert.alert_type,
+      title: alert.title,
+      message: alert.message,
+      severity: alert.severity,
+      status: "open",
+      triggered_at: at,
+      triggered_by_user_id: by,
+      acknowledged_at: null,
+      acknowledged_by_user_id: null,
+      action_taken: null,
+      resolved_at: null,
+      resolved_by_user_id: null,
+      reason: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto("alert_events")
+    .values({
+      alert_id: id,
+      user_id: by,
+      action: "triggered",
+      action_taken: null,
+      reason: null,
+      created_at: at,
+    })
+    .execute();
+  return id;
+}
+
+/** Writes an answer onto the given alerts and records an event for each. */
+async function applyAnswer(tx: Db, ids: number[], answer: AlertAnswer): Promise<void> {
+  const acknowledging = answer.action === "acknowledged";
+  let update = tx
+    .updateTable("alerts")
+    .set(
+      acknowledging
+        ? {
+            status: "acknowledged",
+            acknowledged_at: answer.at,
+            acknowledged_by_user_id: answer.userId,
+            action_taken: answer.text,
+          }
+        : {
+            status: "resolved",
+            resolved_at: answer.at,
+            resolved_by_user_id: answer.userId,
+            reason: answer.text,
+          },
+    )
+    .where("id", "in", ids);
+  // A resolve that lands between the check and this write is not reopened by an acknowledgement.
+  if (acknowledging) update = update.where("status", "!=", "resolved");
+  await update.execute();
+  await tx
+    .insertInto("alert_events")
+    .values(
+      ids.map((id) => ({
+        alert_id: id,
+        user_id: answer.userId,
+        action: answer.action,
+        action_taken: acknowledging ? answer.text : null,
+        reason: acknowledging ? null : answer.text,
+        created_at: answer.at,
+      })),
+    )
+    .execute();
+}
+
+/**
+ * An answer to an alert also answers the escalations raised for it, so no "unanswered" alarm stays
+ * open about an alert someone has taken on. Runs inside the answering transaction.
+ */
+async function answerEscalationsOf(tx: Db, alertId: number, answer: AlertAnswer): Promise<void> {
+  let pending = tx
+    .selectFrom("alerts")
+    .select("id")
+    .where(
+      "id",
+      "in",
+      tx.selectFrom("alert_escalations").select("escalation_alert_id").where("alert_id", "=", alertId),
+    );
+  // An acknowledgement leaves escalations someone already took on as they are.
+  pending =
+    answer.action === "acknowledged"
+      ? pending.where("status", "=", "open")
+      : pending.where("status", "!=", "resolved");
+  const open = await pending.execute();
+  if (open.length)
+    await applyAnswer(
+      tx,
+      open.map((r) => r.id),
+      answer,
+    );
+}
+
+/**
+ * Acknowledges or resolves an alert the answering user reaches, with the escalations raised for it.
+ * A resolved alert takes no further answer.
+ */
+export async function answerAlert(
+  db: Db,
+  alertId: number,
+  answer: AlertAnswer,
+): Promise<"answered" | "not_found" | "already_resolved"> {
+  return db.transaction().execute(async (tx) => {
+    const current = await tx
+      .selectFrom("alerts")
+      .select(["id", "status"])
+      .where("id", "=", alertId)
+      .where("elderly_user_id", "in", reachableElders(tx, answer.userId))
+      .executeTakeFirst();
+    if (!current) return "not_found";
+    if (current.status === "resolved") return "already_resolved";
+    await applyAnswer(tx, [alertId], answer);
+    await answerEscalationsOf(tx, alertId, answer);
+    return "answered";
+  });
+}
