@@ -92,13 +92,18 @@ export class SessionStore {
   }
 
   async revokeAllOf(userId: number): Promise<void> {
-    await this.db
-      .updateTable("sessions")
-      .set({ revoked_at: this.clock.now().toISOString() })
-      .where("user_id", "=", userId)
-      .where("revoked_at", "is", null)
-      .execute();
+    await revokeSessionsOf(this.db, userId, this.clock.now());
   }
+}
+
+/** Ends every open session of a user. */
+export async function revokeSessionsOf(db: Db, userId: number, now: Date): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ revoked_at: now.toISOString() })
+    .where("user_id", "=", userId)
+    .where("revoked_at", "is", null)
+    .execute();
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Hasher } from "../auth/passwords.js";
+import { revokeSessionsOf } from "../auth/sessions.js";
 import type { Db } from "../db/database.js";
 import type { RoleSlug } from "../db/schema.js";
 
@@ -65,12 +66,16 @@ export interface NewUser {
 
 export const MIN_PASSWORD_LENGTH = 8;
 
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new UserError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+}
+
 export async function createUser(db: Db, hasher: Hasher, input: NewUser, now: Date): Promise<number> {
   const phone = normalizePhone(input.phone);
   if (!isValidPhone(phone)) throw new UserError(`invalid phone number: ${input.phone}`);
-  if (input.password.length < MIN_PASSWORD_LENGTH) {
-    throw new UserError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
+  checkPassword(input.password);
   if (!input.fullName.trim()) throw new UserError("the full name is empty");
   const exists = await db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
   if (exists) throw new UserError(`a user with phone ${phone} exists already`);
@@ -144,49 +149,58 @@ async function requireElder(db: Db, elderId: number): Promise<void> {
   if (!row) throw new UserError("that user is not an elder");
 }
 
+/** The tables that tie a user to an elder or to a complex: one row a pair, the pair is the key. */
+const LINKS = {
+  family: { table: "family_links", owner: "family_user_id", target: "elder_user_id" },
+  caregiver: { table: "caregiver_assignments", owner: "caregiver_user_id", target: "elder_user_id" },
+  building: { table: "managed_buildings", owner: "manager_user_id", target: "building_name" },
+} as const;
+
+type Link = (typeof LINKS)[keyof typeof LINKS];
+
+/** Removes the pair; false when there was none. */
+async function removeLink(db: Db, link: Link, ownerId: number, target: number | string): Promise<boolean> {
+  const result = await db
+    .deleteFrom(link.table)
+    .where(link.owner, "=", ownerId)
+    .where(link.target, "=", target)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
 export async function linkFamily(db: Db, familyId: number, elderId: number, now: Date, relation?: string) {
   if (!(await hasRole(db, familyId, ["family_member", "family"]))) {
     throw new UserError("that user has no family role");
   }
   await requireElder(db, elderId);
   await db
-    .insertInto("family_links")
+    .insertInto(LINKS.family.table)
     .values({
       family_user_id: familyId,
       elder_user_id: elderId,
       relation: relation ?? null,
       created_at: now.toISOString(),
     })
-    .onConflict((oc) => oc.columns(["family_user_id", "elder_user_id"]).doNothing())
+    .onConflict((oc) => oc.columns([LINKS.family.owner, LINKS.family.target]).doNothing())
     .execute();
 }
 
 export async function unlinkFamily(db: Db, familyId: number, elderId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("family_links")
-    .where("family_user_id", "=", familyId)
-    .where("elder_user_id", "=", elderId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return removeLink(db, LINKS.family, familyId, elderId);
 }
 
 export async function assignCaregiver(db: Db, caregiverId: number, elderId: number, now: Date) {
   if (!(await hasRole(db, caregiverId, ["caregiver"]))) throw new UserError("that user is not a caregiver");
   await requireElder(db, elderId);
   await db
-    .insertInto("caregiver_assignments")
+    .insertInto(LINKS.caregiver.table)
     .values({ caregiver_user_id: caregiverId, elder_user_id: elderId, created_at: now.toISOString() })
-    .onConflict((oc) => oc.columns(["caregiver_user_id", "elder_user_id"]).doNothing())
+    .onConflict((oc) => oc.columns([LINKS.caregiver.owner, LINKS.caregiver.target]).doNothing())
     .execute();
 }
 
 export async function unassignCaregiver(db: Db, caregiverId: number, elderId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("caregiver_assignments")
-    .where("caregiver_user_id", "=", caregiverId)
-    .where("elder_user_id", "=", elderId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return removeLink(db, LINKS.caregiver, caregiverId, elderId);
 }
 
 /** Puts a complex (the building_name its elders carry) in a building manager's charge. */
@@ -197,19 +211,14 @@ export async function assignBuilding(db: Db, managerId: number, buildingName: st
   const name = buildingName.trim();
   if (!name || name.length > 200) throw new UserError("the building name must have 1 to 200 characters");
   await db
-    .insertInto("managed_buildings")
+    .insertInto(LINKS.building.table)
     .values({ manager_user_id: managerId, building_name: name, created_at: now.toISOString() })
-    .onConflict((oc) => oc.columns(["manager_user_id", "building_name"]).doNothing())
+    .onConflict((oc) => oc.columns([LINKS.building.owner, LINKS.building.target]).doNothing())
     .execute();
 }
 
 export async function unassignBuilding(db: Db, managerId: number, buildingName: string): Promise<boolean> {
-  const result = await db
-    .deleteFrom("managed_buildings")
-    .where("manager_user_id", "=", managerId)
-    .where("building_name", "=", buildingName.trim())
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return removeLink(db, LINKS.building, managerId, buildingName.trim());
 }
 
 export async function roleSlugs(db: Db, userId: number): Promise<string[]> {
@@ -224,18 +233,11 @@ export async function roleSlugs(db: Db, userId: number): Promise<string[]> {
 
 /** Sets a new password and ends every session of the user. */
 export async function resetPassword(db: Db, hasher: Hasher, userId: number, password: string, now: Date) {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new UserError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
+  checkPassword(password);
   const passwordHash = await hasher.hash(password);
   await db.transaction().execute(async (tx) => {
     await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
-    await tx
-      .updateTable("sessions")
-      .set({ revoked_at: now.toISOString() })
-      .where("user_id", "=", userId)
-      .where("revoked_at", "is", null)
-      .execute();
+    await revokeSessionsOf(tx, userId, now);
   });
 }
 
@@ -246,13 +248,6 @@ export async function setDisabled(db: Db, userId: number, disabled: boolean, now
       .set({ disabled_at: disabled ? now.toISOString() : null })
       .where("id", "=", userId)
       .execute();
-    if (disabled) {
-      await tx
-        .updateTable("sessions")
-        .set({ revoked_at: now.toISOString() })
-        .where("user_id", "=", userId)
-        .where("revoked_at", "is", null)
-        .execute();
-    }
+    if (disabled) await revokeSessionsOf(tx, userId, now);
   });
 }
