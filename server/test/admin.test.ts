@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  assignBuilding,
   assignCaregiver,
   createUser,
   linkFamily,
   resetPassword,
   UserError,
+  unassignBuilding,
+  unassignCaregiver,
   unlinkFamily,
 } from "../src/domain/users.js";
 import { DEMO, ENGINES, makeTestApp, type TestApp } from "./helpers.js";
@@ -44,6 +47,30 @@ describe.each(ENGINES)("account administration on %s", (engine) => {
     expect((await t.injectAs("otherFamily", { method: "GET", url })).statusCode).toBe(200);
     expect(await unlinkFamily(t.services.db, t.ids.otherFamily, t.residents[0])).toBe(true);
     expect((await t.injectAs("otherFamily", { method: "GET", url })).statusCode).toBe(404);
+  });
+
+  it.each([
+    {
+      pair: "a family link",
+      add: (t: TestApp) => linkFamily(t.services.db, t.ids.otherFamily, t.residents[1], t.clock.now()),
+      remove: (t: TestApp) => unlinkFamily(t.services.db, t.ids.otherFamily, t.residents[1]),
+    },
+    {
+      pair: "a caregiver assignment",
+      add: (t: TestApp) =>
+        assignCaregiver(t.services.db, t.ids.otherCaregiver, t.residents[1], t.clock.now()),
+      remove: (t: TestApp) => unassignCaregiver(t.services.db, t.ids.otherCaregiver, t.residents[1]),
+    },
+    {
+      pair: "a managed complex",
+      add: (t: TestApp) => assignBuilding(t.services.db, t.ids.manager, "مجتمع نمونه", t.clock.now()),
+      remove: (t: TestApp) => unassignBuilding(t.services.db, t.ids.manager, " مجتمع نمونه "),
+    },
+  ])("keeps $pair once when added twice, and removes it once", async ({ add, remove }) => {
+    await add(t);
+    await add(t);
+    expect(await remove(t)).toBe(true);
+    expect(await remove(t)).toBe(false);
   });
 
   it.each([
