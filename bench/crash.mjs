@@ -1,109 +1,37 @@
 // Kills the server with SIGKILL in the middle of a stream of writes, starts it again on the same
 // SQLite file, and counts acknowledged writes that did not survive. Settings: CRASH_ROUNDS (3),
 // CRASH_CLIENTS (16), SQLITE_SYNCHRONOUS (the server's setting, NORMAL by default).
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { API, checkStore, client, login, startMorvesta, stop } from "./lib/server.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const serverDir = join(root, "server");
-const requireServer = createRequire(join(serverDir, "package.json"));
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 3);
 const CLIENTS = Number(process.env.CRASH_CLIENTS ?? 16);
-const API = "/backend/public/api/v1";
 
-function start(dataDir) {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      LOG_LEVEL: "error",
-      DATA_DIR: dataDir,
-      DEMO_SEED: "1",
-      SPEECH_SYNTHESIZER: "none",
-      LOGIN_RATE_LIMIT_PER_MINUTE: "100000",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (c) => {
-      out += c;
-      const m = /http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once("exit", (code, signal) => reject(new Error(`server exited (${code ?? signal})`)));
-  });
-}
-
-function post(agent, port, path, token, body) {
-  return new Promise((resolve) => {
-    const data = JSON.stringify(body);
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        method: "POST",
-        path,
-        agent,
-        headers: {
-          "content-type": "application/json",
-          "content-length": Buffer.byteLength(data),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks = [];
-        res.on("data", (c) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString("utf8") }),
-        );
-        res.on("error", () => resolve({ status: 0, text: "" }));
-      },
-    );
-    req.on("error", () => resolve({ status: 0, text: "" }));
-    req.end(data);
-  });
-}
+const start = (dataDir) => startMorvesta(dataDir, { LOG_LEVEL: "error" });
 
 async function round(dataDir, n) {
   const { child, port } = await start(dataDir);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const login = await post(agent, port, `${API}/auth/login`, null, {
-    phone: "09125555555",
-    password: process.env.DEMO_CAREGIVER_PASSWORD ?? "Nurs@708391",
-  });
-  const token = JSON.parse(login.text).data.token;
-  const elderToken = JSON.parse(
-    (
-      await post(agent, port, `${API}/auth/login`, null, {
-        phone: "09123333333",
-        password: process.env.DEMO_ELDER_PASSWORD ?? "Grandpa@840269",
-      })
-    ).text,
-  ).data.token;
+  const { call, close } = client(port, CLIENTS);
+  const post = (path, token, body) => call("POST", `${API}${path}`, token, body);
+  const token = await login(call, "09125555555", process.env.DEMO_CAREGIVER_PASSWORD ?? "Nurs@708391");
+  const elderToken = await login(call, "09123333333", process.env.DEMO_ELDER_PASSWORD ?? "Grandpa@840269");
   const acked = { measurements: [], alerts: [] };
   let sent = 0;
   let stopped = false;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
   const worker = async () => {
     while (!stopped) {
       const i = sent++;
       const sos = i % 7 === 0;
       const res = sos
-        ? await post(agent, port, `${API}/alerts/trigger`, elderToken, {
+        ? await post("/alerts/trigger", elderToken, {
             alert_type: "sos_voice",
             title: "درخواست کمک صوتی",
             message: `کمک ${i}`,
             severity: "critical",
           })
-        : await post(agent, port, `${API}/health/measurements`, token, {
+        : await post("/health/measurements", token, {
             elderly_user_id: 1,
             measurement_type: "heart_rate",
             value_primary: 60 + (i % 40),
@@ -118,26 +46,15 @@ async function round(dataDir, n) {
   };
   const workers = Array.from({ length: CLIENTS }, worker);
   await new Promise((r) => setTimeout(r, 800 + Math.random() * 1200));
-  child.kill("SIGKILL");
-  await exited;
+  await stop(child, "SIGKILL");
   stopped = true;
   await Promise.all(workers);
-  agent.destroy();
+  close();
 
   // Start again on the same file (recovery and seeding must cope), stop cleanly, then look.
   const again = await start(dataDir);
-  const gone = new Promise((resolve) => again.child.once("exit", resolve));
-  again.child.kill("SIGTERM");
-  await gone;
-  const Database = requireServer("better-sqlite3");
-  const db = new Database(join(dataDir, "morvesta.sqlite"), { readonly: true });
-  const missing = (table, ids) => {
-    const stmt = db.prepare(`select 1 from ${table} where id = ?`);
-    return ids.filter((id) => !stmt.get(id)).length;
-  };
-  const lost = missing("measurements", acked.measurements) + missing("alerts", acked.alerts);
-  const integrity = db.pragma("integrity_check", { simple: true });
-  db.close();
+  await stop(again.child);
+  const { missing: lost, integrity } = checkStore(dataDir, acked);
   return { sent, acked: acked.measurements.length + acked.alerts.length, lost, integrity };
 }
 

@@ -2,82 +2,14 @@
 // Prints requests/s and p50/p99 latency for the mixed load, for dashboard reads alone, and for a bare
 // Fastify route that returns a payload of the same size; then counts acknowledged writes that are missing.
 // Settings: BENCH_SECONDS (8), BENCH_CLIENTS (64), BENCH_WRITERS_SHARE (0.25).
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { API, checkStore, client, login, start, startMorvesta, stop } from "./lib/server.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const serverDir = join(root, "server");
-const requireServer = createRequire(join(serverDir, "package.json"));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
 const WRITERS = Math.max(1, Math.round(CLIENTS * Number(process.env.BENCH_WRITERS_SHARE ?? 0.25)));
-const API = "/backend/public/api/v1";
-
-function start(args, env) {
-  const child = spawn(process.execPath, args, {
-    cwd: serverDir,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "warn", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (c) => {
-      out += c;
-      const m = /http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-function stop(child, signal = "SIGTERM") {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once("exit", resolve);
-    child.kill(signal);
-  });
-}
-
-function client(port) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
-  return (method, path, token, body) =>
-    new Promise((resolve) => {
-      const began = performance.now();
-      const data = body === undefined ? undefined : JSON.stringify(body);
-      const req = http.request(
-        {
-          host: "127.0.0.1",
-          port,
-          method,
-          path,
-          agent,
-          headers: {
-            accept: "application/json",
-            ...(token ? { authorization: `Bearer ${token}` } : {}),
-            ...(data
-              ? { "content-type": "application/json", "content-length": Buffer.byteLength(data) }
-              : {}),
-          },
-        },
-        (res) => {
-          const chunks = [];
-          res.on("data", (c) => chunks.push(c));
-          res.on("end", () => {
-            const text = Buffer.concat(chunks).toString("utf8");
-            resolve({ status: res.statusCode, ms: performance.now() - began, text });
-          });
-        },
-      );
-      req.on("error", () => resolve({ status: 0, ms: performance.now() - began, text: "" }));
-      if (data) req.write(data);
-      req.end();
-    });
-}
 
 function stats(latencies, seconds) {
   const sorted = [...latencies].sort((a, b) => a - b);
@@ -103,18 +35,11 @@ const line = (name, s) =>
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), "morvesta-load-"));
-  const { child, port } = await start(["--import", "tsx", "src/main.ts"], {
-    DATA_DIR: dataDir,
-    DEMO_SEED: "1",
-    SPEECH_SYNTHESIZER: "none",
-    LOGIN_RATE_LIMIT_PER_MINUTE: "100000",
-  });
-  const call = client(port);
-  const login = async (phone, password) =>
-    JSON.parse((await call("POST", `${API}/auth/login`, null, { phone, password })).text).data.token;
-  const nurse = await login("09125555555", process.env.DEMO_CAREGIVER_PASSWORD ?? "Nurs@708391");
-  const elder = await login("09123333333", process.env.DEMO_ELDER_PASSWORD ?? "Grandpa@840269");
-  const son = await login("09124444444", process.env.DEMO_FAMILY_PASSWORD ?? "Relate@952807");
+  const { child, port } = await startMorvesta(dataDir);
+  const { call } = client(port, CLIENTS * 2);
+  const nurse = await login(call, "09125555555", process.env.DEMO_CAREGIVER_PASSWORD ?? "Nurs@708391");
+  const elder = await login(call, "09123333333", process.env.DEMO_ELDER_PASSWORD ?? "Grandpa@840269");
+  const son = await login(call, "09124444444", process.env.DEMO_FAMILY_PASSWORD ?? "Relate@952807");
   const elders = JSON.parse((await call("GET", `${API}/elderly`, nurse)).text).data.map((e) => e.user_id);
   const elderId = JSON.parse((await call("GET", `${API}/elderly`, son)).text).data[0].user_id;
 
@@ -187,7 +112,7 @@ async function main() {
     process.on("SIGTERM", () => app.close().then(() => process.exit(0)));
   `;
   const bare = await start(["--input-type=module", "-e", bareSource], { BARE_PAYLOAD: sample.text });
-  const bareCall = client(bare.port);
+  const { call: bareCall } = client(bare.port, CLIENTS * 2);
   const bareReads = [];
   const bareSeconds = await run(
     SECONDS,
@@ -196,14 +121,7 @@ async function main() {
   await stop(bare.child);
 
   // Every acknowledged write must be in the file.
-  const Database = requireServer("better-sqlite3");
-  const db = new Database(join(dataDir, "morvesta.sqlite"), { readonly: true });
-  const has = (table, ids) => {
-    const stmt = db.prepare(`select 1 from ${table} where id = ?`);
-    return ids.filter((id) => !stmt.get(id)).length;
-  };
-  const missing = has("measurements", acked.measurements) + has("alerts", acked.alerts);
-  db.close();
+  const { missing } = checkStore(dataDir, acked);
   rmSync(dataDir, { recursive: true, force: true });
 
   const mixedReads = stats(reads, mixedSeconds);
