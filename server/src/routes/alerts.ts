@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { Services } from "../context.js";
 import type { Db } from "../db/database.js";
 import { canReach, isElder, reachableElders } from "../domain/access.js";
-import { answerAlert, raiseAlert } from "../domain/alerts.js";
+import { type AlertAnswer, answerAlert, raiseAlert } from "../domain/alerts.js";
 import { AppError, MSG } from "../http/errors.js";
 import { alertSchema, envelope, list } from "../http/schemas.js";
 import { idText } from "../http/validation.js";
@@ -153,19 +153,20 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     },
   );
 
+  /** Answers an alert now; one the user does not reach is not found. */
+  const answer = async (id: number, userId: number, action: AlertAnswer["action"], text: string | null) => {
+    const outcome = await answerAlert(db, id, { action, userId, at: clock.now().toISOString(), text });
+    if (outcome === "not_found") throw new AppError(404, "not_found", MSG.alertNotFound);
+    return outcome;
+  };
+
   app.post(
     "/alerts/:id/ack",
     { schema: answerSchema("Acknowledge an alert (allowed again while it is not resolved)", ackBody) },
     async (request) => {
       const { id } = request.params as z.infer<typeof idParams>;
       const body = request.body as z.infer<typeof ackBody>;
-      const outcome = await answerAlert(db, id, {
-        action: "acknowledged",
-        userId: request.user!.id,
-        at: clock.now().toISOString(),
-        text: body.action_taken || null,
-      });
-      if (outcome === "not_found") throw new AppError(404, "not_found", MSG.alertNotFound);
+      const outcome = await answer(id, request.user!.id, "acknowledged", body.action_taken || null);
       if (outcome === "already_resolved") {
         throw new AppError(409, "already_resolved", "این هشدار برطرف\u200cشده است و تایید دوباره ندارد.");
       }
@@ -179,13 +180,7 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     async (request) => {
       const { id } = request.params as z.infer<typeof idParams>;
       const body = request.body as z.infer<typeof resolveBody>;
-      const outcome = await answerAlert(db, id, {
-        action: "resolved",
-        userId: request.user!.id,
-        at: clock.now().toISOString(),
-        text: body.reason || null,
-      });
-      if (outcome === "not_found") throw new AppError(404, "not_found", MSG.alertNotFound);
+      const outcome = await answer(id, request.user!.id, "resolved", body.reason || null);
       const message =
         outcome === "answered"
           ? "وضعیت هشدار به برطرف\u200cشده تغییر یافت."
