@@ -1,28 +1,5 @@
 import type { Db } from "../db/database.js";
 
-/**
- * Elders a user may read: self (an elder), linked (family) and assigned (caregiver).
- * Used as a subquery inside every data query, so no record outside it is ever read or changed.
- */
-export function reachableElders(db: Db, userId: number) {
-  return db
-    .selectFrom("elders")
-    .select("elders.user_id as id")
-    .where("elders.user_id", "=", userId)
-    .union(
-      db
-        .selectFrom("family_links")
-        .select("family_links.elder_user_id as id")
-        .where("family_links.family_user_id", "=", userId),
-    )
-    .union(
-      db
-        .selectFrom("caregiver_assignments")
-        .select("caregiver_assignments.elder_user_id as id")
-        .where("caregiver_assignments.caregiver_user_id", "=", userId),
-    );
-}
-
 /** Elders whose health record a user may add to: self and assigned (family members only read). */
 export function recordableElders(db: Db, userId: number) {
   return db
@@ -37,24 +14,35 @@ export function recordableElders(db: Db, userId: number) {
     );
 }
 
-export async function canReach(db: Db, userId: number, elderId: number): Promise<boolean> {
+/**
+ * Elders a user may read: those they may record for, and linked ones (family).
+ * Used as a subquery inside every data query, so no record outside it is ever read or changed.
+ */
+export function reachableElders(db: Db, userId: number) {
+  return recordableElders(db, userId).union(
+    db
+      .selectFrom("family_links")
+      .select("family_links.elder_user_id as id")
+      .where("family_links.family_user_id", "=", userId),
+  );
+}
+
+async function isElderIn(db: Db, elderId: number, elders: ReturnType<typeof recordableElders>) {
   const row = await db
     .selectFrom("elders")
     .select("user_id")
     .where("user_id", "=", elderId)
-    .where("user_id", "in", reachableElders(db, userId))
+    .where("user_id", "in", elders)
     .executeTakeFirst();
   return row !== undefined;
 }
 
+export async function canReach(db: Db, userId: number, elderId: number): Promise<boolean> {
+  return isElderIn(db, elderId, reachableElders(db, userId));
+}
+
 export async function canRecord(db: Db, userId: number, elderId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("elders")
-    .select("user_id")
-    .where("user_id", "=", elderId)
-    .where("user_id", "in", recordableElders(db, userId))
-    .executeTakeFirst();
-  return row !== undefined;
+  return isElderIn(db, elderId, recordableElders(db, userId));
 }
 
 export async function isElder(db: Db, userId: number): Promise<boolean> {

@@ -2,6 +2,7 @@ import type { Hasher } from "../auth/passwords.js";
 import { revokeSessionsOf } from "../auth/sessions.js";
 import type { Db } from "../db/database.js";
 import type { RoleSlug } from "../db/schema.js";
+import { isElder } from "./access.js";
 
 const ROLE_NAMES: Record<RoleSlug, string> = {
   elderly: "سالمند",
@@ -141,12 +142,7 @@ async function hasRole(db: Db, userId: number, slugs: RoleSlug[]): Promise<boole
 }
 
 async function requireElder(db: Db, elderId: number): Promise<void> {
-  const row = await db
-    .selectFrom("elders")
-    .select("user_id")
-    .where("user_id", "=", elderId)
-    .executeTakeFirst();
-  if (!row) throw new UserError("that user is not an elder");
+  if (!(await isElder(db, elderId))) throw new UserError("that user is not an elder");
 }
 
 /** The tables that tie a user to an elder or to a complex: one row a pair, the pair is the key. */
