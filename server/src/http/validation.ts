@@ -96,6 +96,14 @@ export const idText = z
   .transform(Number)
   .refine((n) => n > 0, "شناسه باید یک عدد صحیح مثبت باشد.");
 
+/** A count in a query string, from 1 to `max`; more than `digits` digits is malformed. */
+export const countText = (digits: number, max: number, message: string) =>
+  z
+    .string()
+    .regex(new RegExp(`^\\d{1,${digits}}$`))
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= max, message);
+
 export const positiveId = z.number().int().positive().max(2_147_483_647);
 
 export const text = (max: number) => z.string().max(max);

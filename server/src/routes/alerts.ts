@@ -6,7 +6,7 @@ import { canReach, isElder, reachableElders } from "../domain/access.js";
 import { type AlertAnswer, answerAlert, raiseAlert } from "../domain/alerts.js";
 import { AppError, MSG } from "../http/errors.js";
 import { alertSchema, envelope, list } from "../http/schemas.js";
-import { idText } from "../http/validation.js";
+import { countText, idText } from "../http/validation.js";
 
 export const SEVERITIES = ["info", "low", "medium", "warning", "high", "critical"] as const;
 const STATUSES = ["open", "acknowledged", "resolved"] as const;
@@ -14,12 +14,7 @@ const STATUSES = ["open", "acknowledged", "resolved"] as const;
 const listQuery = z.strictObject({
   elderly_user_id: idText.optional(),
   status: z.enum([...STATUSES, "active"]).optional(),
-  limit: z
-    .string()
-    .regex(/^\d{1,3}$/)
-    .transform(Number)
-    .refine((n) => n >= 1 && n <= 500, "تعداد باید بین ۱ و ۵۰۰ باشد.")
-    .optional(),
+  limit: countText(3, 500, "تعداد باید بین ۱ و ۵۰۰ باشد.").optional(),
 });
 
 const idParams = z.strictObject({ id: idText });

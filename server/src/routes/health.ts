@@ -5,24 +5,14 @@ import { canReach, canRecord, isElder, reachableElders } from "../domain/access.
 import { MEASUREMENT_TYPES, type MeasurementBody, measurementBody, RULES } from "../domain/measurements.js";
 import { AppError, MSG } from "../http/errors.js";
 import { envelope, list, measurementSchema } from "../http/schemas.js";
-import { idText } from "../http/validation.js";
+import { countText, idText } from "../http/validation.js";
 
 const DAY_MS = 86_400_000;
 
 const listQuery = z.strictObject({
   elderly_user_id: idText.optional(),
-  days: z
-    .string()
-    .regex(/^\d{1,3}$/)
-    .transform(Number)
-    .refine((n) => n >= 1 && n <= 90, "بازه روز باید بین ۱ و ۹۰ باشد.")
-    .optional(),
-  limit: z
-    .string()
-    .regex(/^\d{1,4}$/)
-    .transform(Number)
-    .refine((n) => n >= 1 && n <= 2000, "تعداد باید بین ۱ و ۲۰۰۰ باشد.")
-    .optional(),
+  days: countText(3, 90, "بازه روز باید بین ۱ و ۹۰ باشد.").optional(),
+  limit: countText(4, 2000, "تعداد باید بین ۱ و ۲۰۰۰ باشد.").optional(),
   measurement_type: z.enum(MEASUREMENT_TYPES).optional(),
 });
 
