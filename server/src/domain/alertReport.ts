@@ -226,22 +226,18 @@ export async function alertResponseReport(
       s.open++;
       stillOpen++;
     }
-    if (acked) {
-      const t = seconds(a.triggered_at, acked.at);
-      s.ack.push(t);
-      if (acked.by !== null) {
-        const r = responder(acked.by);
+    // Seconds to the first answer and to resolution, for the severity and for whoever gave them.
+    for (const [kind, answer] of [
+      ["ack", acked],
+      ["resolve", resolved],
+    ] as const) {
+      if (!answer) continue;
+      const t = seconds(a.triggered_at, answer.at);
+      s[kind].push(t);
+      if (answer.by !== null) {
+        const r = responder(answer.by);
         r.alerts.add(a.id);
-        r.ack.push(t);
-      }
-    }
-    if (resolved) {
-      const t = seconds(a.triggered_at, resolved.at);
-      s.resolve.push(t);
-      if (resolved.by !== null) {
-        const r = responder(resolved.by);
-        r.alerts.add(a.id);
-        r.resolve.push(t);
+        r[kind].push(t);
       }
     }
   }
