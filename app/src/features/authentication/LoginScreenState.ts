@@ -1,5 +1,5 @@
 import { ApiClient } from "../../core/network/ApiClient";
-import { isJsonObject, type JsonObject } from "../../core/network/json";
+import { isJsonObject, type JsonObject, textOr } from "../../core/network/json";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import type { PageName } from "../../core/ui/AppNavigator";
 import { AppNavigator } from "../../core/ui/AppNavigator";
@@ -24,11 +24,6 @@ export class TextFieldController {
   dispose(): void {
     this.text = "";
   }
-}
-
-function messageText(message: unknown): string {
-  if (message === undefined || message === null) return WRONG_CREDENTIALS_MESSAGE;
-  return typeof message === "string" ? message : JSON.stringify(message);
 }
 
 /** Sign-in: sends the typed credentials, keeps the session and opens the role's console. */
@@ -84,7 +79,7 @@ export class _LoginScreenState extends ScreenState {
     }
 
     this.setState(() => {
-      this._errorMessage = messageText(response.message);
+      this._errorMessage = textOr(response.message, WRONG_CREDENTIALS_MESSAGE);
     });
   }
 

@@ -21,18 +21,5 @@ export const FamilyColors = {
   dimmedWhite: "rgba(255, 255, 255, 0.7)",
 } as const;
 
-/** The text form of a JSON value as it came from the backend. */
-export function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  if (value === undefined || value === null) return "";
-  return JSON.stringify(value);
-}
-
-/** `value` in its text form, or `fallback` when it is absent or null. */
-export function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : textOf(value);
-}
-
 /** Keeps a Latin value such as a timestamp in its own order inside a right-to-left line. */
 export const isolate = (text: string): string => `\u2068${text}\u2069`;

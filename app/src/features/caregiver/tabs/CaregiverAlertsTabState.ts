@@ -1,5 +1,5 @@
 import { ApiClient } from "../../../core/network/ApiClient";
-import { isJsonObject, type JsonObject } from "../../../core/network/json";
+import { isJsonObject, type JsonObject, textOr } from "../../../core/network/json";
 import { alertIdOf } from "../../../core/network/records";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
@@ -10,32 +10,22 @@ export const ACK_FAILED_MESSAGE = "تایید هشدار انجام نشد.";
 export const DEFAULT_ALERT_TITLE = "هشدار تله‌متری";
 export const RECENTLY = "اخیراً";
 
-function textOf(value: unknown): string {
-  return typeof value === "string"
-    ? value
-    : typeof value === "object"
-      ? JSON.stringify(value)
-      : String(value);
-}
-
 const isMissing = (value: unknown) => value === undefined || value === null;
 
 export const isCriticalAlert = (alert: JsonObject) => alert.severity === "critical";
 export const isResolvedAlert = (alert: JsonObject) => alert.status === "resolved";
 
 /** The card's title: the alert's own, or the telemetry fallback. */
-export const alertTitleOf = (alert: JsonObject) =>
-  isMissing(alert.title) ? DEFAULT_ALERT_TITLE : textOf(alert.title);
+export const alertTitleOf = (alert: JsonObject) => textOr(alert.title, DEFAULT_ALERT_TITLE);
 
 /** The title quoted by the acknowledgement message: empty when the alert has none. */
-export const alertAckTitleOf = (alert: JsonObject) => (isMissing(alert.title) ? "" : textOf(alert.title));
+export const alertAckTitleOf = (alert: JsonObject) => textOr(alert.title, "");
 
-export const alertMessageOf = (alert: JsonObject) => (isMissing(alert.message) ? "" : textOf(alert.message));
+export const alertMessageOf = (alert: JsonObject) => textOr(alert.message, "");
 
 export const TIME_LABEL = "زمان رخداد: ";
 
-export const alertTimeOf = (alert: JsonObject) =>
-  isMissing(alert.triggered_at) ? RECENTLY : textOf(alert.triggered_at);
+export const alertTimeOf = (alert: JsonObject) => textOr(alert.triggered_at, RECENTLY);
 
 export function alertBadgeOf(alert: JsonObject): { label: string; color: string } {
   const critical = isCriticalAlert(alert);
@@ -85,7 +75,7 @@ export class _CaregiverAlertsTabState extends ScreenState {
       void this._fetchAlerts();
     } else {
       MessageBar.show({
-        text: isMissing(answer.message) ? ACK_FAILED_MESSAGE : textOf(answer.message),
+        text: textOr(answer.message, ACK_FAILED_MESSAGE),
         color: MessageColors.failure,
       });
     }

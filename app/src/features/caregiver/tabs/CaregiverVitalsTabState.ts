@@ -1,5 +1,5 @@
 import { ApiClient } from "../../../core/network/ApiClient";
-import { isJsonObject } from "../../../core/network/json";
+import { isJsonObject, textOr } from "../../../core/network/json";
 import { formatDecimal, JsonDecimal } from "../../../core/network/jsonText";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
@@ -27,15 +27,6 @@ export const NOT_RECORDED_MESSAGE = "ثبت علائم انجام نشد.";
 export const DEFAULT_RESIDENT_NAME = "سالمند";
 export const ROUTINE_NOTE = "معاینه دوره‌ای شیفت";
 export const JUST_NOW = "لحظاتی پیش";
-
-/** A value's text form, for names the backend may send as something other than text. */
-function textOf(value: unknown): string {
-  return typeof value === "string"
-    ? value
-    : typeof value === "object"
-      ? JSON.stringify(value)
-      : String(value);
-}
 
 /** The first line of a history row. */
 export function historyHeadline(entry: VitalsHistoryEntry): string {
@@ -87,10 +78,7 @@ export class _CaregiverVitalsTabState extends ScreenState {
       if (typeof item.user_id !== "number") return;
       entries.push({
         user_id: Math.trunc(item.user_id),
-        full_name:
-          item.full_name === undefined || item.full_name === null
-            ? DEFAULT_RESIDENT_NAME
-            : textOf(item.full_name),
+        full_name: textOr(item.full_name, DEFAULT_RESIDENT_NAME),
       });
     }
     this.setState(() => {

@@ -1,9 +1,9 @@
 import { ApiClient, type JsonObject } from "../../../core/network/ApiClient";
+import { textOr } from "../../../core/network/json";
 import { alertIdOf } from "../../../core/network/records";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
-import { textOr } from "../familyLook";
 
 export type AlertFilter = "all" | "critical" | "resolved";
 

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../../../core/network/ApiClient";
+import { textOf, textOr } from "../../../core/network/json";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
-import { textOf, textOr } from "../familyLook";
 
 export interface FamilyHealthTabProps {
   elderly: JsonObject | null;
@@ -20,8 +20,7 @@ export interface Vitals {
 /** A value the record should carry but does not. */
 const MISSING = "—";
 
-const valueText = (value: unknown): string =>
-  value === undefined || value === null ? MISSING : textOf(value);
+const valueText = (value: unknown): string => textOr(value, MISSING);
 
 /** The last record of each type wins, in list order; no dates are compared. */
 export function vitalsOf(measurements: readonly JsonObject[]): Vitals {
@@ -83,8 +82,7 @@ export interface Header {
 }
 
 export function headerOf(elderly: JsonObject | null): Header {
-  const rawName = elderly?.full_name;
-  const name = rawName === undefined || rawName === null ? "حاج کاوه مهرآیین" : textOf(rawName);
+  const name = textOr(elderly?.full_name, "حاج کاوه مهرآیین");
   const building = textOr(elderly?.building_name, "مجتمع کلاریو");
   const unit = textOr(elderly?.unit_number, "واحد ۲۰۱");
   return { name, avatarLetter: Array.from(name)[0] ?? "س", location: `${building} - ${unit}` };

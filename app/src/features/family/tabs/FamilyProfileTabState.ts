@@ -1,11 +1,11 @@
 import { ApiClient } from "../../../core/network/ApiClient";
+import { textOr } from "../../../core/network/json";
 import { TokenStorage } from "../../../core/security/TokenStorage";
 import { ElderlyProfile, PROFILE_DEFAULTS, type ProfileKey } from "../../../core/services/ElderlyProfile";
 import { ElderlyProfileService } from "../../../core/services/ElderlyProfileService";
 import { AppNavigator } from "../../../core/ui/AppNavigator";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
-import { textOf } from "../familyLook";
 
 export const SAVED_MESSAGE = "اطلاعات سالمند ذخیره شد و دستیار صوتی فوراً با این مشخصات به‌روزرسانی گردید.";
 
@@ -82,10 +82,8 @@ export class _FamilyProfileTabState extends ScreenState {
   /** The signed-in member as the session store holds them. */
   get _member(): { name: string; letter: string; phone: string } {
     const user = TokenStorage.user;
-    const rawName = user?.full_name;
-    const rawPhone = user?.phone;
-    const name = rawName === undefined || rawName === null ? MEMBER_DEFAULT_NAME : textOf(rawName);
-    const phone = rawPhone === undefined || rawPhone === null ? MEMBER_DEFAULT_PHONE : textOf(rawPhone);
+    const name = textOr(user?.full_name, MEMBER_DEFAULT_NAME);
+    const phone = textOr(user?.phone, MEMBER_DEFAULT_PHONE);
     const letter = Array.from(name === "" ? MEMBER_DEFAULT_NAME : name)[0];
     return { name, letter, phone };
   }
