@@ -11,7 +11,6 @@ import SpeedRounded from "@mui/icons-material/SpeedRounded";
 import SyncRounded from "@mui/icons-material/SyncRounded";
 import ThermostatRounded from "@mui/icons-material/ThermostatRounded";
 import Wifi from "@mui/icons-material/Wifi";
-import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -27,6 +26,7 @@ import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
 import { Accent, FamilyColors, isolate } from "../familyLook";
+import { PersonCard } from "../PersonCard";
 import {
   _FamilyHealthTabState,
   type FamilyHealthTabProps,
@@ -149,27 +149,15 @@ export function FamilyHealthTab(props: FamilyHealthTabProps) {
 
   return (
     <Box sx={{ height: "100%", overflowY: "auto", px: 2, pt: 2, pb: 3 }}>
-      <GlassCard>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Avatar
-            sx={{ bgcolor: AppTheme.primaryColor, color: "#FFFFFF", fontWeight: 800, width: 52, height: 52 }}
-          >
-            {header.avatarLetter}
-          </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 17, overflowWrap: "anywhere" }}>
-              {header.name}
-            </Typography>
-            <Typography variant="body2" sx={{ fontSize: 12, color: AppTheme.textSecondary }}>
-              {header.location}
-            </Typography>
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
-              <StatusBadge label="دستبند آنلاین" statusColor={AppTheme.successColor} icon={<Wifi />} />
-              <StatusBadge label="باتری ۹۲٪" statusColor={Accent.lightBlue} icon={<BatteryChargingFull />} />
-            </Box>
-          </Box>
+      <PersonCard letter={header.avatarLetter} name={header.name}>
+        <Typography variant="body2" sx={{ fontSize: 12, color: AppTheme.textSecondary }}>
+          {header.location}
+        </Typography>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
+          <StatusBadge label="دستبند آنلاین" statusColor={AppTheme.successColor} icon={<Wifi />} />
+          <StatusBadge label="باتری ۹۲٪" statusColor={Accent.lightBlue} icon={<BatteryChargingFull />} />
         </Box>
-      </GlassCard>
+      </PersonCard>
 
       <Box sx={{ mt: 2 }}>
         <GlassCard borderColor={AppTheme.successColor}>

@@ -3,7 +3,6 @@ import Healing from "@mui/icons-material/Healing";
 import Logout from "@mui/icons-material/Logout";
 import MedicationOutlined from "@mui/icons-material/MedicationOutlined";
 import SaveRounded from "@mui/icons-material/SaveRounded";
-import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -20,6 +19,7 @@ import { ElderlyProfileService } from "../../../core/services/ElderlyProfileServ
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
 import { Accent, FamilyColors } from "../familyLook";
+import { PersonCard } from "../PersonCard";
 import { _FamilyProfileTabState, type SwitchKey } from "./FamilyProfileTabState";
 
 // The label sits inside the dark field and floats to its top while there is text.
@@ -103,24 +103,12 @@ export function FamilyProfileTab() {
 
   return (
     <Box sx={{ height: "100%", overflowY: "auto", px: 2, pt: 2, pb: 3 }}>
-      <GlassCard>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Avatar
-            sx={{ bgcolor: AppTheme.primaryColor, color: "#FFFFFF", fontWeight: 800, width: 52, height: 52 }}
-          >
-            {member.letter}
-          </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 17, overflowWrap: "anywhere" }}>
-              {member.name}
-            </Typography>
-            <Typography sx={{ fontSize: 12, fontWeight: 600, color: FamilyColors.blue }}>
-              فرزند و سرپرست قانونی سالمند
-            </Typography>
-            <Typography variant="body2" sx={{ fontSize: 12 }}>{`شماره تماس: ${member.phone}`}</Typography>
-          </Box>
-        </Box>
-      </GlassCard>
+      <PersonCard letter={member.letter} name={member.name}>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, color: FamilyColors.blue }}>
+          فرزند و سرپرست قانونی سالمند
+        </Typography>
+        <Typography variant="body2" sx={{ fontSize: 12 }}>{`شماره تماس: ${member.phone}`}</Typography>
+      </PersonCard>
 
       <SectionHeader
         title="اطلاعات فردی سالمند برای دستیار صوتی"
