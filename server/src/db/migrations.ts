@@ -212,7 +212,8 @@ class Provider implements MigrationProvider {
 }
 
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
-  const migrator = new Migrator({ db, provider: new Provider(engine) });
+  // Migrations of parallel branches may land in any order; each is independent of those beside it.
+  const migrator = new Migrator({ db, provider: new Provider(engine), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
