@@ -18,6 +18,7 @@ import { analyticsRoutes } from "./routes/analytics.js";
 import { authRoutes } from "./routes/auth.js";
 import { elderlyRoutes } from "./routes/elderly.js";
 import { healthRoutes } from "./routes/health.js";
+import { profileRoutes } from "./routes/profiles.js";
 import { reportRoutes } from "./routes/reports.js";
 import { serviceRoutes } from "./routes/services.js";
 import { speechRoutes } from "./speech/routes.js";
@@ -156,7 +157,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.corsOrigins.length) {
     await app.register(cors, {
       origin: config.corsOrigins,
-      methods: ["GET", "POST"],
+      methods: ["GET", "POST", "PUT"],
       allowedHeaders: ["Content-Type", "Accept", "Authorization"],
       maxAge: 600,
     });
@@ -214,6 +215,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const opts = { services };
       await api.register(authRoutes, opts);
       await api.register(elderlyRoutes, opts);
+      await api.register(profileRoutes, opts);
       await api.register(healthRoutes, opts);
       await api.register(alertRoutes, opts);
       await api.register(analyticsRoutes, opts);

@@ -24,6 +24,17 @@ const sos = (elderId: number) => ({
   elderly_user_id: elderId,
 });
 
+const profile = {
+  elderName: "حاج کاوه مهرآیین",
+  age: "۷۴",
+  sonName: "کامیار",
+  sonPhone: "۰۹۱۲۴۴۴۴۴۴۴",
+  floorUnit: "طبقه دوم",
+  medications: "لوزارتان",
+  conditions: "",
+  interests: "",
+};
+
 // own = the demo elder (self, linked or assigned); other = an elder of another household.
 const ROLES: Who[] = ["elder", "family", "caregiver", "manager"];
 
@@ -39,6 +50,7 @@ for (const e of [
   "GET measurements",
   "GET alerts",
   "GET risk-score",
+  "GET profile",
   "POST ack",
   "POST resolve",
   "POST services",
@@ -55,6 +67,13 @@ EXPECTED["POST trigger"] = {
   elder: { own: "ok", other: "self" },
   family: { own: "ok", other: "refused" },
   caregiver: { own: "ok", other: "refused" },
+  manager: { own: "refused", other: "refused" },
+} as never;
+// The profile is the family's to write; the elder and their caregivers only read it.
+EXPECTED["PUT profile"] = {
+  elder: { own: "forbidden", other: "refused" },
+  family: { own: "ok", other: "refused" },
+  caregiver: { own: "forbidden", other: "refused" },
   manager: { own: "refused", other: "refused" },
 } as never;
 // The report names elders (no health values): a caregiver's residents, every elder of a manager's
@@ -77,6 +96,8 @@ const ROUTE_OF: Record<string, string> = {
   "GET risk-score": "GET /analytics/risk-score",
   "POST services": "POST /services/requests",
   "GET report": "GET /reports/alert-response",
+  "GET profile": "GET /elderly/{id}/profile",
+  "PUT profile": "PUT /elderly/{id}/profile",
 };
 /** Routes that read or change no elder's records, or whose reach is proven by a test of its own. */
 const ELSEWHERE = [
@@ -131,6 +152,10 @@ describe.each(ENGINES)("access control on %s", (engine) => {
         await (target === "own" ? ownAlert() : otherAlert());
         return t.injectAs(who, { method: "GET", url: "/reports/alert-response" });
       }
+      case "GET profile":
+        return t.injectAs(who, { method: "GET", url: `/elderly/${id}/profile` });
+      case "PUT profile":
+        return t.injectAs(who, { method: "PUT", url: `/elderly/${id}/profile`, payload: profile });
       case "POST services":
         return t.injectAs(who, {
           method: "POST",
@@ -181,7 +206,7 @@ describe.each(ENGINES)("access control on %s", (engine) => {
       success: false,
       error: { code: expect.any(String), message: expect.stringMatching(/[\u0600-\u06FF]/) },
     });
-    if (endpoint.startsWith("POST") && !endpoint.includes("ack") && !endpoint.includes("resolve")) {
+    if (/^(POST|PUT)/.test(endpoint) && !endpoint.includes("ack") && !endpoint.includes("resolve")) {
       expect(await snapshot(t.services)).toBe(before);
     }
   });

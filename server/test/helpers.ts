@@ -237,6 +237,7 @@ export async function snapshot(services: Services): Promise<string> {
       .orderBy("elder_user_id")
       .execute(),
     db.selectFrom("sessions").select(["id", "user_id", "revoked_at"]).orderBy("id").execute(),
+    db.selectFrom("elder_profiles").selectAll().orderBy("elder_user_id").execute(),
   ]);
   return JSON.stringify(parts);
 }

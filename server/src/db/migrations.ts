@@ -200,6 +200,28 @@ const escalations: Migration = {
   },
 };
 
+// Each elder's profile, read by the elder's devices and their caregivers, written by their family.
+const elderProfiles: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("elder_profiles")
+      .addColumn("elder_user_id", "integer", (c) =>
+        c.primaryKey().references("elders.user_id").onDelete("cascade"),
+      )
+      .addColumn("elder_name", "varchar(200)", (c) => c.notNull())
+      .addColumn("age", "varchar(20)", (c) => c.notNull())
+      .addColumn("son_name", "varchar(200)", (c) => c.notNull())
+      .addColumn("son_phone", "varchar(32)", (c) => c.notNull())
+      .addColumn("floor_unit", "varchar(200)", (c) => c.notNull())
+      .addColumn("medications", "varchar(1000)", (c) => c.notNull())
+      .addColumn("conditions", "varchar(1000)", (c) => c.notNull())
+      .addColumn("interests", "varchar(1000)", (c) => c.notNull())
+      .addColumn("updated_at", "varchar(32)", (c) => c.notNull())
+      .addColumn("updated_by_user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+      .execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -207,6 +229,7 @@ class Provider implements MigrationProvider {
       "0001_initial": initial(this.engine),
       "0002_measurements_by_type": latestByType,
       "0003_escalations_and_managed_buildings": escalations,
+      "0008_elder_profiles": elderProfiles,
     };
   }
 }

@@ -112,6 +112,21 @@ export interface ManagedBuildingsTable {
   created_at: Timestamp;
 }
 
+/** The elder's profile as the family last saved it; no row means nobody has described the elder yet. */
+export interface ElderProfilesTable {
+  elder_user_id: number;
+  elder_name: string;
+  age: string;
+  son_name: string;
+  son_phone: string;
+  floor_unit: string;
+  medications: string;
+  conditions: string;
+  interests: string;
+  updated_at: Timestamp;
+  updated_by_user_id: number | null;
+}
+
 export interface ServiceRequestsTable {
   id: Generated<number>;
   elderly_user_id: number;
@@ -138,6 +153,7 @@ export interface Database {
   service_requests: ServiceRequestsTable;
   alert_escalations: AlertEscalationsTable;
   managed_buildings: ManagedBuildingsTable;
+  elder_profiles: ElderProfilesTable;
 }
 
 export const ROLE_SLUGS = ["elderly", "family_member", "family", "caregiver", "building_manager"] as const;

@@ -3,6 +3,7 @@ import type { Insertable } from "kysely";
 import type { Services } from "../context.js";
 import type { Db } from "../db/database.js";
 import type { AlertEventsTable, RoleSlug } from "../db/schema.js";
+import { type ElderProfile, saveProfile } from "./profiles.js";
 import { assignBuilding, assignCaregiver, createUser, findUserByPhone, linkFamily } from "./users.js";
 
 const HOUR = 3_600_000;
@@ -26,7 +27,11 @@ interface Resident {
   unit: string;
   floor: number;
   vitals: Vitals;
+  /** What the family has told the assistant (and the caregiver's dossier shows). */
+  profile: Omit<ElderProfile, "elderName">;
 }
+
+const Z = "\u200c";
 
 // The demo elder first: consoles that show one elder take the first of the list.
 const RESIDENTS: Resident[] = [
@@ -44,6 +49,15 @@ const RESIDENTS: Resident[] = [
       temp: [36.4, 36.9],
       last: { hr: 74, sys: 128, dia: 82 },
     },
+    profile: {
+      age: "۷۴",
+      sonName: "مهندس کامیار مهرآیین",
+      sonPhone: "۰۹۱۲۴۴۴۴۴۴۴",
+      floorUnit: "طبقه دوم، واحد ۴",
+      medications: `قرص فشار خون لوزارتان ۵۰ صبح${Z}ها، قرص متفورمین شب${Z}ها`,
+      conditions: `فشار خون کنترل${Z}شده، دیابت نوع ۲، حساسیت به پنی${Z}سیلین`,
+      interests: `علاقه${Z}مند به شعر حافظ و سعدی، چای کم${Z}رنگ، خوش${Z}صحبت و آرام`,
+    },
   },
   {
     phone: "09127777701",
@@ -59,6 +73,15 @@ const RESIDENTS: Resident[] = [
       temp: [36.3, 36.8],
       last: { glucose: 110 },
     },
+    profile: {
+      age: "۷۱",
+      sonName: "نگار نوبری",
+      sonPhone: "۰۹۱۲۷۷۷۰۰۱۱",
+      floorUnit: "طبقه سوم، واحد ۳۰۵",
+      medications: `متفورمین ۵۰۰ پس از صبحانه و شام، قند خون ناشتا هر صبح`,
+      conditions: `دیابت نوع ۲، کم${Z}کاری تیروئید`,
+      interests: `گلدان${Z}های بالکن، رادیو صبحگاهی`,
+    },
   },
   {
     phone: "09127777702",
@@ -72,6 +95,15 @@ const RESIDENTS: Resident[] = [
       spo2: [96, 99],
       glucose: [88, 110],
       temp: [36.3, 36.8],
+    },
+    profile: {
+      age: "۷۸",
+      sonName: "بهراد شایگان",
+      sonPhone: "۰۹۱۲۷۷۷۰۰۲۲",
+      floorUnit: "طبقه اول، واحد ۱۰۴",
+      medications: `آتورواستاتین ۲۰ شب${Z}ها، کلسیم و ویتامین دی`,
+      conditions: `آرتروز زانو، فیزیوتراپی هفتگی`,
+      interests: `شطرنج، پیاده${Z}روی کوتاه در حیاط`,
     },
   },
 ];
@@ -317,6 +349,17 @@ async function seedAlerts(db: Db, elderId: number, caregiverId: number, list: Se
   });
 }
 
+/** The demo profile, unless the family has saved one since (theirs is kept across restarts). */
+async function seedProfile(db: Db, elderId: number, resident: Resident, now: Date) {
+  const saved = await db
+    .selectFrom("elder_profiles")
+    .select("elder_user_id")
+    .where("elder_user_id", "=", elderId)
+    .executeTakeFirst();
+  if (saved) return;
+  await saveProfile(db, elderId, { elderName: resident.fullName, ...resident.profile }, null, now);
+}
+
 /** Demo accounts and a lived-in week of data; safe to run on every start. */
 export async function seedDemo(services: Services): Promise<void> {
   const { config, db, clock } = services;
@@ -342,5 +385,6 @@ export async function seedDemo(services: Services): Promise<void> {
   for (const [i, id] of elderIds.entries()) {
     await seedWeek(db, id, nurseId, RESIDENTS[i].vitals, now, 1000 + i);
     await seedAlerts(db, id, nurseId, ALERTS[i], now);
+    await seedProfile(db, id, RESIDENTS[i], now);
   }
 }

@@ -29,6 +29,14 @@ const LABELS: Record<string, string> = {
   limit: "تعداد",
   id: "شناسه",
   since: "از تاریخ",
+  elderName: "نام و نام خانوادگی سالمند",
+  age: "سن",
+  sonName: "نام فرزند / همراه",
+  sonPhone: "شماره تماس همراه",
+  floorUnit: "محل سکونت",
+  medications: "داروها و زمان مصرف",
+  conditions: "بیماری\u200cها و حساسیت\u200cهای پزشکی",
+  interests: "علایق و نکات رفتاری",
 };
 
 function label(path: PropertyKey[]): string {
