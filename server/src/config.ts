@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isTimeZone } from "./http/readingTime.js";
 import { SPEECH_SETTINGS } from "./speech/config.js";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -27,6 +28,8 @@ export interface Config {
   login: { maxFailures: number; failureWindowMinutes: number; requestsPerMinute: number };
   /** Unacknowledged critical alerts are raised again after these minutes (from when they were raised). */
   escalation: { firstMinutes: number; secondMinutes: number; sweepSeconds: number };
+  /** The complex's time zone: times people read are given in it. */
+  timeZone: string;
   /** The environment the speech endpoint reads its own settings from. */
   speechEnv: NodeJS.ProcessEnv;
 }
@@ -195,6 +198,12 @@ export const SETTINGS: Setting[] = [
     min: 0,
     max: 3600,
   },
+  {
+    env: "TIME_ZONE",
+    kind: "text",
+    default: "Asia/Tehran",
+    help: "the complex's time zone (IANA name), for the alert and reading times people read",
+  },
 ];
 
 export class ConfigError extends Error {}
@@ -288,8 +297,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError("ESCALATION_SECOND_MINUTES must be more than ESCALATION_FIRST_MINUTES");
   }
 
+  const timeZone = get("TIME_ZONE");
+  if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone, got "${timeZone}"`);
+
   return {
     port: int("PORT"),
+    timeZone,
     host: get("HOST"),
     dataDir: path("DATA_DIR"),
     databaseUrl,

@@ -42,7 +42,7 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
         alert_type: "sos_voice",
         elderly_user_id: t.ids.elder,
       });
-      const times = list.map((a: { triggered_at: string }) => a.triggered_at);
+      const times = list.map((a: { triggered_at_iso: string }) => a.triggered_at_iso);
       expect(times).toEqual([...times].sort().reverse());
     }
     // Neither the other household's caregiver nor its family sees it.

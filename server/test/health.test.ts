@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "../src/config.js";
 import { computeRisk } from "../src/domain/risk.js";
+import { readingTime } from "../src/http/readingTime.js";
 import { ENGINES, HOUR, makeTestApp, snapshot, type TestApp } from "./helpers.js";
 
 /** The five posts of one caregiver submission, as the vitals form sends them. */
@@ -70,6 +72,8 @@ describe.each(ENGINES)("health record on %s", (engine) => {
       value_primary: number;
       value_secondary: number | null;
       recorded_at: string;
+      recorded_at_iso: string;
+      band: string;
       notes: string;
     }[];
 
@@ -89,7 +93,7 @@ describe.each(ENGINES)("health record on %s", (engine) => {
       });
     }
     const rows = await list("family");
-    const times = rows.map((r) => r.recorded_at);
+    const times = rows.map((r) => r.recorded_at_iso);
     expect(times).toEqual([...times].sort());
     expect(rows.slice(-5).map((r) => [r.measurement_type, r.value_primary, r.value_secondary])).toEqual([
       ["heart_rate", 74, null],
@@ -109,8 +113,8 @@ describe.each(ENGINES)("health record on %s", (engine) => {
       payload: { ...submission(t.ids.elder)[0], recorded_at: old },
     });
     expect(res.statusCode).toBe(200);
-    expect((await list("family")).some((r) => r.recorded_at === old)).toBe(false);
-    expect((await list("family", "&days=30")).some((r) => r.recorded_at === old)).toBe(true);
+    expect((await list("family")).some((r) => r.recorded_at_iso === old)).toBe(false);
+    expect((await list("family", "&days=30")).some((r) => r.recorded_at_iso === old)).toBe(true);
     const capped = await list("family", "&limit=3");
     expect(capped).toHaveLength(3);
     expect(capped.at(-1)?.measurement_type).toBe("body_temp");
@@ -347,5 +351,93 @@ describe("wellness score rule", () => {
     const risk = computeRisk({ measurements, openAlerts });
     expect(risk.wellness_score).toBe(expected);
     expect(risk.risk_score).toBe(100 - expected);
+  });
+});
+
+describe("times people read", () => {
+  it.each([
+    // 00:44 UTC is 04:14 in Tehran (UTC+3:30), on 9 Dey 1405.
+    ["2026-12-30T00:44:58.949Z", "Asia/Tehran", "۹ دی ۱۴۰۵، ساعت ۴:۱۴"],
+    // Past midnight in Tehran while still the day before in UTC.
+    ["2026-12-29T21:00:00.000Z", "Asia/Tehran", "۹ دی ۱۴۰۵، ساعت ۰:۳۰"],
+    ["2026-12-30T00:44:58.949Z", "UTC", "۹ دی ۱۴۰۵، ساعت ۰:۴۴"],
+    ["2025-03-20T12:00:00.000Z", "Asia/Tehran", "۳۰ اسفند ۱۴۰۳، ساعت ۱۵:۳۰"],
+  ])("reads %s in %s as %s", (iso, zone, text) => {
+    expect(readingTime(iso, zone)).toBe(text);
+  });
+
+  it("hands a text that is no time back unchanged", () => {
+    expect(readingTime("دیروز", "Asia/Tehran")).toBe("دیروز");
+  });
+});
+
+describe.each(ENGINES)("readings and alerts as people read them on %s", (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { env: { TIME_ZONE: "Asia/Tehran" } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [{ measurement_type: "spo2", value_primary: 84, unit: "%" }, "danger"],
+    [{ measurement_type: "heart_rate", value_primary: 38 }, "danger"],
+    [{ measurement_type: "heart_rate", value_primary: 105 }, "attention"],
+    [{ measurement_type: "heart_rate", value_primary: 74 }, "normal"],
+    [{ measurement_type: "blood_pressure", value_primary: 185, value_secondary: 95, unit: "mmHg" }, "danger"],
+    [
+      { measurement_type: "blood_pressure", value_primary: 132, value_secondary: 78, unit: "mmHg" },
+      "attention",
+    ],
+    [{ measurement_type: "body_temp", value_primary: 38.2, unit: "°C" }, "attention"],
+  ])("bands %j as %s, in the answer and in the list", async (reading, band) => {
+    // The other household's caregiver records for its own elder.
+    const res = await t.injectAs("otherCaregiver", {
+      method: "POST",
+      url: "/health/measurements",
+      payload: { elderly_user_id: t.ids.otherElder, unit: "bpm", ...reading },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const saved = res.json().data;
+    expect(saved.band).toBe(band);
+    const listed = await t.injectAs("otherFamily", {
+      method: "GET",
+      url: `/health/measurements?elderly_user_id=${t.ids.otherElder}`,
+    });
+    expect(listed.json().data.find((r: { id: number }) => r.id === saved.id).band).toBe(band);
+    t.clock.advance(1000);
+  });
+
+  it("gives recorded_at and triggered_at in reading form with the machine form beside them", async () => {
+    // The test clock stands at 2025-03-10 09:00 UTC, 12:30 in Tehran.
+    const res = await t.injectAs("otherCaregiver", {
+      method: "POST",
+      url: "/health/measurements",
+      payload: {
+        elderly_user_id: t.ids.otherElder,
+        measurement_type: "heart_rate",
+        value_primary: 70,
+        unit: "bpm",
+      },
+    });
+    const iso = t.clock.now().toISOString();
+    expect(res.json().data).toMatchObject({
+      recorded_at: readingTime(iso, "Asia/Tehran"),
+      recorded_at_iso: iso,
+    });
+    expect(res.json().data.recorded_at).toMatch(/^[۰-۹]+ [^\d]+ [۰-۹]{4}، ساعت [۰-۹]{1,2}:[۰-۹]{2}$/);
+    const raised = await t.injectAs("otherElder", {
+      method: "POST",
+      url: "/alerts/trigger",
+      payload: { alert_type: "sos_voice", title: "کمک", message: "کمک", severity: "critical" },
+    });
+    expect(raised.json().data).toMatchObject({
+      triggered_at: readingTime(iso, "Asia/Tehran"),
+      triggered_at_iso: iso,
+    });
+  });
+
+  it("refuses a time zone it does not know", () => {
+    expect(() => loadConfig({ TIME_ZONE: "Mars/Olympus" })).toThrow(ConfigError);
+    expect(loadConfig({}).timeZone).toBe("Asia/Tehran");
   });
 });

@@ -15,6 +15,9 @@
  *   open (not resolved) alerts: 15 per critical one, 5 per other one, at most 40 in all;
  *   clamp to 0–100.
  *
+ * The outer range of each vital (the larger deduction) is its danger band, a smaller deduction its
+ * attention band; readings carry that band so every screen judges them the same way.
+ *
  * risk_score is 100 − wellness_score; risk_level is "low" from 80, "moderate" from 60, else "high".
  */
 
@@ -52,47 +55,68 @@ function latestByType(list: RiskInput["measurements"]) {
   return latest;
 }
 
+export type VitalBand = "normal" | "attention" | "danger";
+
+export interface VitalReading {
+  measurement_type: string;
+  value_primary: number;
+  value_secondary: number | null;
+}
+
+/**
+ * Where one reading stands: the rule's points, and its band — danger for the outer (unsafe) range,
+ * attention for any smaller deduction, normal for none. Types without a rule are normal.
+ */
+export function vitalBand(m: VitalReading): { band: VitalBand; label: string; points: number } {
+  const at = (points: number, label: string, outer: boolean) => ({
+    band: (outer ? "danger" : "attention") as VitalBand,
+    label,
+    points,
+  });
+  const v = m.value_primary;
+  switch (m.measurement_type === "temperature" ? "body_temp" : m.measurement_type) {
+    case "heart_rate":
+      if (v < 50 || v > 120) return at(20, "ضربان قلب خارج از محدوده امن", true);
+      if (v < 60 || v > 100) return at(8, "ضربان قلب کمی خارج از محدوده طبیعی", false);
+      break;
+    case "blood_pressure": {
+      const dia = m.value_secondary ?? 0;
+      if (v >= 180 || dia >= 120) return at(25, "فشار خون بسیار بالا", true);
+      if (v >= 140 || dia >= 90) return at(12, "فشار خون بالا", false);
+      if (v < 90 || (m.value_secondary !== null && dia < 60)) return at(12, "فشار خون پایین", false);
+      if (v >= 130 || dia >= 80) return at(4, "فشار خون کمی بالا", false);
+      break;
+    }
+    case "spo2":
+      if (v < 90) return at(25, "اکسیژن خون پایین", true);
+      if (v < 95) return at(10, "اکسیژن خون کمی پایین", false);
+      break;
+    case "blood_glucose":
+      if (v < 70 || v > 250) return at(20, "قند خون خارج از محدوده امن", true);
+      if (v > 180) return at(10, "قند خون بالا", false);
+      if (v > 140) return at(4, "قند خون کمی بالا", false);
+      break;
+    case "body_temp":
+      if (v < 35 || v >= 39) return at(20, "دمای بدن خارج از محدوده امن", true);
+      if (v >= 37.8) return at(10, "تب", false);
+      break;
+  }
+  return { band: "normal", label: "", points: 0 };
+}
+
+const SCORED = ["heart_rate", "blood_pressure", "spo2", "blood_glucose", "body_temp"] as const;
+
 export function computeRisk(input: RiskInput): RiskResult {
   const factors: RiskFactor[] = [];
   const add = (code: string, label: string, points: number) => {
     if (points > 0) factors.push({ code, label, points });
   };
   const latest = latestByType(input.measurements);
-
-  const hr = latest.get("heart_rate")?.value_primary;
-  if (hr !== undefined) {
-    if (hr < 50 || hr > 120) add("heart_rate", "ضربان قلب خارج از محدوده امن", 20);
-    else if (hr < 60 || hr > 100) add("heart_rate", "ضربان قلب کمی خارج از محدوده طبیعی", 8);
-  }
-
-  const bp = latest.get("blood_pressure");
-  if (bp) {
-    const sys = bp.value_primary;
-    const dia = bp.value_secondary ?? 0;
-    if (sys >= 180 || dia >= 120) add("blood_pressure", "فشار خون بسیار بالا", 25);
-    else if (sys >= 140 || dia >= 90) add("blood_pressure", "فشار خون بالا", 12);
-    else if (sys < 90 || (bp.value_secondary !== null && dia < 60))
-      add("blood_pressure", "فشار خون پایین", 12);
-    else if (sys >= 130 || dia >= 80) add("blood_pressure", "فشار خون کمی بالا", 4);
-  }
-
-  const spo2 = latest.get("spo2")?.value_primary;
-  if (spo2 !== undefined) {
-    if (spo2 < 90) add("spo2", "اکسیژن خون پایین", 25);
-    else if (spo2 < 95) add("spo2", "اکسیژن خون کمی پایین", 10);
-  }
-
-  const glucose = latest.get("blood_glucose")?.value_primary;
-  if (glucose !== undefined) {
-    if (glucose < 70 || glucose > 250) add("blood_glucose", "قند خون خارج از محدوده امن", 20);
-    else if (glucose > 180) add("blood_glucose", "قند خون بالا", 10);
-    else if (glucose > 140) add("blood_glucose", "قند خون کمی بالا", 4);
-  }
-
-  const temp = latest.get("body_temp")?.value_primary;
-  if (temp !== undefined) {
-    if (temp < 35 || temp >= 39) add("body_temp", "دمای بدن خارج از محدوده امن", 20);
-    else if (temp >= 37.8) add("body_temp", "تب", 10);
+  for (const type of SCORED) {
+    const m = latest.get(type);
+    if (!m) continue;
+    const { label, points } = vitalBand(m);
+    add(type, label, points);
   }
 
   if (input.measurements.length === 0) add("no_data", "سنجشی در بازه اخیر ثبت نشده است", 10);

@@ -31,6 +31,18 @@ export const elderSchema = obj({
   floor: nullable("integer"),
 });
 
+// Times people read come in reading form in the complex's time zone (setting TIME_ZONE), as the apps
+// show them unchanged; the machine form stays beside them in `<field>_iso` for sorting and arithmetic.
+const readingTimeOf = (what: string) => ({
+  type: "string",
+  description: `${what}, for people: the complex's time zone, Persian calendar and digits, e.g. «۹ دی ۱۴۰۵، ساعت ۴:۱۴»`,
+});
+const isoTimeOf = (what: string) => ({
+  type: "string",
+  format: "date-time",
+  description: `${what}, machine form: ISO 8601 in UTC`,
+});
+
 export const measurementSchema = obj({
   id: int,
   elderly_user_id: int,
@@ -41,7 +53,14 @@ export const measurementSchema = obj({
   measurement_source: str,
   notes: str,
   is_simulated: int,
-  recorded_at: str,
+  recorded_at: readingTimeOf("When it was measured"),
+  recorded_at_iso: isoTimeOf("When it was measured"),
+  band: {
+    type: "string",
+    enum: ["normal", "attention", "danger"],
+    description:
+      "Where the reading stands by the wellness score's rule: danger in the outer range, attention for a smaller deduction",
+  },
 });
 
 export const alertSchema = obj({
@@ -53,7 +72,8 @@ export const alertSchema = obj({
   message: str,
   severity: str,
   status: str,
-  triggered_at: str,
+  triggered_at: readingTimeOf("When it was raised"),
+  triggered_at_iso: isoTimeOf("When it was raised"),
   acknowledged_at: nullable("string"),
   action_taken: nullable("string"),
   resolved_at: nullable("string"),

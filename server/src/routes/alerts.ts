@@ -5,6 +5,7 @@ import type { Db } from "../db/database.js";
 import { canReach, isElder, reachableElders } from "../domain/access.js";
 import { type AlertAnswer, answerAlert, raiseAlert } from "../domain/alerts.js";
 import { AppError, MSG } from "../http/errors.js";
+import { withReadingTime } from "../http/readingTime.js";
 import { alertSchema, envelope, list } from "../http/schemas.js";
 import { countText, idText } from "../http/validation.js";
 
@@ -61,8 +62,12 @@ function alertQuery(db: Db) {
     ]);
 }
 
-async function loadAlert(db: Db, id: number) {
-  return alertQuery(db).where("a.id", "=", id).executeTakeFirstOrThrow();
+async function loadAlert(db: Db, id: number, timeZone: string) {
+  return withReadingTime(
+    await alertQuery(db).where("a.id", "=", id).executeTakeFirstOrThrow(),
+    "triggered_at",
+    timeZone,
+  );
 }
 
 function idOf(value: number | string | null | undefined): number | null {
@@ -77,6 +82,7 @@ function idOf(value: number | string | null | undefined): number | null {
 
 export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { db, clock } = services;
+  const { timeZone } = services.config;
 
   app.get(
     "/alerts",
@@ -104,7 +110,8 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
         .orderBy("a.id", "desc")
         .limit(query.limit ?? 200)
         .execute();
-      return { success: true, message: "فهرست هشدارها دریافت شد.", data: rows };
+      const data = rows.map((row) => withReadingTime(row, "triggered_at", timeZone));
+      return { success: true, message: "فهرست هشدارها دریافت شد.", data };
     },
   );
 
@@ -144,7 +151,7 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
       const at = clock.now().toISOString();
       const id = await db.transaction().execute((tx) => raiseAlert(tx, alert, me, at));
       request.log.info({ alertId: id, severity: body.severity }, "alert raised");
-      return { success: true, message: "هشدار ثبت شد.", data: await loadAlert(db, id) };
+      return { success: true, message: "هشدار ثبت شد.", data: await loadAlert(db, id, timeZone) };
     },
   );
 
@@ -165,7 +172,7 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
       if (outcome === "already_resolved") {
         throw new AppError(409, "already_resolved", "این هشدار برطرف\u200cشده است و تایید دوباره ندارد.");
       }
-      return { success: true, message: "هشدار با موفقیت تایید شد.", data: await loadAlert(db, id) };
+      return { success: true, message: "هشدار با موفقیت تایید شد.", data: await loadAlert(db, id, timeZone) };
     },
   );
 
@@ -180,7 +187,7 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
         outcome === "answered"
           ? "وضعیت هشدار به برطرف\u200cشده تغییر یافت."
           : "این هشدار پیش\u200cتر برطرف شده بود.";
-      return { success: true, message, data: await loadAlert(db, id) };
+      return { success: true, message, data: await loadAlert(db, id, timeZone) };
     },
   );
 };

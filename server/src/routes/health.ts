@@ -3,7 +3,9 @@ import { z } from "zod";
 import type { Services } from "../context.js";
 import { canReach, canRecord, isElder, reachableElders } from "../domain/access.js";
 import { MEASUREMENT_TYPES, type MeasurementBody, measurementBody, RULES } from "../domain/measurements.js";
+import { type VitalReading, vitalBand } from "../domain/risk.js";
 import { AppError, MSG } from "../http/errors.js";
+import { withReadingTime } from "../http/readingTime.js";
 import { envelope, list, measurementSchema } from "../http/schemas.js";
 import { countText, idText } from "../http/validation.js";
 
@@ -28,6 +30,11 @@ const COLUMNS = [
   "is_simulated",
   "recorded_at",
 ] as const;
+
+/** A reading as it leaves the API: its time in reading form (machine form beside it) and its band. */
+function forPeople<T extends VitalReading & { recorded_at: string }>(row: T, timeZone: string) {
+  return { ...withReadingTime(row, "recorded_at", timeZone), band: vitalBand(row).band };
+}
 
 /** The elder a request is about: the one named, or the caller when the caller is an elder. */
 export async function targetElder(
@@ -66,6 +73,7 @@ class WindowCache {
 
 export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { db, clock } = services;
+  const { timeZone } = services.config;
   const windows = new WindowCache();
 
   app.get(
@@ -108,9 +116,8 @@ export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (a
         .orderBy("id", "desc")
         .limit(limit)
         .execute();
-      const payload = String(
-        reply.serialize({ success: true, message: "علائم حیاتی دریافت شد.", data: newest.reverse() }),
-      );
+      const data = newest.reverse().map((row) => forPeople(row, timeZone));
+      const payload = String(reply.serialize({ success: true, message: "علائم حیاتی دریافت شد.", data }));
       windows.set(key, version, payload);
       return reply.type("application/json; charset=utf-8").send(payload);
     },
@@ -162,7 +169,11 @@ export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (a
         })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow();
-      return { success: true, message: "علائم حیاتی در پرونده سلامت ثبت شد.", data: row };
+      return {
+        success: true,
+        message: "علائم حیاتی در پرونده سلامت ثبت شد.",
+        data: forPeople(row, timeZone),
+      };
     },
   );
 };

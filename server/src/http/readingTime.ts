@@ -1,0 +1,52 @@
+// Times people read: the complex's clock, the Persian calendar and digits, «۹ دی ۱۴۰۵، ساعت ۴:۱۴».
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("fa-IR-u-ca-persian-nu-arabext", {
+      timeZone,
+      day: "numeric",
+      month: "long",
+      year: "numeric",
+      hour: "numeric",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** True for a time zone name the runtime knows. */
+export function isTimeZone(name: string): boolean {
+  try {
+    formatFor(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The reading form of a stored ISO time; a text that is no time is handed back as it is. */
+export function readingTime(iso: string, timeZone: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const p of formatFor(timeZone).formatToParts(at)) part[p.type] = p.value;
+  return `${part.day} ${part.month} ${part.year}، ساعت ${part.hour}:${part.minute}`;
+}
+
+/**
+ * A record as it leaves the API: `field` in reading form, the machine form (ISO 8601, UTC) kept
+ * beside it in `<field>_iso`.
+ */
+export function withReadingTime<T extends Record<F, string>, F extends string>(
+  row: T,
+  field: F,
+  timeZone: string,
+): Omit<T, F> & Record<F, string> & Record<`${F}_iso`, string> {
+  const iso = row[field];
+  return { ...row, [field]: readingTime(iso, timeZone), [`${field}_iso`]: iso } as never;
+}
