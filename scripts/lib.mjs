@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -43,6 +43,21 @@ export function ensureAppBuilt() {
     console.error("the app did not build");
     process.exit(1);
   }
+}
+
+/**
+ * The server's environment under `npm start`: demo accounts on, and listening on this machine only
+ * unless HOST says otherwise, since the demo passwords are published.
+ */
+export function startEnvironment(env = process.env) {
+  const dataDir = env.DATA_DIR ?? "data";
+  return {
+    ...env,
+    PORT: env.PORT ?? "8080",
+    HOST: env.HOST?.trim() || "127.0.0.1",
+    DATA_DIR: isAbsolute(dataDir) ? dataDir : join(repoRoot, dataDir),
+    DEMO_SEED: env.DEMO_SEED ?? "1",
+  };
 }
 
 export const chromiumPath = process.env.CHROMIUM ?? "/usr/bin/chromium";

@@ -1,6 +1,9 @@
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
+import { LoginLimiter } from "./auth/loginLimiter.js";
 import { createHasher } from "./auth/passwords.js";
+import { activeSessionsOf } from "./auth/sessionMaintenance.js";
+import { revokeSessionsOf } from "./auth/sessions.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openStore, type Store } from "./db/database.js";
 import { ROLE_SLUGS, type RoleSlug } from "./db/schema.js";
@@ -31,6 +34,9 @@ const USAGE = `Morvesta admin (uses the same DATA_DIR / DATABASE_URL as the serv
   npm run admin -- disable-user --phone <phone>            (ends the user's sessions)
   npm run admin -- enable-user --phone <phone>
   npm run admin -- list-users
+  npm run admin -- sessions --phone <phone>                (the user's open sessions: created, last used, address)
+  npm run admin -- revoke-sessions --phone <phone>         (ends them all)
+  npm run admin -- clear-login-limits --phone <phone>      (lets a locked-out phone sign in again at once)
   npm run admin -- assign-building --manager <phone> --building "…"   (the complex a building manager runs)
   npm run admin -- unassign-building --manager <phone> --building "…"
   npm run admin -- alerts-report [--since <ISO date>] [--json]
@@ -41,8 +47,8 @@ Passwords are never taken from the command line (it ends up in shell history and
 they are read from MORVESTA_PASSWORD, else from standard input (hidden when it is a terminal).
 `;
 
-async function readPassword(): Promise<string> {
-  const fromEnv = process.env.MORVESTA_PASSWORD;
+async function readPassword(env: NodeJS.ProcessEnv): Promise<string> {
+  const fromEnv = env.MORVESTA_PASSWORD;
   if (fromEnv) return fromEnv;
   const input = process.stdin;
   if (!input.isTTY) {
@@ -96,6 +102,7 @@ export async function runAdmin(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
   out: { write(text: string): unknown } = process.stdout,
+  now: Date = new Date(),
 ): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === "help" || command === "--help") {
@@ -124,7 +131,6 @@ export async function runAdmin(
   const config = loadConfig(env);
   const store = await openStore(config);
   const hasher = createHasher(config.argon2);
-  const now = new Date();
   try {
     switch (command) {
       case "create-user": {
@@ -141,7 +147,7 @@ export async function runAdmin(
             phone: values.phone,
             fullName: values.name,
             role,
-            password: await readPassword(),
+            password: await readPassword(env),
             buildingName: values.building,
             unitNumber: values.unit,
             floor,
@@ -190,7 +196,7 @@ export async function runAdmin(
       }
       case "reset-password": {
         const id = await userId(store, values.phone, "phone");
-        await resetPassword(store.db, hasher, id, await readPassword(), now);
+        await resetPassword(store.db, hasher, id, await readPassword(env), now);
         out.write("password reset; the user's sessions have ended\n");
         break;
       }
@@ -232,6 +238,41 @@ export async function runAdmin(
             ? `${JSON.stringify({ ...report, scope: { kind: "all", buildings: [] } }, null, 2)}\n`
             : formatReport(report),
         );
+        break;
+      }
+      case "sessions": {
+        const id = await userId(store, values.phone, "phone");
+        const rows = await activeSessionsOf(store.db, id, now, config.tokenIdleHours);
+        if (!rows.length) out.write("no open sessions\n");
+        else out.write("id\tcreated\tlast used\taddress\n");
+        for (const r of rows) out.write(`${r.id}\t${r.createdAt}\t${r.lastSeenAt}\t${r.address ?? "-"}\n`);
+        break;
+      }
+      case "revoke-sessions": {
+        const id = await userId(store, values.phone, "phone");
+        const ended = await revokeSessionsOf(store.db, id, now);
+        out.write(`${ended} session(s) ended\n`);
+        break;
+      }
+      case "clear-login-limits": {
+        const user = await userId(store, values.phone, "phone");
+        const { phone } = await store.db
+          .selectFrom("users")
+          .select("phone")
+          .where("id", "=", user)
+          .executeTakeFirstOrThrow();
+        const limiter = new LoginLimiter(
+          store.db,
+          { now: () => now },
+          {
+            perAccount: config.login.maxFailures,
+            perAddress: config.login.maxFailures * 6,
+            perPhone: config.login.phoneMaxFailures,
+            windowMs: config.login.failureWindowMinutes * 60_000,
+          },
+        );
+        await limiter.clearPhone(phone);
+        out.write("the phone may sign in again\n");
         break;
       }
       case "list-users": {

@@ -3,8 +3,11 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { demoAccountRoutes } from "./auth/demoAccounts.js";
+import { LoginLimiter } from "./auth/loginLimiter.js";
 import { createHasher } from "./auth/passwords.js";
-import { type Clock, FailureLimiter, SessionStore, systemClock } from "./auth/sessions.js";
+import { SessionJanitor } from "./auth/sessionMaintenance.js";
+import { type Clock, SessionStore, systemClock } from "./auth/sessions.js";
 import type { Config } from "./config.js";
 import { bearerToken, type Services } from "./context.js";
 import { openStore } from "./db/database.js";
@@ -77,13 +80,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const store = await openStore(config);
   const escalations = new Escalator(store.db, store.engine, clock, config.escalation, app.log);
+  const loginLimiter = new LoginLimiter(store.db, clock, {
+    perAccount: config.login.maxFailures,
+    perAddress: config.login.maxFailures * 6,
+    perPhone: config.login.phoneMaxFailures,
+    windowMs: config.login.failureWindowMinutes * 60_000,
+  });
+  const janitor = new SessionJanitor(store.db, clock, config.tokenIdleHours, loginLimiter, app.log);
   app.addHook("onClose", async () => {
     // No sweep may be left writing when the store closes.
     await escalations.stop();
+    await janitor.stop();
     await store.close();
   });
   const hasher = createHasher(config.argon2);
-  const windowMs = config.login.failureWindowMinutes * 60_000;
   const services: Services = {
     config,
     db: store.db,
@@ -91,10 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock,
     hasher,
     sessions: new SessionStore(store.db, clock, config.tokenTtlHours, config.tokenIdleHours),
-    loginFailures: {
-      byAccount: new FailureLimiter(clock, config.login.maxFailures, windowMs),
-      byAddress: new FailureLimiter(clock, config.login.maxFailures * 6, windowMs),
-    },
+    loginLimiter,
     escalations,
   };
   app.decorate("services", services);
@@ -112,6 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // What came due while no server ran is raised before the first request is served (a failed
   // sweep is logged and retried on the next tick, never fatal).
   await escalations.start(config.escalation.sweepSeconds);
+  await janitor.start(config.sessionPurgeMinutes);
 
   installErrorHandling(app);
 
@@ -214,6 +222,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       });
       const opts = { services };
       await api.register(authRoutes, opts);
+      await api.register(demoAccountRoutes, opts);
       await api.register(elderlyRoutes, opts);
       await api.register(profileRoutes, opts);
       await api.register(healthRoutes, opts);

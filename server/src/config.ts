@@ -1,7 +1,7 @@
-import { isIP } from "node:net";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isTimeZone } from "./http/readingTime.js";
+import { ProxySettingError, parseTrustProxy } from "./auth/trustProxy.js";
 import { SPEECH_SETTINGS } from "./speech/config.js";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -25,7 +25,15 @@ export interface Config {
   bodyLimitBytes: number;
   maxConcurrentRequests: number;
   argon2: { memoryKib: number; iterations: number; parallelism: number };
-  login: { maxFailures: number; failureWindowMinutes: number; requestsPerMinute: number };
+  login: {
+    maxFailures: number;
+    failureWindowMinutes: number;
+    requestsPerMinute: number;
+    /** Attempts per phone from all addresses together. */
+    phoneMaxFailures: number;
+  };
+  /** How often ended sessions and spent sign-in counters are deleted; 0 = never in this process. */
+  sessionPurgeMinutes: number;
   /** Unacknowledged critical alerts are raised again after these minutes (from when they were raised). */
   escalation: { firstMinutes: number; secondMinutes: number; sweepSeconds: number };
   /** The complex's time zone: times people read are given in it. */
@@ -121,8 +129,8 @@ export const SETTINGS: Setting[] = [
     kind: "list",
     default: "0",
     help:
-      "reverse proxies whose X-Forwarded-For is believed: a comma list of addresses or CIDR ranges, " +
-      "or 1 for any on loopback or a private network",
+      "reverse proxies whose X-Forwarded-For is believed: a comma list of their addresses, small CIDR " +
+      "ranges or loopback; blanket values (1, true, *, a whole private network) are refused",
   },
   {
     env: "BODY_LIMIT_BYTES",
@@ -167,6 +175,22 @@ export const SETTINGS: Setting[] = [
     max: 1440,
   },
   {
+    env: "LOGIN_PHONE_MAX_FAILURES",
+    kind: "int",
+    default: "20",
+    help: "sign-in attempts per phone from all addresses together in the window before a lock-out",
+    min: 1,
+    max: 100000,
+  },
+  {
+    env: "SESSION_PURGE_MINUTES",
+    kind: "int",
+    default: "60",
+    help: "how often ended sessions are deleted; 0 = this process never purges",
+    min: 0,
+    max: 10080,
+  },
+  {
     env: "LOGIN_RATE_LIMIT_PER_MINUTE",
     kind: "int",
     default: "60",
@@ -207,35 +231,6 @@ export const SETTINGS: Setting[] = [
 ];
 
 export class ConfigError extends Error {}
-
-const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
-
-/**
- * The proxies to believe. Never "every hop": the left end of X-Forwarded-For is whatever the client
- * wrote, so sign-in limits keyed on it would fall to a new value per try. 1/true stands for a
- * proxy on this host or on the private network.
- */
-function parseProxies(text: string): string[] {
-  const t = text.toLowerCase();
-  if (["0", "false", "no", "off"].includes(t)) return [];
-  if (["1", "true", "yes", "on"].includes(t)) return PROXY_NAMES;
-  const entries = text
-    .split(",")
-    .map((e) => e.trim())
-    .filter(Boolean);
-  for (const entry of entries) {
-    const [address, bits, extra] = entry.split("/");
-    const family = isIP(address);
-    const prefixOk =
-      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
-    if (!PROXY_NAMES.includes(entry) && (!family || !prefixOk || extra !== undefined)) {
-      throw new ConfigError(
-        `TRUST_PROXY must be 0, 1 or a comma list of proxy addresses or CIDR ranges, got "${entry}"`,
-      );
-    }
-  }
-  return entries;
-}
 
 function read(env: NodeJS.ProcessEnv, s: Setting): string {
   const raw = env[s.env];
@@ -299,6 +294,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const timeZone = get("TIME_ZONE");
   if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone, got "${timeZone}"`);
+  let trustProxy: string[];
+  try {
+    trustProxy = parseTrustProxy(get("TRUST_PROXY"));
+  } catch (err) {
+    if (err instanceof ProxySettingError) throw new ConfigError(err.message);
+    throw err;
+  }
 
   return {
     port: int("PORT"),
@@ -322,7 +324,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel,
-    trustProxy: parseProxies(get("TRUST_PROXY")),
+    trustProxy,
     bodyLimitBytes: int("BODY_LIMIT_BYTES"),
     maxConcurrentRequests: int("MAX_CONCURRENT_REQUESTS"),
     argon2: {
@@ -334,7 +336,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxFailures: int("LOGIN_MAX_FAILURES"),
       failureWindowMinutes: int("LOGIN_FAILURE_WINDOW_MINUTES"),
       requestsPerMinute: int("LOGIN_RATE_LIMIT_PER_MINUTE"),
+      phoneMaxFailures: int("LOGIN_PHONE_MAX_FAILURES"),
     },
+    sessionPurgeMinutes: int("SESSION_PURGE_MINUTES"),
     escalation,
     speechEnv: env,
   };

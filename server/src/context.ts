@@ -1,5 +1,6 @@
+import type { LoginLimiter } from "./auth/loginLimiter.js";
 import type { Hasher } from "./auth/passwords.js";
-import type { Clock, FailureLimiter, SessionStore, SessionUser } from "./auth/sessions.js";
+import type { Clock, SessionStore, SessionUser } from "./auth/sessions.js";
 import type { Config } from "./config.js";
 import type { Db, Engine } from "./db/database.js";
 import type { Escalator } from "./domain/escalation.js";
@@ -12,8 +13,8 @@ export interface Services {
   clock: Clock;
   hasher: Hasher;
   sessions: SessionStore;
-  /** Failed sign-ins per address and phone, and per address alone (a looser bound). */
-  loginFailures: { byAccount: FailureLimiter; byAddress: FailureLimiter };
+  /** Sign-in attempts per address and phone, per address and per phone, counted in the database. */
+  loginLimiter: LoginLimiter;
   /** Re-raises unacknowledged critical alerts; `sweep()` runs one pass at the clock's time. */
   escalations: Escalator;
 }

@@ -1,5 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { buildApp } from "./app.js";
+import { demoExposure } from "./auth/demoGuard.js";
 import { ConfigError, helpText, loadConfig } from "./config.js";
 
 if (process.argv.includes("--help") || process.argv.includes("-h")) {
@@ -17,6 +18,11 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw err;
+  }
+  const exposure = demoExposure(config);
+  if (exposure) {
+    process.stderr.write(`Morvesta: ${exposure}\n`);
+    process.exit(2);
   }
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });

@@ -103,6 +103,8 @@ const ROUTE_OF: Record<string, string> = {
 const ELSEWHERE = [
   "POST /auth/login",
   "POST /auth/logout",
+  // Reads no record; who may see the demo passwords is tested with the demo guard.
+  "GET /auth/demo-accounts",
   "GET /elderly",
   // Answers from the profile it is sent; reads no record (its token check is in the sign-in tests).
   "POST /api_tts.php",

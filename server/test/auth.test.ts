@@ -231,14 +231,14 @@ describe.each(ENGINES)("sign-in limits on %s", (engine) => {
   it.each([
     ["without a proxy, X-Forwarded-For is ignored", "0", "203.0.113.7", "", "203.0.113.8"],
     [
-      "behind a private proxy, only the address it saw counts",
-      "1",
+      "behind a proxy, only the address it saw counts",
+      "10.0.0.1",
       "10.0.0.1",
       ", 203.0.113.7",
       "203.0.113.8",
     ],
     ["behind a named proxy, likewise", "192.0.2.10", "192.0.2.10", ", 203.0.113.7", "203.0.113.8"],
-    ["a client that is not a proxy speaks for nobody", "1", "203.0.113.7", "", "203.0.113.8"],
+    ["a client that is not a proxy speaks for nobody", "10.0.0.1", "203.0.113.7", "", "203.0.113.8"],
     ["a client next to the named proxy neither", "192.0.2.10", "192.0.2.11", "", "192.0.2.12"],
   ])("locks out by the real address: %s", async (_name, trustProxy, socket, seen, other) => {
     const proxied = await makeTestApp(engine, { env: { TRUST_PROXY: trustProxy, LOGIN_MAX_FAILURES: "3" } });

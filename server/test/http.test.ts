@@ -261,12 +261,34 @@ describe("configuration", () => {
   });
 
   it.each([
-    ["1", ["loopback", "linklocal", "uniquelocal"]],
-    ["true", ["loopback", "linklocal", "uniquelocal"]],
     ["off", []],
-    [" 10.0.0.5 , fd00::/8,loopback", ["10.0.0.5", "fd00::/8", "loopback"]],
+    ["0", []],
+    [" 10.0.0.5 , fd00:1:2::/64,loopback", ["10.0.0.5", "fd00:1:2::/64", "loopback"]],
+    ["10.0.3.0/24, ::1", ["10.0.3.0/24", "::1"]],
   ])("reads TRUST_PROXY=%j as the proxies %j, never every hop", (value, proxies) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(proxies);
+  });
+
+  // Each of these would let any client in the range (or anywhere) write its own address.
+  it.each([
+    ["1", /any client/],
+    ["true", /any client/],
+    ["2", /any client/],
+    ["*", /any client/],
+    ["10.0.0.0/8", /whole network 10\.0\.0\.0\/8/],
+    ["192.168.0.0/16", /whole network 192\.168\.0\.0\/16/],
+    ["172.16.0.0/12", /whole network/],
+    ["fd00::/8", /whole network fc00::\/7|too wide/],
+    ["fe80::/10", /whole network/],
+    ["0.0.0.0/0", /whole network|too wide/],
+    ["::/0", /whole network|too wide/],
+    ["10.1.0.0/15", /too wide/],
+    ["uniquelocal", /no address/],
+    ["::ffff:10.0.0.1", /plain IPv4/],
+  ])("refuses the blanket TRUST_PROXY=%j with a clear message", (value, message) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(message);
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
   });
 });
 

@@ -33,7 +33,8 @@ export class SessionStore {
     private readonly idleHours: number,
   ) {}
 
-  async create(userId: number): Promise<string> {
+  /** `address` is the client's, as the sign-in limits count it; kept for the list of sessions. */
+  async create(userId: number, address: string | null = null): Promise<string> {
     const token = newToken();
     const now = this.clock.now();
     await this.db
@@ -45,6 +46,7 @@ export class SessionStore {
         last_seen_at: now.toISOString(),
         expires_at: new Date(now.getTime() + this.ttlHours * 3_600_000).toISOString(),
         revoked_at: null,
+        address,
       })
       .execute();
     return token;
@@ -96,14 +98,15 @@ export class SessionStore {
   }
 }
 
-/** Ends every open session of a user. */
-export async function revokeSessionsOf(db: Db, userId: number, now: Date): Promise<void> {
-  await db
+/** Ends every open session of a user; returns how many were open. */
+export async function revokeSessionsOf(db: Db, userId: number, now: Date): Promise<number> {
+  const result = await db
     .updateTable("sessions")
     .set({ revoked_at: now.toISOString() })
     .where("user_id", "=", userId)
     .where("revoked_at", "is", null)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /**
@@ -126,45 +129,4 @@ export function addressKey(ip: string): string {
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ""))
     .join(":")}::/64`;
-}
-
-/** Counts failed sign-ins per key in a sliding window; memory only, so it resets with the process. */
-export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
-  constructor(
-    private readonly clock: Clock,
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.clock.now().getTime() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
-  }
-
-  /** Seconds until the key may try again, or 0 when it is not locked out. */
-  lockedFor(key: string): number {
-    const list = this.recent(key);
-    if (list.length < this.max) return 0;
-    const oldest = list[list.length - this.max];
-    return Math.max(1, Math.ceil((oldest + this.windowMs - this.clock.now().getTime()) / 1000));
-  }
-
-  fail(key: string): void {
-    const list = this.recent(key);
-    list.push(this.clock.now().getTime());
-    this.failures.set(key, list);
-    if (this.failures.size > 100_000) {
-      // Bound the memory an attacker cycling keys can take.
-      const first = this.failures.keys().next().value;
-      if (first !== undefined) this.failures.delete(first);
-    }
-  }
-
-  reset(key: string): void {
-    this.failures.delete(key);
-  }
 }

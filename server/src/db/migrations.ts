@@ -222,6 +222,26 @@ const elderProfiles: Migration = {
   },
 };
 
+// Sign-in attempts are counted in the database, so every server process on it sees one count; the
+// address a session was opened from is kept for the administrator's list of sessions.
+const loginAttempts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("login_attempts")
+      .addColumn("bucket", "varchar(200)", (c) => c.primaryKey())
+      .addColumn("window_started_at", "varchar(32)", (c) => c.notNull())
+      .addColumn("attempts", "integer", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("login_attempts_window_idx")
+      .on("login_attempts")
+      .column("window_started_at")
+      .execute();
+    await db.schema.alterTable("sessions").addColumn("address", "varchar(64)").execute();
+    await db.schema.createIndex("sessions_expires_idx").on("sessions").column("expires_at").execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -230,6 +250,7 @@ class Provider implements MigrationProvider {
       "0002_measurements_by_type": latestByType,
       "0003_escalations_and_managed_buildings": escalations,
       "0008_elder_profiles": elderProfiles,
+      "0009_login_attempts": loginAttempts,
     };
   }
 }

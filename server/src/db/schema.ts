@@ -51,6 +51,15 @@ export interface SessionsTable {
   last_seen_at: Timestamp;
   expires_at: Timestamp;
   revoked_at: Timestamp | null;
+  /** The client's address at sign-in (null for sessions older than the column). */
+  address: string | null;
+}
+
+export interface LoginAttemptsTable {
+  /** What is counted: an address, a phone, or the pair. */
+  bucket: string;
+  window_started_at: Timestamp;
+  attempts: number;
 }
 
 export interface MeasurementsTable {
@@ -147,6 +156,7 @@ export interface Database {
   family_links: FamilyLinksTable;
   caregiver_assignments: CaregiverAssignmentsTable;
   sessions: SessionsTable;
+  login_attempts: LoginAttemptsTable;
   measurements: MeasurementsTable;
   alerts: AlertsTable;
   alert_events: AlertEventsTable;

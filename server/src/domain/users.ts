@@ -1,3 +1,4 @@
+import { passwordProblem } from "../auth/passwordPolicy.js";
 import type { Hasher } from "../auth/passwords.js";
 import { revokeSessionsOf } from "../auth/sessions.js";
 import type { Db } from "../db/database.js";
@@ -65,18 +66,15 @@ export interface NewUser {
   floor?: number | null;
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
-
-function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new UserError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
+function checkPassword(password: string, phone: string): void {
+  const problem = passwordProblem(password, phone);
+  if (problem) throw new UserError(problem);
 }
 
 export async function createUser(db: Db, hasher: Hasher, input: NewUser, now: Date): Promise<number> {
   const phone = normalizePhone(input.phone);
   if (!isValidPhone(phone)) throw new UserError(`invalid phone number: ${input.phone}`);
-  checkPassword(input.password);
+  checkPassword(input.password, phone);
   if (!input.fullName.trim()) throw new UserError("the full name is empty");
   const exists = await db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
   if (exists) throw new UserError(`a user with phone ${phone} exists already`);
@@ -229,7 +227,12 @@ export async function roleSlugs(db: Db, userId: number): Promise<string[]> {
 
 /** Sets a new password and ends every session of the user. */
 export async function resetPassword(db: Db, hasher: Hasher, userId: number, password: string, now: Date) {
-  checkPassword(password);
+  const { phone } = await db
+    .selectFrom("users")
+    .select("phone")
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  checkPassword(password, phone);
   const passwordHash = await hasher.hash(password);
   await db.transaction().execute(async (tx) => {
     await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();

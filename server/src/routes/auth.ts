@@ -12,7 +12,7 @@ const loginBody = z.strictObject({
 });
 
 export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const { db, hasher, sessions, loginFailures, config } = services;
+  const { db, hasher, sessions, loginLimiter, config } = services;
 
   app.post(
     "/auth/login",
@@ -39,10 +39,8 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
         throw new AppError(422, "validation_error", "شماره تلفن همراه و کلمه عبور را وارد کنید.");
       }
       const address = addressKey(request.ip);
-      const key = `${address}|${phone}`;
-      if (loginFailures.byAccount.lockedFor(key) > 0 || loginFailures.byAddress.lockedFor(address) > 0) {
-        throw new AppError(429, "too_many_attempts", MSG.loginLocked);
-      }
+      // Counted before the slow check, so parallel guesses cannot all slip under the limit.
+      const attempt = await loginLimiter.enter(address, phone);
       const user = await db
         .selectFrom("users")
         .select(["id", "password_hash", "disabled_at"])
@@ -53,12 +51,10 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       if (user) ok = await hasher.verify(user.password_hash, body.password);
       else await hasher.verifyDummy(body.password);
       if (!user || !ok || user.disabled_at !== null) {
-        loginFailures.byAccount.fail(key);
-        loginFailures.byAddress.fail(address);
         throw new AppError(401, "invalid_credentials", MSG.badCredentials);
       }
-      loginFailures.byAccount.reset(key);
-      const token = await sessions.create(user.id);
+      await loginLimiter.succeeded(attempt);
+      const token = await sessions.create(user.id, request.ip.slice(0, 64));
       const profile = await loadUserProfile(db, user.id);
       request.log.info({ userId: user.id }, "signed in");
       return { success: true, message: "ورود با موفقیت انجام شد.", data: { token, user: profile } };
