@@ -1,7 +1,7 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { isTimeZone } from "./http/readingTime.js";
 import { ProxySettingError, parseTrustProxy } from "./auth/trustProxy.js";
+import { isTimeZone } from "./http/readingTime.js";
 import { SPEECH_SETTINGS } from "./speech/config.js";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
