@@ -1,5 +1,6 @@
 import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
+import { followSignIn } from "./core/live/liveSession";
 import { installBackButtonHandler } from "./core/platform/backButton";
 import { configureSecureStorage } from "./core/platform/secureStorage";
 import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
@@ -31,6 +32,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  followSignIn();
   void installBackButtonHandler();
   registerAppServiceWorkerAfterLoad();
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from "vitest";
+import { AlertStream, setAlertStream } from "../core/live/AlertStream";
 import { ApiClient } from "../core/network/ApiClient";
 import { memoryPreferences, setPreferencesStore } from "../core/platform/preferences";
 import { memorySecureStorage, setSecureStorage } from "../core/platform/secureStorage";
@@ -7,6 +8,7 @@ import { memorySecureStorage, setSecureStorage } from "../core/platform/secureSt
 beforeEach(() => {
   setPreferencesStore(memoryPreferences());
   setSecureStorage(memorySecureStorage());
+  setAlertStream(new AlertStream());
 });
 
 // A fake backend set by one test never answers the next.

@@ -110,3 +110,48 @@ export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     );
   });
 }
+
+/** An answer whose body is read as it arrives (server-sent events). */
+export interface HttpStreamResponse {
+  status: number;
+  contentType: string;
+  /** Null when the answer has no body. */
+  body: AsyncIterable<Uint8Array> | null;
+}
+
+export type HttpStreamTransport = (
+  request: HttpRequest & { signal: AbortSignal },
+) => Promise<HttpStreamResponse>;
+
+async function* readerChunks(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<Uint8Array> {
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (value !== undefined) yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/**
+ * Streams through the page's own fetch on every platform. In the Android app too: the native
+ * stack (CapacitorHttp) hands over a body only once it is complete, so an endless event stream
+ * would never arrive; the WebView's fetch reads it chunk by chunk (the backend allows the app's
+ * origin for this route).
+ */
+export const fetchStreamTransport: HttpStreamTransport = async (request) => {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal: request.signal,
+    cache: "no-store",
+  });
+  return {
+    status: response.status,
+    contentType: response.headers.get("content-type") ?? "",
+    body: response.body === null ? null : readerChunks(response.body.getReader()),
+  };
+};

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { alertStream } from "../../core/live/AlertStream";
 import { deferred, type FakeAnswer, fakeRoutes, mount, ok, refused, settle } from "../../test/fakeBackend";
 import { _FamilyHomeScreenState } from "./FamilyHomeScreenState";
 
@@ -227,5 +228,60 @@ describe("tabs and titles", () => {
     s._selectTab(3);
     expect(s._isLoading).toBe(true);
     expect(s._currentIndex).toBe(3);
+  });
+});
+
+describe("live alert events", () => {
+  const drain = async () => {
+    for (let i = 0; i < 10; i++) await settle();
+  };
+  const event = (elderly_user_id: unknown) => ({
+    type: "raised" as const,
+    alert: { id: 9, elderly_user_id, severity: "critical" },
+    alertId: 9,
+  });
+
+  it("reload the whole dashboard, in its order, for an event of the shown elder only", async () => {
+    let alerts = [alert(1)];
+    const seen = fullBackend({ "GET /alerts": () => ok(alerts) } as never);
+    const s = mount(new _FamilyHomeScreenState());
+    await drain();
+    seen.length = 0;
+    alertStream().emit(event(8));
+    await drain();
+    expect(seen).toEqual([]);
+    alerts = [alert(9), alert(1)];
+    alertStream().emit(event(7));
+    await drain();
+    expect(seen.map((r) => r.path)).toEqual([
+      "/elderly",
+      "/health/measurements",
+      "/alerts",
+      "/analytics/risk-score",
+    ]);
+    expect(s._alerts.map((a) => a.id)).toEqual([9, 1]);
+    s.dispose();
+    seen.length = 0;
+    alertStream().emit(event(7));
+    await drain();
+    expect(seen).toEqual([]);
+  });
+
+  it("keep what a failed reload could not replace, and fold a burst into one more load", async () => {
+    let fail = false;
+    const seen = fullBackend({ "GET /alerts": () => (fail ? refused(500, "خطا") : ok([alert(1)])) } as never);
+    const s = mount(new _FamilyHomeScreenState());
+    await drain();
+    seen.length = 0;
+    fail = true;
+    alertStream().emit(event(7));
+    alertStream().emit(event(7));
+    alertStream().emit(event(7));
+    await drain();
+    await drain();
+    expect(seen.filter((r) => r.path === "/elderly")).toHaveLength(2);
+    expect(s._alerts.map((a) => a.id)).toEqual([1]);
+    expect(s._isLoading).toBe(false);
+    s.dispose();
   });
 });

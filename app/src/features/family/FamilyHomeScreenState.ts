@@ -1,3 +1,4 @@
+import { concernsElder, reloadOnAlertEvents } from "../../core/live/liveReload";
 import { ApiClient, isJsonObject, type JsonObject } from "../../core/network/ApiClient";
 import { ScreenState } from "../../core/ui/ScreenState";
 
@@ -21,9 +22,20 @@ export class _FamilyHomeScreenState extends ScreenState {
   _measurements: JsonObject[] = [];
   _alerts: JsonObject[] = [];
   _riskScore: JsonObject | null = null;
+  private _stopLive: (() => void) | null = null;
 
   override initState(): void {
     void this._fetchFamilyDashboard();
+    // badge, alerts tab and wellness all come from the dashboard's load
+    this._stopLive = reloadOnAlertEvents(this._fetchFamilyDashboard, (event) =>
+      concernsElder(event, this._elderly?.user_id),
+    );
+  }
+
+  override dispose(): void {
+    this._stopLive?.();
+    this._stopLive = null;
+    super.dispose();
   }
 
   /** The header's title for the selected tab. */

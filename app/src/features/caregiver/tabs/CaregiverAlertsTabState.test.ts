@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { alertStream } from "../../../core/live/AlertStream";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { type FakeAnswer, fakeBackend, mount, settle } from "../../../test/fakeBackend";
 import { CaregiverColors } from "../caregiverColors";
@@ -147,5 +148,24 @@ describe("_respondToAlert", () => {
     tab.dispose();
     await pending;
     expect(MessageBar.current).toBeNull();
+  });
+});
+
+describe("live alert events", () => {
+  it("reload the list through its own load while the tab is open, not after", async () => {
+    let data: unknown[] = [];
+    const seen = fakeBackend(() => list(data));
+    const tab = mount(new _CaregiverAlertsTabState());
+    await settle();
+    data = [sos];
+    alertStream().emit({ type: "raised", alert: sos, alertId: 17 });
+    expect(tab._isLoading).toBe(true);
+    await settle();
+    expect(seen.map((r) => r.path)).toEqual(["/alerts", "/alerts"]);
+    expect(tab._alerts).toEqual([sos]);
+    tab.dispose();
+    alertStream().emit({ type: "acknowledged", alert: sos, alertId: 17 });
+    await settle();
+    expect(seen).toHaveLength(2);
   });
 });

@@ -1,3 +1,4 @@
+import { reloadOnAlertEvents } from "../../../core/live/liveReload";
 import { ApiClient } from "../../../core/network/ApiClient";
 import { isJsonObject, type JsonObject, textOr } from "../../../core/network/json";
 import { alertIdOf } from "../../../core/network/records";
@@ -47,9 +48,18 @@ export const ackSucceededMessage = (title: string) => `هشدار "${title}" ت�
 export class _CaregiverAlertsTabState extends ScreenState {
   _isLoading = true;
   _alerts: JsonObject[] = [];
+  private _stopLive: (() => void) | null = null;
 
   override initState(): void {
     void this._fetchAlerts();
+    // every event on the caregiver's stream is about an alert of this list
+    this._stopLive = reloadOnAlertEvents(() => this._fetchAlerts());
+  }
+
+  override dispose(): void {
+    this._stopLive?.();
+    this._stopLive = null;
+    super.dispose();
   }
 
   async _fetchAlerts(): Promise<void> {

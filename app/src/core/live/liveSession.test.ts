@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import type { PageName } from "../ui/AppNavigator";
+import { followSignIn } from "./liveSession";
+
+function fakeNavigator(start: PageName) {
+  let page = start;
+  const listeners = new Set<() => void>();
+  return {
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    getSnapshot: () => ({ name: page, key: 0 }),
+    go(next: PageName) {
+      page = next;
+      for (const l of listeners) l();
+    },
+  };
+}
+
+describe("followSignIn", () => {
+  it.each([
+    ["caregiver", "caregiverHome", "start"],
+    ["family_member", "familyHome", "start"],
+    ["family", "familyHome", "start"],
+    ["elderly", "elderlyHome", "stop"],
+    ["building_manager", "buildingManagerHome", "stop"],
+  ] as const)("%s on %s: %s", (role, page, expected) => {
+    const calls: string[] = [];
+    const nav = fakeNavigator("login");
+    followSignIn({
+      navigator: nav,
+      role: () => role,
+      stream: { start: () => calls.push("start"), stop: () => calls.push("stop") },
+    });
+    nav.go(page);
+    nav.go("login");
+    expect(calls).toEqual(["stop", expected, "stop"]);
+  });
+});

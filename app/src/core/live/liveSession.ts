@@ -1,0 +1,34 @@
+import { TokenStorage } from "../security/TokenStorage";
+import { AppNavigator, type PageName } from "../ui/AppNavigator";
+import { type AlertStream, alertStream } from "./AlertStream";
+
+/** The roles that act on alerts, and so read the live stream. */
+export const LIVE_ROLES: readonly string[] = ["family_member", "family", "caregiver"];
+const LIVE_PAGES: readonly PageName[] = ["familyHome", "caregiverHome"];
+
+export interface LiveSessionDeps {
+  navigator?: Pick<typeof AppNavigator, "subscribe" | "getSnapshot">;
+  role?: () => string;
+  stream?: Pick<AlertStream, "start" | "stop">;
+}
+
+/**
+ * Runs the alert stream while a family member or caregiver is signed in: sign-in opens their
+ * console, sign-out returns to the sign-in page, so the page shown decides.
+ */
+export function followSignIn(deps: LiveSessionDeps = {}): () => void {
+  const navigator = deps.navigator ?? AppNavigator;
+  const role = deps.role ?? (() => TokenStorage.getPrimaryRole());
+  const stream = deps.stream ?? alertStream();
+  const follow = () => {
+    const page = navigator.getSnapshot().name;
+    if (LIVE_PAGES.includes(page) && LIVE_ROLES.includes(role())) stream.start();
+    else stream.stop();
+  };
+  const unsubscribe = navigator.subscribe(follow);
+  follow();
+  return () => {
+    unsubscribe();
+    stream.stop();
+  };
+}
