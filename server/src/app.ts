@@ -13,9 +13,12 @@ import { bearerToken, type Services } from "./context.js";
 import { openStore } from "./db/database.js";
 import { Escalator } from "./domain/escalation.js";
 import { seedDemo } from "./domain/seed.js";
+import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
 import { registerStatic } from "./http/static.js";
+import { refuseUnfitText } from "./http/textGuard.js";
 import { toOpenApi, zodValidatorCompiler } from "./http/validation.js";
+import { writeLimiter } from "./http/writeLimits.js";
 import { alertRoutes } from "./routes/alerts.js";
 import { analyticsRoutes } from "./routes/analytics.js";
 import { authRoutes } from "./routes/auth.js";
@@ -70,12 +73,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // the usual refusal rather than the framework's own answer, which quotes the URL back.
     frameworkErrors: (error, _request, reply) => {
       const badUrl = error.code === "FST_ERR_BAD_URL";
-      (reply as FastifyReply)
+      withSecurityHeaders(reply as FastifyReply)
         .code(badUrl ? 400 : 500)
-        .header("x-content-type-options", "nosniff")
         .send(badUrl ? refusal("bad_request", MSG.badRequest) : refusal("server_error", MSG.server));
     },
     forceCloseConnections: "idle",
+    clientErrorHandler,
   });
 
   const store = await openStore(config);
@@ -130,6 +133,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (counted.delete(request)) inFlight--;
   };
   app.addHook("onRequest", async (request, reply) => {
+    // An SOS is never turned away; it is not counted either, so a storm of them sheds nothing else.
+    if (request.routeOptions.config.neverShed) return;
     if (inFlight >= config.maxConcurrentRequests) {
       reply.header("retry-after", "1");
       throw new AppError(503, "overloaded", MSG.overloaded);
@@ -139,6 +144,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.addHook("onResponse", async (request) => done(request));
   app.addHook("onRequestAbort", async (request) => done(request));
+
+  // NUL and lone surrogates are refused before any route, sign-in included, can store or choke on them.
+  app.addHook("preValidation", refuseUnfitText);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -216,6 +224,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         }
         request.user = user;
       });
+      api.addHook("preHandler", writeLimiter(clock, config.writeRateLimitPerMinute));
       api.addHook("onSend", async (_request, reply, payload) => {
         reply.header("cache-control", "no-store");
         return payload;

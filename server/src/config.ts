@@ -40,6 +40,10 @@ export interface Config {
   timeZone: string;
   /** The environment the speech endpoint reads its own settings from. */
   speechEnv: NodeJS.ProcessEnv;
+  /** Writes other than an alert trigger, per user and minute, before 429. */
+  writeRateLimitPerMinute: number;
+  /** Critical triggers of one elder per minute stored as their own alerts; further ones are folded. */
+  sosFoldAfter: number;
 }
 
 type Kind = "int" | "bool" | "text" | "path" | "list";
@@ -228,6 +232,22 @@ export const SETTINGS: Setting[] = [
     default: "Asia/Tehran",
     help: "the complex's time zone (IANA name), for the alert and reading times people read",
   },
+  {
+    env: "WRITE_RATE_LIMIT_PER_MINUTE",
+    kind: "int",
+    default: "120",
+    help: "writes per user and minute (alert triggers are never limited)",
+    min: 1,
+    max: 100000,
+  },
+  {
+    env: "SOS_FOLD_AFTER",
+    kind: "int",
+    default: "3",
+    help: "critical alerts of one elder per minute kept apart; more are folded into the latest open one",
+    min: 1,
+    max: 1000,
+  },
 ];
 
 export class ConfigError extends Error {}
@@ -341,6 +361,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionPurgeMinutes: int("SESSION_PURGE_MINUTES"),
     escalation,
     speechEnv: env,
+    writeRateLimitPerMinute: int("WRITE_RATE_LIMIT_PER_MINUTE"),
+    sosFoldAfter: int("SOS_FOLD_AFTER"),
   };
 }
 

@@ -27,6 +27,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** Reachable without a session (sign-in, the API description). */
     public?: boolean;
+    /** Never shed under load nor rate limited: an SOS must always get through. */
+    neverShed?: boolean;
   }
 }
 

@@ -88,6 +88,10 @@ export function testConfig(overrides: Record<string, string> = {}): Config {
     APP_DIST_DIR: "/nonexistent/morvesta-dist",
     // Tests that want escalation sweep by hand at the clock's time.
     ESCALATION_SWEEP_SECONDS: "0",
+    // The test clock stands still, so every request falls in one minute: flood folding and write
+    // limits are turned on by the tests about them.
+    SOS_FOLD_AFTER: "1000",
+    WRITE_RATE_LIMIT_PER_MINUTE: "100000",
     ...overrides,
   });
 }

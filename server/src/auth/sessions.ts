@@ -74,11 +74,16 @@ export class SessionStore {
     if (Date.parse(row.expires) <= now.getTime()) return null;
     if (lastSeen + this.idleHours * 3_600_000 <= now.getTime()) return null;
     if (now.getTime() - lastSeen >= TOUCH_EVERY_MS) {
-      await this.db
-        .updateTable("sessions")
-        .set({ last_seen_at: now.toISOString() })
-        .where("id", "=", row.sessionId)
-        .execute();
+      try {
+        await this.db
+          .updateTable("sessions")
+          .set({ last_seen_at: now.toISOString() })
+          .where("id", "=", row.sessionId)
+          .execute();
+      } catch {
+        // Best effort: a full disk or a busy store must not turn every read into a failure; the
+        // next request tries again, and a missed touch only brings the idle expiry nearer.
+      }
     }
     // Access follows the user's links to elders, not role names, so roles are not loaded here.
     return { id: row.userId, sessionId: row.sessionId };

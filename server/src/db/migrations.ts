@@ -242,6 +242,32 @@ const loginAttempts: Migration = {
   },
 };
 
+// A write sent again under its key answers what the first one did; expired keys are pruned by time.
+const idempotencyKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("idempotency_keys")
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("idempotency_key", "varchar(100)", (c) => c.notNull())
+      .addColumn("scope", "varchar(60)", (c) => c.notNull())
+      .addColumn("status_code", "integer", (c) => c.notNull())
+      .addColumn("response", "text", (c) => c.notNull())
+      .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+      .addPrimaryKeyConstraint("idempotency_keys_pk", ["user_id", "idempotency_key"])
+      .execute();
+    await db.schema
+      .createIndex("idempotency_keys_time_idx")
+      .on("idempotency_keys")
+      .column("created_at")
+      .execute();
+    // Triggers folded into an open alert during a flood are counted on it.
+    await db.schema
+      .alterTable("alerts")
+      .addColumn("repeat_count", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -249,6 +275,7 @@ class Provider implements MigrationProvider {
       "0001_initial": initial(this.engine),
       "0002_measurements_by_type": latestByType,
       "0003_escalations_and_managed_buildings": escalations,
+      "0007_idempotency_keys": idempotencyKeys,
       "0008_elder_profiles": elderProfiles,
       "0009_login_attempts": loginAttempts,
     };

@@ -93,6 +93,8 @@ export interface AlertsTable {
   resolved_at: Timestamp | null;
   resolved_by_user_id: number | null;
   reason: string | null;
+  /** Further triggers folded into this alert during a flood (0 when it was raised once). */
+  repeat_count: Generated<number>;
 }
 
 export interface AlertEventsTable {
@@ -148,6 +150,21 @@ export interface ServiceRequestsTable {
   created_at: Timestamp;
 }
 
+/**
+ * The first answer to a write sent with an `Idempotency-Key`, per user and key; the primary key
+ * keeps concurrent copies of one request from both being stored.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idempotency_key: string;
+  /** Which write the key was used for ("POST /alerts/trigger"). */
+  scope: string;
+  status_code: number;
+  /** The answer's JSON text. */
+  response: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   roles: RolesTable;
@@ -164,6 +181,7 @@ export interface Database {
   alert_escalations: AlertEscalationsTable;
   managed_buildings: ManagedBuildingsTable;
   elder_profiles: ElderProfilesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export const ROLE_SLUGS = ["elderly", "family_member", "family", "caregiver", "building_manager"] as const;

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Db, Engine } from "../db/database.js";
 import { reachableElders } from "./access.js";
 
 export interface NewAlert {
@@ -51,6 +51,97 @@ export async function raiseAlert(tx: Db, alert: NewAlert, by: number | null, at:
     })
     .execute();
   return id;
+}
+
+export const FOLD_WINDOW_MS = 60_000;
+/** How far a device's own time of an alert may lie from the server's to be believed. */
+const RAISED_AT_PAST_MS = 24 * 3_600_000;
+const RAISED_AT_AHEAD_MS = 2 * 60_000;
+
+/**
+ * The time an alert was raised: the device's time of the words when it is plausible (an SOS sent
+ * again from the outbox keeps when it was said), otherwise the server's `now`.
+ */
+export function triggerTime(raisedAt: string | undefined, now: string): string {
+  if (raisedAt === undefined) return now;
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/.test(raisedAt)
+    ? Date.parse(raisedAt)
+    : Number.NaN;
+  const nowMs = Date.parse(now);
+  if (!Number.isFinite(at) || at > nowMs + RAISED_AT_AHEAD_MS || at < nowMs - RAISED_AT_PAST_MS) return now;
+  return new Date(Math.min(at, nowMs)).toISOString();
+}
+
+/**
+ * A critical trigger of an elder who already raised `limit` critical alerts within the last minute
+ * is folded into that elder's latest open one: its count goes up and it takes the latest words, so a
+ * flood shows as one repeated alert rather than hundreds. Gives the alert's id, or null when the
+ * trigger is to be raised as its own alert. Runs inside the raising transaction.
+ */
+export async function foldRepeatedTrigger(
+  tx: Db,
+  alert: NewAlert,
+  by: number,
+  at: string,
+  limit: number,
+  engine: Engine,
+): Promise<number | null> {
+  if (alert.severity !== "critical") return null;
+  // One elder's triggers take turns here, so a storm cannot slip past the count together. SQLite
+  // runs one write transaction at a time anyway.
+  if (engine === "postgres") {
+    await tx
+      .selectFrom("elders")
+      .select("user_id")
+      .where("user_id", "=", alert.elderly_user_id)
+      .forUpdate()
+      .execute();
+  }
+  const since = new Date(Date.parse(at) - FOLD_WINDOW_MS).toISOString();
+  const { n } = await tx
+    .selectFrom("alerts")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("elderly_user_id", "=", alert.elderly_user_id)
+    .where("severity", "=", "critical")
+    .where("triggered_by_user_id", "is not", null)
+    .where("triggered_at", ">", since)
+    .executeTakeFirstOrThrow();
+  if (Number(n) < limit) return null;
+  const latest = await tx
+    .selectFrom("alerts")
+    .select("id")
+    .where("elderly_user_id", "=", alert.elderly_user_id)
+    .where("severity", "=", "critical")
+    .where("status", "=", "open")
+    .where("triggered_by_user_id", "is not", null)
+    .orderBy("triggered_at", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  if (!latest) return null;
+  const changed = await tx
+    .updateTable("alerts")
+    .set((eb) => ({
+      repeat_count: eb("repeat_count", "+", 1),
+      ...(alert.message ? { message: alert.message } : {}),
+    }))
+    .where("id", "=", latest.id)
+    .where("status", "=", "open")
+    .executeTakeFirst();
+  // Answered in between: the trigger stands as its own alert.
+  if (Number(changed.numUpdatedRows) === 0) return null;
+  await tx
+    .insertInto("alert_events")
+    .values({
+      alert_id: latest.id,
+      user_id: by,
+      action: "repeated",
+      action_taken: null,
+      reason: null,
+      created_at: at,
+    })
+    .execute();
+  return latest.id;
 }
 
 /** Writes an answer onto the given alerts and records an event for each. */

@@ -31,7 +31,23 @@ export const MSG = {
   server: "خطای داخلی سرور رخ داد. لطفاً دوباره تلاش کنید.",
   overloaded: "سرور در حال حاضر شلوغ است. لطفاً چند لحظه دیگر دوباره تلاش کنید.",
   unavailable: "سرویس موقتاً در دسترس نیست. لطفاً کمی بعد دوباره تلاش کنید.",
+  storageFull: "فضای ذخیره‌سازی سرور پر است؛ کمی بعد دوباره تلاش کنید.",
+  headersTooLarge: "سرآیندهای درخواست بیش از حد بزرگ است.",
+  requestTimeout: "درخواست در زمان مجاز کامل نشد.",
 } as const;
+
+/** Seconds a client is asked to wait when the store has no room left. */
+export const STORAGE_FULL_RETRY_SECONDS = 30;
+
+/** SQLite's "database or disk is full" and PostgreSQL's disk_full (53100), also as a cause. */
+export function isStorageFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e && typeof e === "object" && depth < 4; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (code === "SQLITE_FULL" || code === "53100") return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
 
 export function refusal(code: string, message: string, fields?: { path: string; message: string }[]) {
   return { success: false as const, error: fields?.length ? { code, message, fields } : { code, message } };
@@ -51,6 +67,14 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof AppError) {
       return reply.code(error.statusCode).send(refusal(error.code, error.message, error.fields));
+    }
+    if (isStorageFull(error)) {
+      // Nothing was stored; the client keeps what it sent and tries again once space is back.
+      request.log.error({ err: error }, "storage full");
+      return reply
+        .code(503)
+        .header("retry-after", String(STORAGE_FULL_RETRY_SECONDS))
+        .send(refusal("storage_full", MSG.storageFull));
     }
     const mapped = error.code ? FRAMEWORK[error.code] : undefined;
     if (mapped) return reply.code(mapped[0]).send(refusal(mapped[1], mapped[2]));

@@ -78,6 +78,7 @@ export const alertSchema = obj({
   action_taken: nullable("string"),
   resolved_at: nullable("string"),
   reason: nullable("string"),
+  repeat_count: int,
 });
 
 export const riskSchema = obj({

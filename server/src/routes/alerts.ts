@@ -3,10 +3,18 @@ import { z } from "zod";
 import type { Services } from "../context.js";
 import type { Db } from "../db/database.js";
 import { canReach, isElder, reachableElders } from "../domain/access.js";
-import { type AlertAnswer, answerAlert, raiseAlert } from "../domain/alerts.js";
+import {
+  type AlertAnswer,
+  answerAlert,
+  foldRepeatedTrigger,
+  raiseAlert,
+  triggerTime,
+} from "../domain/alerts.js";
+import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { AppError, MSG } from "../http/errors.js";
 import { withReadingTime } from "../http/readingTime.js";
 import { alertSchema, envelope, list } from "../http/schemas.js";
+import { stripBidiControls, visibleTitle } from "../http/textGuard.js";
 import { countText, idText } from "../http/validation.js";
 
 export const SEVERITIES = ["info", "low", "medium", "warning", "high", "critical"] as const;
@@ -20,8 +28,14 @@ const listQuery = z.strictObject({
 
 const idParams = z.strictObject({ id: idText });
 
-const ackBody = z.strictObject({ action_taken: z.string().trim().max(500).optional() });
-const resolveBody = z.strictObject({ reason: z.string().trim().max(500).optional() });
+// Bidi controls would reorder what the other side reads; they are dropped from every alert text.
+const answerText = z
+  .string()
+  .transform((t) => stripBidiControls(t).trim())
+  .pipe(z.string().max(500))
+  .optional();
+const ackBody = z.strictObject({ action_taken: answerText });
+const resolveBody = z.strictObject({ reason: answerText });
 
 function answerSchema(summary: string, body: typeof ackBody | typeof resolveBody) {
   return { summary, tags: ["alerts"], params: idParams, body, response: { 200: envelope(alertSchema) } };
@@ -29,14 +43,17 @@ function answerSchema(summary: string, body: typeof ackBody | typeof resolveBody
 
 const triggerBody = z.strictObject({
   alert_type: z.string().regex(/^[a-z][a-z0-9_]{0,39}$/, "نوع هشدار باید یک نام کوتاه لاتین باشد."),
-  title: z.string().trim().min(1).max(200),
+  title: visibleTitle(200),
   // A distress call is never refused for its length: the words are kept up to the column's size.
   message: z
     .string()
     .max(20_000)
-    .transform((m) => m.trim().slice(0, 2000))
+    .transform((m) => stripBidiControls(m).trim().slice(0, 2000))
     .optional(),
   severity: z.enum(SEVERITIES),
+  // When the words were heard; a device that sends later (its outbox) keeps the real time. Taken
+  // within limits only, and never a reason to refuse the alert.
+  raised_at: z.string().max(64).optional(),
   // An elder's own alert ignores this field, whatever it holds; other roles must name a reachable elder.
   elderly_user_id: z.union([z.number(), z.string().max(32), z.null()]).optional(),
 });
@@ -59,6 +76,7 @@ function alertQuery(db: Db) {
       "a.action_taken",
       "a.resolved_at",
       "a.reason",
+      "a.repeat_count",
     ]);
 }
 
@@ -105,19 +123,36 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
       }
       if (query.status === "active") q = q.where("a.status", "!=", "resolved");
       else if (query.status) q = q.where("a.status", "=", query.status);
-      const rows = await q
+      // Every open critical alert comes first, whatever the cap: a flood of other alerts (or of
+      // one elder's) can never push another resident's SOS off the page.
+      const urgent = await q
+        .where("a.status", "=", "open")
+        .where("a.severity", "=", "critical")
         .orderBy("a.triggered_at", "desc")
         .orderBy("a.id", "desc")
-        .limit(query.limit ?? 200)
         .execute();
-      const data = rows.map((row) => withReadingTime(row, "triggered_at", timeZone));
-      return { success: true, message: "فهرست هشدارها دریافت شد.", data };
+      const room = (query.limit ?? 200) - urgent.length;
+      const rest =
+        room > 0
+          ? await q
+              .where((eb) => eb.or([eb("a.status", "!=", "open"), eb("a.severity", "!=", "critical")]))
+              .orderBy("a.triggered_at", "desc")
+              .orderBy("a.id", "desc")
+              .limit(room)
+              .execute()
+          : [];
+      return {
+        success: true,
+        message: "فهرست هشدارها دریافت شد.",
+        data: [...urgent, ...rest].map((row) => withReadingTime(row, "triggered_at", timeZone)),
+      };
     },
   );
 
   app.post(
     "/alerts/trigger",
     {
+      config: { neverShed: true },
       schema: {
         summary: "Raise an alert (an elder always for self; others for an elder they reach)",
         tags: ["alerts"],
@@ -125,9 +160,10 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
         response: { 200: envelope(alertSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as z.infer<typeof triggerBody>;
       const me = request.user!.id;
+      const key = idempotencyKeyOf(request.headers["idempotency-key"]);
       let elderId: number;
       if (await isElder(db, me)) {
         elderId = me;
@@ -148,10 +184,24 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
         message: body.message ?? "",
         severity: body.severity,
       };
-      const at = clock.now().toISOString();
-      const id = await db.transaction().execute((tx) => raiseAlert(tx, alert, me, at));
-      request.log.info({ alertId: id, severity: body.severity }, "alert raised");
-      return { success: true, message: "هشدار ثبت شد.", data: await loadAlert(db, id, timeZone) };
+      const scope = { userId: me, scope: "POST /alerts/trigger", key };
+      const outcome = await runIdempotent(db, clock, scope, async (tx, now) => {
+        const folded = await foldRepeatedTrigger(
+          tx,
+          alert,
+          me,
+          now,
+          services.config.sosFoldAfter,
+          services.engine,
+        );
+        const id = folded ?? (await raiseAlert(tx, alert, me, triggerTime(body.raised_at, now)));
+        const message =
+          folded === null ? "هشدار ثبت شد." : "هشدار ثبت شد و به هشدار باز همین سالمند افزوده شد.";
+        return { success: true, message, data: await loadAlert(tx, id, timeZone) };
+      });
+      if (outcome.replayed) reply.header("idempotent-replayed", "true");
+      else request.log.info({ alertId: outcome.body.data.id, severity: body.severity }, "alert raised");
+      return outcome.body;
     },
   );
 

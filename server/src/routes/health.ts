@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import type { Services } from "../context.js";
 import { canReach, canRecord, isElder, reachableElders } from "../domain/access.js";
+import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { MEASUREMENT_TYPES, type MeasurementBody, measurementBody, RULES } from "../domain/measurements.js";
 import { type VitalReading, vitalBand } from "../domain/risk.js";
 import { AppError, MSG } from "../http/errors.js";
@@ -134,9 +135,10 @@ export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (a
         response: { 200: envelope(measurementSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as MeasurementBody;
       const me = request.user!.id;
+      const key = idempotencyKeyOf(request.headers["idempotency-key"]);
       const now = clock.now();
       let recordedAt = now.toISOString();
       if (body.recorded_at !== undefined) {
@@ -152,28 +154,33 @@ export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (a
       if (!(await canReach(db, me, elderId))) throw new AppError(404, "not_found", MSG.elderNotFound);
       if (!(await canRecord(db, me, elderId))) throw new AppError(403, "forbidden", MSG.forbidden);
       const rule = RULES[body.measurement_type];
-      const row = await db
-        .insertInto("measurements")
-        .values({
-          elderly_user_id: elderId,
-          measurement_type: body.measurement_type,
-          value_primary: body.value_primary,
-          value_secondary: rule.secondary ? (body.value_secondary ?? null) : null,
-          unit: body.unit ?? rule.units[0],
-          measurement_source: body.measurement_source ?? "manual",
-          notes: body.notes?.trim() ?? "",
-          is_simulated: body.is_simulated === true || body.is_simulated === 1 ? 1 : 0,
-          recorded_at: recordedAt,
-          recorded_by_user_id: me,
-          created_at: now.toISOString(),
-        })
-        .returning(COLUMNS)
-        .executeTakeFirstOrThrow();
-      return {
-        success: true,
-        message: "علائم حیاتی در پرونده سلامت ثبت شد.",
-        data: forPeople(row, timeZone),
-      };
+      const scope = { userId: me, scope: "POST /health/measurements", key };
+      const outcome = await runIdempotent(db, clock, scope, async (tx) => {
+        const row = await tx
+          .insertInto("measurements")
+          .values({
+            elderly_user_id: elderId,
+            measurement_type: body.measurement_type,
+            value_primary: body.value_primary,
+            value_secondary: rule.secondary ? (body.value_secondary ?? null) : null,
+            unit: body.unit ?? rule.units[0],
+            measurement_source: body.measurement_source ?? "manual",
+            notes: body.notes?.trim() ?? "",
+            is_simulated: body.is_simulated === true || body.is_simulated === 1 ? 1 : 0,
+            recorded_at: recordedAt,
+            recorded_by_user_id: me,
+            created_at: now.toISOString(),
+          })
+          .returning(COLUMNS)
+          .executeTakeFirstOrThrow();
+        return {
+          success: true,
+          message: "علائم حیاتی در پرونده سلامت ثبت شد.",
+          data: forPeople(row, timeZone),
+        };
+      });
+      if (outcome.replayed) reply.header("idempotent-replayed", "true");
+      return outcome.body;
     },
   );
 };

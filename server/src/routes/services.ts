@@ -2,16 +2,22 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import type { Services } from "../context.js";
 import { canReach, isElder } from "../domain/access.js";
+import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { AppError, MSG } from "../http/errors.js";
 import { envelope, serviceRequestSchema } from "../http/schemas.js";
+import { stripBidiControls, visibleTitle } from "../http/textGuard.js";
 import { positiveId } from "../http/validation.js";
 
 export const CATEGORIES = ["nursing", "medical", "physiotherapy", "pharmacy", "companion", "other"] as const;
 export const PRIORITIES = ["low", "normal", "high", "urgent"] as const;
 
 const requestBody = z.strictObject({
-  title: z.string().trim().min(1).max(200),
-  description: z.string().trim().max(2000).optional(),
+  title: visibleTitle(200),
+  description: z
+    .string()
+    .transform((d) => stripBidiControls(d).trim())
+    .pipe(z.string().max(2000))
+    .optional(),
   elderly_user_id: positiveId.nullable().optional(),
   category: z.enum(CATEGORIES).optional(),
   priority: z.enum(PRIORITIES).optional(),
@@ -29,9 +35,10 @@ export const serviceRoutes: FastifyPluginAsync<{ services: Services }> = async (
         response: { 200: envelope(serviceRequestSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as z.infer<typeof requestBody>;
       const me = request.user!.id;
+      const key = idempotencyKeyOf(request.headers["idempotency-key"]);
       let elderId = body.elderly_user_id ?? null;
       if (elderId === null) {
         if (!(await isElder(db, me))) {
@@ -42,30 +49,35 @@ export const serviceRoutes: FastifyPluginAsync<{ services: Services }> = async (
         elderId = me;
       }
       if (!(await canReach(db, me, elderId))) throw new AppError(404, "not_found", MSG.elderNotFound);
-      const row = await db
-        .insertInto("service_requests")
-        .values({
-          elderly_user_id: elderId,
-          requested_by_user_id: me,
-          title: body.title,
-          description: body.description ?? "",
-          category: body.category ?? "nursing",
-          priority: body.priority ?? "normal",
-          status: "pending",
-          created_at: clock.now().toISOString(),
-        })
-        .returning([
-          "id",
-          "elderly_user_id",
-          "title",
-          "description",
-          "category",
-          "priority",
-          "status",
-          "created_at",
-        ])
-        .executeTakeFirstOrThrow();
-      return { success: true, message: "درخواست خدمت ثبت شد.", data: row };
+      const scope = { userId: me, scope: "POST /services/requests", key };
+      const outcome = await runIdempotent(db, clock, scope, async (tx, at) => {
+        const row = await tx
+          .insertInto("service_requests")
+          .values({
+            elderly_user_id: elderId,
+            requested_by_user_id: me,
+            title: body.title,
+            description: body.description ?? "",
+            category: body.category ?? "nursing",
+            priority: body.priority ?? "normal",
+            status: "pending",
+            created_at: at,
+          })
+          .returning([
+            "id",
+            "elderly_user_id",
+            "title",
+            "description",
+            "category",
+            "priority",
+            "status",
+            "created_at",
+          ])
+          .executeTakeFirstOrThrow();
+        return { success: true, message: "درخواست خدمت ثبت شد.", data: row };
+      });
+      if (outcome.replayed) reply.header("idempotent-replayed", "true");
+      return outcome.body;
     },
   );
 };
