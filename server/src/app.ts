@@ -15,6 +15,7 @@ import { Escalator } from "./domain/escalation.js";
 import { seedDemo } from "./domain/seed.js";
 import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
+import { registerPressure } from "./http/pressure.js";
 import { registerStatic } from "./http/static.js";
 import { refuseUnfitText } from "./http/textGuard.js";
 import { toOpenApi, zodValidatorCompiler } from "./http/validation.js";
@@ -24,6 +25,7 @@ import { analyticsRoutes } from "./routes/analytics.js";
 import { authRoutes } from "./routes/auth.js";
 import { elderlyRoutes } from "./routes/elderly.js";
 import { healthRoutes } from "./routes/health.js";
+import { opsRoutes, recordRequestMetrics } from "./routes/ops.js";
 import { profileRoutes } from "./routes/profiles.js";
 import { reportRoutes } from "./routes/reports.js";
 import { serviceRoutes } from "./routes/services.js";
@@ -126,24 +128,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
 
-  // Load shedding: past this many requests in flight, new ones are turned away at once.
-  let inFlight = 0;
-  const counted = new WeakSet<FastifyRequest>();
-  const done = (request: FastifyRequest) => {
-    if (counted.delete(request)) inFlight--;
-  };
-  app.addHook("onRequest", async (request, reply) => {
-    // An SOS is never turned away; it is not counted either, so a storm of them sheds nothing else.
-    if (request.routeOptions.config.neverShed) return;
-    if (inFlight >= config.maxConcurrentRequests) {
-      reply.header("retry-after", "1");
-      throw new AppError(503, "overloaded", MSG.overloaded);
-    }
-    inFlight++;
-    counted.add(request);
-  });
-  app.addHook("onResponse", async (request) => done(request));
-  app.addHook("onRequestAbort", async (request) => done(request));
+  // Load shedding before any work is done; the SOS route and the liveness probe are exempt.
+  await registerPressure(app, { maxConcurrentRequests: config.maxConcurrentRequests, ...config.pressure });
+  recordRequestMetrics(app);
 
   // NUL and lone surrogates are refused before any route, sign-in included, can store or choke on them.
   app.addHook("preValidation", refuseUnfitText);
@@ -253,6 +240,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     env: config.speechEnv,
   });
+
+  // Probes and metrics sit outside the API prefix and its guard.
+  await opsRoutes(app, { services });
 
   await registerStatic(app, config.appDistDir);
   await app.ready();

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { getHeapStatistics } from "node:v8";
 import { ProxySettingError, parseTrustProxy } from "./auth/trustProxy.js";
 import { isTimeZone } from "./http/readingTime.js";
 import { SPEECH_SETTINGS } from "./speech/config.js";
@@ -24,6 +25,10 @@ export interface Config {
   trustProxy: string[];
   bodyLimitBytes: number;
   maxConcurrentRequests: number;
+  /** Pressure above which requests are shed (0 = that figure is not checked). */
+  pressure: { maxEventLoopDelayMs: number; maxHeapUsedBytes: number; maxRssBytes: number };
+  /** Bearer token of GET /metrics; null leaves it open. */
+  metricsToken: string | null;
   argon2: { memoryKib: number; iterations: number; parallelism: number };
   login: {
     maxFailures: number;
@@ -151,6 +156,36 @@ export const SETTINGS: Setting[] = [
     help: "requests in flight before new ones get 503",
     min: 1,
     max: 1000000,
+  },
+  {
+    env: "MAX_EVENT_LOOP_DELAY_MS",
+    kind: "int",
+    default: "1000",
+    help: "mean event-loop delay above which new requests get 503 (0 = not checked)",
+    min: 0,
+    max: 60000,
+  },
+  {
+    env: "MAX_HEAP_USED_PERCENT",
+    kind: "int",
+    default: "90",
+    help: "share of the V8 heap limit in use above which new requests get 503 (0 = not checked)",
+    min: 0,
+    max: 100,
+  },
+  {
+    env: "MAX_RSS_MB",
+    kind: "int",
+    default: "0",
+    help: "resident memory above which new requests get 503 (0 = not checked)",
+    min: 0,
+    max: 1048576,
+  },
+  {
+    env: "METRICS_TOKEN",
+    kind: "text",
+    default: "",
+    help: "when set, GET /metrics needs Authorization: Bearer <token>",
   },
   {
     env: "ARGON2_MEMORY_KIB",
@@ -347,6 +382,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy,
     bodyLimitBytes: int("BODY_LIMIT_BYTES"),
     maxConcurrentRequests: int("MAX_CONCURRENT_REQUESTS"),
+    pressure: {
+      maxEventLoopDelayMs: int("MAX_EVENT_LOOP_DELAY_MS"),
+      maxHeapUsedBytes: Math.floor(
+        (getHeapStatistics().heap_size_limit * int("MAX_HEAP_USED_PERCENT")) / 100,
+      ),
+      maxRssBytes: int("MAX_RSS_MB") * 1024 * 1024,
+    },
+    metricsToken: get("METRICS_TOKEN") || null,
     argon2: {
       memoryKib: int("ARGON2_MEMORY_KIB"),
       iterations: int("ARGON2_ITERATIONS"),

@@ -293,3 +293,9 @@ export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
     });
   }
 }
+
+/** Names of the migrations this build knows that the database has not applied (readiness). */
+export async function pendingMigrations(db: AnyDb, engine: Engine): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new Provider(engine), allowUnorderedMigrations: true });
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
+}

@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from "kysely";
 import type { Clock } from "../auth/sessions.js";
 import type { Db, Engine } from "../db/database.js";
 import type { AlertsTable, Database } from "../db/schema.js";
+import { escalationsFired } from "../http/metrics.js";
 import { raiseAlert } from "./alerts.js";
 
 export const ESCALATION_ALERT_TYPE = "sos_escalation";
@@ -125,7 +126,10 @@ export class Escalator {
     let raised = 0;
     for (const c of candidates) {
       try {
-        if (await this.fire(c.id)) raised++;
+        if (await this.fire(c.id)) {
+          raised++;
+          escalationsFired.inc();
+        }
       } catch (err) {
         // One alert that cannot be escalated now must not hold up the others; the next sweep retries.
         this.log.warn({ err, alertId: c.id }, "escalation failed; will retry");

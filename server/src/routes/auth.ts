@@ -4,6 +4,7 @@ import { addressKey } from "../auth/sessions.js";
 import type { Services } from "../context.js";
 import { loadUserProfile, normalizePhone } from "../domain/users.js";
 import { AppError, MSG } from "../http/errors.js";
+import { signInFailures } from "../http/metrics.js";
 import { envelope, obj, userSchema } from "../http/schemas.js";
 
 const loginBody = z.strictObject({
@@ -40,7 +41,10 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       }
       const address = addressKey(request.ip);
       // Counted before the slow check, so parallel guesses cannot all slip under the limit.
-      const attempt = await loginLimiter.enter(address, phone);
+      const attempt = await loginLimiter.enter(address, phone).catch((err: unknown) => {
+        if (err instanceof AppError && err.statusCode === 429) signInFailures.inc({ reason: "locked" });
+        throw err;
+      });
       const user = await db
         .selectFrom("users")
         .select(["id", "password_hash", "disabled_at"])
@@ -51,6 +55,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       if (user) ok = await hasher.verify(user.password_hash, body.password);
       else await hasher.verifyDummy(body.password);
       if (!user || !ok || user.disabled_at !== null) {
+        signInFailures.inc({ reason: "invalid_credentials" });
         throw new AppError(401, "invalid_credentials", MSG.badCredentials);
       }
       await loginLimiter.succeeded(attempt);

@@ -1,0 +1,58 @@
+import underPressure from "@fastify/under-pressure";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { AppError, MSG } from "./errors.js";
+import { shedRequests } from "./metrics.js";
+
+// Routes opt out with `config: { neverShed: true }` (declared with the route config in context.ts).
+
+export interface PressureLimits {
+  /** Requests in flight before new ones are turned away. */
+  maxConcurrentRequests: number;
+  /** Mean event-loop delay over a sample (ms); 0 = not checked. */
+  maxEventLoopDelayMs: number;
+  /** V8 heap in use (bytes); 0 = not checked. */
+  maxHeapUsedBytes: number;
+  /** Resident memory (bytes); 0 = not checked. */
+  maxRssBytes: number;
+}
+
+const neverShed = (request: FastifyRequest) => request.routeOptions.config?.neverShed === true;
+
+function refuse(reply: FastifyReply, cause: string): never {
+  shedRequests.inc({ cause });
+  reply.header("retry-after", "1");
+  throw new AppError(503, "overloaded", MSG.overloaded);
+}
+
+/**
+ * Load shedding before any work is done for a request: event-loop and memory pressure through
+ * under-pressure, and a cap on requests in flight. Routes flagged `neverShed` always pass.
+ */
+export async function registerPressure(app: FastifyInstance, limits: PressureLimits): Promise<void> {
+  let inFlight = 0;
+  const counted = new WeakSet<FastifyRequest>();
+  const done = (request: FastifyRequest) => {
+    if (counted.delete(request)) inFlight--;
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    if (neverShed(request)) return;
+    if (inFlight >= limits.maxConcurrentRequests) refuse(reply, "concurrency");
+    inFlight++;
+    counted.add(request);
+  });
+  app.addHook("onResponse", async (request) => done(request));
+  app.addHook("onRequestAbort", async (request) => done(request));
+
+  await app.register(underPressure, {
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    maxHeapUsedBytes: limits.maxHeapUsedBytes,
+    maxRssBytes: limits.maxRssBytes,
+    sampleInterval: 500,
+    // A rejected promise goes to the error handler (Persian refusal); a resolved one lets the
+    // request through.
+    pressureHandler: async (request: FastifyRequest, reply: FastifyReply, type: string) => {
+      if (neverShed(request)) return;
+      refuse(reply, type);
+    },
+  });
+}
