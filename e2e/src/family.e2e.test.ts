@@ -35,7 +35,12 @@ describe("family console", () => {
 
     const measurements = (
       await api(`/health/measurements?elderly_user_id=${elderId}`, { token: familyToken })
-    ).json.data as { measurement_type: string; value_primary: number; value_secondary?: number }[];
+    ).json.data as {
+      measurement_type: string;
+      value_primary: number;
+      value_secondary?: number;
+      band: string;
+    }[];
     const last = (type: string) => measurements.filter((m) => m.measurement_type === type).at(-1);
     const heart = last("heart_rate");
     const pressure = last("blood_pressure");
@@ -71,9 +76,11 @@ describe("family console", () => {
 
     await heartTile.click();
     const sheet = page.getByRole("dialog", { name: "ضربان قلب" });
-    await sheet.getByText("نرمال و پایدار").waitFor();
-    await sheet.getByRole("button", { name: "درخواست خواندن لحظه‌ای از دستبند" }).click();
-    await page.getByText("سیگنال خواندن مجدد به دستبند سلامت ارسال شد.").waitFor();
+    // The status is the server's band of the reading; no wristband is reported, so none is offered.
+    const status = { normal: "نرمال", attention: "نیاز به توجه", danger: "خطر" }[heart!.band];
+    await sheet.getByText(status!, { exact: true }).waitFor();
+    expect(await sheet.getByRole("button", { name: "درخواست خواندن لحظه‌ای از دستبند" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
 
     // Alerts: acknowledge, then resolve; the list, the title and the badge follow the backend.

@@ -116,14 +116,65 @@ describe("FamilyHomeScreen", () => {
     expect(screen.queryByText("ثبت شد")).toBeNull();
   });
 
-  it("opens a tile's sheet with the value and the six fixed bars", async () => {
-    backend();
+  it("opens a tile's sheet with the value, its status and advice, and the day's readings", async () => {
+    const recent = (hoursAgo: number) => new Date(Date.now() - hoursAgo * 3_600_000).toISOString();
+    fakeRoutes({
+      "GET /elderly": ok([{ user_id: 7, full_name: "رضا محمدی" }]),
+      "GET /health/measurements": ok([
+        {
+          measurement_type: "spo2",
+          value_primary: 96,
+          band: "normal",
+          recorded_at: "۹ دی ۱۴۰۵، ساعت ۸:۰۰",
+          recorded_at_iso: recent(3),
+        },
+        {
+          measurement_type: "spo2",
+          value_primary: 84,
+          band: "danger",
+          recorded_at: "۹ دی ۱۴۰۵، ساعت ۱۱:۰۰",
+          recorded_at_iso: recent(0),
+        },
+        { measurement_type: "heart_rate", value_primary: 70, band: "normal", recorded_at_iso: recent(30) },
+      ]),
+      "GET /alerts": ok([]),
+      "GET /analytics/risk-score": ok({ wellness_score: 55, risk_level: "high" }),
+    });
     render(<FamilyHomeScreen />);
     await loaded();
-    fireEvent.click(screen.getByRole("button", { name: /^ضربان قلب: 91 bpm،/ }));
-    const sheet = await screen.findByRole("dialog", { name: "ضربان قلب" });
-    expect(within(sheet).getByText("91 bpm")).toBeTruthy();
-    expect(within(sheet).getAllByTestId("trend-bar")).toHaveLength(6);
-    expect(within(sheet).getByText("نرمال و پایدار")).toBeTruthy();
+    expect(screen.getByText("آخرین همگام‌سازی تله‌متری: \u2068۹ دی ۱۴۰۵، ساعت ۱۱:۰۰\u2069")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /^اکسیژن خون: 84 ٪،/ }));
+    const sheet = await screen.findByRole("dialog", { name: "اکسیژن خون" });
+    expect(within(sheet).getByText("84 ٪")).toBeTruthy();
+    expect(within(sheet).getByText("خطر")).toBeTruthy();
+    expect(within(sheet).getByTestId("vital-advice").textContent).toMatch(/محدوده خطر/);
+    expect(within(sheet).getAllByTestId("trend-bar")).toHaveLength(2);
+    expect(within(sheet).getByText("۱۱:۰۰")).toBeTruthy();
+    // No wristband is reported, so nothing offers to read from one.
+    expect(within(sheet).queryByRole("button", { name: /دستبند/ })).toBeNull();
+    fireEvent.keyDown(sheet, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // A reading older than a day makes no trend.
+    fireEvent.click(screen.getByRole("button", { name: /^ضربان قلب: 70 bpm،/ }));
+    const old = await screen.findByRole("dialog", { name: "ضربان قلب" });
+    expect(within(old).getByText("در ۲۴ ساعت گذشته ثبتی نیست")).toBeTruthy();
+    expect(within(old).queryAllByTestId("trend-bar")).toHaveLength(0);
+  });
+
+  it("shows an elder without readings as not recorded, with no sync time and no wristband", async () => {
+    fakeRoutes({
+      "GET /elderly": ok([{ user_id: 9, full_name: "سالمند تازه", building_name: "برج", unit_number: "۳" }]),
+      "GET /health/measurements": ok([]),
+      "GET /alerts": ok([]),
+      "GET /analytics/risk-score": ok({ wellness_score: 90, risk_level: "low" }),
+    });
+    render(<FamilyHomeScreen />);
+    await loaded();
+    expect(screen.getAllByText("—")).toHaveLength(6);
+    expect(screen.getAllByText("هنوز ثبت نشده")).toHaveLength(6);
+    expect(screen.getByText("آخرین همگام‌سازی تله‌متری: \u2068هنوز ثبت نشده\u2069")).toBeTruthy();
+    expect(screen.queryByText("دستبند آنلاین")).toBeNull();
+    expect(screen.queryByText(/باتری/)).toBeNull();
+    expect(document.body.textContent).not.toMatch(/bpm|°C| گام|لحظاتی پیش|[0-9۰-۹]+ ٪/);
   });
 });
