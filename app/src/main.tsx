@@ -7,6 +7,7 @@ import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker
 import { TokenStorage } from "./core/security/TokenStorage";
 import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
 import { AppNavigator } from "./core/ui/AppNavigator";
+import { installSessionEndHandler } from "./core/ui/sessionEnd";
 import { LoginScreen } from "./features/authentication/LoginScreen";
 import { applyDocumentLocale, LumivaneApp } from "./LumivaneApp";
 import { registerConsoles } from "./registerConsoles";
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
   configureSecureStorage();
   AppNavigator.register("login", LoginScreen);
   registerConsoles();
+  installSessionEndHandler();
 
   await ElderlyProfileService.load();
   await TokenStorage.load();

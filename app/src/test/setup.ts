@@ -15,4 +15,5 @@ beforeEach(() => {
 const realTransport = ApiClient.transport;
 afterEach(() => {
   ApiClient.transport = realTransport;
+  ApiClient.onSessionEnded = null;
 });

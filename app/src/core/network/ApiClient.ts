@@ -36,6 +36,22 @@ export class ApiClient {
     return ApiClient.send("POST", path, undefined, body);
   }
 
+  static async put(path: string, body: JsonObject): Promise<ApiResponse> {
+    return ApiClient.send("PUT", path, undefined, body);
+  }
+
+  /**
+   * Called once the backend refuses the session a request was sent with (401): expired, ended
+   * elsewhere, or the user disabled. Installed by start-up; the answer still reaches the caller.
+   */
+  static onSessionEnded: (() => void) | null = null;
+
+  /** A 401 for `sentToken`; a token replaced since (a new sign-in) is no longer this session. */
+  static _sessionRefused(sentToken: string | null): void {
+    if (sentToken === null || sentToken === "" || sentToken !== TokenStorage.token) return;
+    ApiClient.onSessionEnded?.();
+  }
+
   static async logout(): Promise<void> {
     const token = TokenStorage.token;
     if (token !== null && token !== "") {
@@ -80,7 +96,7 @@ export class ApiClient {
   }
 
   private static async send(
-    method: "GET" | "POST",
+    method: "GET" | "POST" | "PUT",
     path: string,
     queryParams?: Record<string, string>,
     body?: JsonObject,
@@ -90,6 +106,7 @@ export class ApiClient {
       if (queryParams && Object.keys(queryParams).length > 0) {
         url.search = new URLSearchParams(queryParams).toString();
       }
+      const sentToken = TokenStorage.token;
       const response = await withTimeout(
         ApiClient.transport({
           method,
@@ -99,6 +116,8 @@ export class ApiClient {
         }),
         settings.requestTimeoutMs,
       );
+      // Sign-in and sign-out answer 401 for their own reasons; they end no session.
+      if (response.status === 401 && !path.startsWith("/auth/")) ApiClient._sessionRefused(sentToken);
       return ApiClient._processResponse(response);
     } catch {
       return { success: false, message: NO_CONNECTION_MESSAGE };

@@ -143,6 +143,7 @@ export class GeminiTtsService {
       const token = TokenStorage.token;
       if (token !== null && token !== "") headers.Authorization = `Bearer ${token}`;
 
+      const sentToken = TokenStorage.token;
       const response = await withTimeout(
         GeminiTtsService.transport({
           method: "POST",
@@ -152,6 +153,7 @@ export class GeminiTtsService {
         }),
         settings.speechTimeoutMs,
       );
+      if (response.status === 401) ApiClient._sessionRefused(sentToken);
       if (response.status < 200 || response.status > 299) return null;
 
       const decoded: unknown = JSON.parse(utf8Decoder.decode(response.body));
