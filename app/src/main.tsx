@@ -6,6 +6,7 @@ import { configureSecureStorage } from "./core/platform/secureStorage";
 import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
 import { TokenStorage } from "./core/security/TokenStorage";
 import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
+import { SosOutbox } from "./core/services/SosOutbox";
 import { AppNavigator } from "./core/ui/AppNavigator";
 import { installSessionEndHandler } from "./core/ui/sessionEnd";
 import { LoginScreen } from "./features/authentication/LoginScreen";
@@ -22,6 +23,8 @@ export async function main(): Promise<void> {
 
   await ElderlyProfileService.load();
   await TokenStorage.load();
+  // What an earlier run could not get through is sent again now.
+  SosOutbox.start();
 
   const container = document.getElementById("root");
   if (container === null) throw new Error("no #root element");

@@ -3,12 +3,14 @@ import { AlertStream, setAlertStream } from "../core/live/AlertStream";
 import { ApiClient } from "../core/network/ApiClient";
 import { memoryPreferences, setPreferencesStore } from "../core/platform/preferences";
 import { memorySecureStorage, setSecureStorage } from "../core/platform/secureStorage";
+import { SosOutbox } from "../core/services/SosOutbox";
 
 // Every test starts with empty in-memory stores.
 beforeEach(() => {
   setPreferencesStore(memoryPreferences());
   setSecureStorage(memorySecureStorage());
   setAlertStream(new AlertStream());
+  SosOutbox._reset();
 });
 
 // A fake backend set by one test never answers the next.

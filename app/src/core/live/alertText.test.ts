@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { ACKNOWLEDGED, AWAITING_ACK, ackLineOf, acknowledgedBy, residentLineOf } from "./alertText";
+import {
+  ACKNOWLEDGED,
+  AWAITING_ACK,
+  ackLineOf,
+  acknowledgedBy,
+  repeatLineOf,
+  residentLineOf,
+} from "./alertText";
 
 describe("alert lines", () => {
   it.each([
@@ -27,5 +34,16 @@ describe("alert lines", () => {
     [{}, AWAITING_ACK],
   ])("acknowledgement of %j", (alert, line) => {
     expect(ackLineOf(alert)).toBe(line);
+  });
+
+  it.each([
+    [{ repeat_count: 7 }, "۷ بار دیگر تکرار شد"],
+    [{ repeat_count: "12" }, "۱۲ بار دیگر تکرار شد"],
+    [{ repeat_count: 0 }, null],
+    [{ repeat_count: -1 }, null],
+    [{ repeat_count: null }, null],
+    [{}, null],
+  ])("repeats of %j", (alert, line) => {
+    expect(repeatLineOf(alert)).toBe(line);
   });
 });

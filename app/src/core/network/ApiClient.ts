@@ -32,8 +32,13 @@ export class ApiClient {
     return ApiClient.send("GET", path, options.queryParams);
   }
 
-  static async post(path: string, body: JsonObject): Promise<ApiResponse> {
-    return ApiClient.send("POST", path, undefined, body);
+  /** `headers` adds to the usual ones (an `Idempotency-Key`, say). */
+  static async post(
+    path: string,
+    body: JsonObject,
+    options: { headers?: Record<string, string> } = {},
+  ): Promise<ApiResponse> {
+    return ApiClient.send("POST", path, undefined, body, options.headers);
   }
 
   static async put(path: string, body: JsonObject): Promise<ApiResponse> {
@@ -100,6 +105,7 @@ export class ApiClient {
     path: string,
     queryParams?: Record<string, string>,
     body?: JsonObject,
+    extraHeaders?: Record<string, string>,
   ): Promise<ApiResponse> {
     try {
       const url = new URL(settings.apiBaseUrl + path);
@@ -111,7 +117,7 @@ export class ApiClient {
         ApiClient.transport({
           method,
           url: url.toString(),
-          headers: ApiClient._buildHeaders(),
+          headers: { ...ApiClient._buildHeaders(), ...extraHeaders },
           body: body === undefined ? undefined : encodeJson(body),
         }),
         settings.requestTimeoutMs,

@@ -96,7 +96,9 @@ describe("askAssistant", () => {
       ["message", "لطفاً کمکم کنید"],
       ["severity", "critical"],
       ["elderly_user_id", 7],
+      ["raised_at", expect.stringMatching(/^\d{4}-\d\d-\d\dT/)],
     ]);
+    expect(alertRequests[0].headers["Idempotency-Key"]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
     // one speech-mode request for the sentence; the words never go out as a prompt
     expect(speechRequests).toHaveLength(1);
     const spoken = bodyOf(speechRequests[0]);
@@ -117,7 +119,13 @@ describe("askAssistant", () => {
     TokenStorage.user = null;
     TokenStorage.token = null;
     await GeminiTtsService.askAssistant("کمک");
-    expect(Object.keys(bodyOf(alertRequests[0]))).toEqual(["alert_type", "title", "message", "severity"]);
+    expect(Object.keys(bodyOf(alertRequests[0]))).toEqual([
+      "alert_type",
+      "title",
+      "message",
+      "severity",
+      "raised_at",
+    ]);
     expect(bodyOf(speechRequests[0]).session_id).toBe("mobile_guest");
     expect(speechRequests[0].headers.Authorization).toBeUndefined();
   });

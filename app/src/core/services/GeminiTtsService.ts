@@ -1,12 +1,13 @@
 import { settings } from "../../settings";
-import { ApiClient } from "../network/ApiClient";
 import { isJsonObject, type JsonObject } from "../network/json";
 import { assets } from "../platform/assets";
 import { base64ToBytes } from "../platform/base64";
 import { fetchTransport, type HttpTransport, withTimeout } from "../platform/http";
 import { tempDirectory } from "../platform/tempDirectory";
 import { TokenStorage } from "../security/TokenStorage";
+import { isDistress } from "./distressWords";
 import { ElderlyProfileService } from "./ElderlyProfileService";
+import { SosOutbox } from "./SosOutbox";
 
 /** One answer of the assistant: the sentence to show and, when there is some, its audio. */
 export interface VoiceAssistantResult {
@@ -15,8 +16,6 @@ export interface VoiceAssistantResult {
 }
 
 const ZWNJ = "\u200c";
-
-const EMERGENCY_WORDS = ["کمک", "اورژانس", "افتادم", "حالم بده"];
 
 const CLIP_TABLE: ReadonlyArray<{ keywords: readonly string[]; clip: string }> = [
   { keywords: ["سلام", "درود", "صبح بخیر"], clip: "greeting.wav" },
@@ -177,9 +176,7 @@ export class GeminiTtsService {
   }
 
   static _isEmergency(text: string): boolean {
-    // Arabic keyboard layouts type ك and ي for the Persian letters; a call for help must not slip past.
-    const persian = text.replace(/\u0643/g, "\u06A9").replace(/[\u064A\u0649]/g, "\u06CC");
-    return EMERGENCY_WORDS.some((word) => persian.includes(word));
+    return isDistress(text);
   }
 
   static async _sendSosAlert(words: string): Promise<boolean> {
@@ -192,8 +189,10 @@ export class GeminiTtsService {
       };
       const user = TokenStorage.user;
       if (user !== null && user.id !== undefined && user.id !== null) body.elderly_user_id = user.id;
-      const answer = await ApiClient.post("/alerts/trigger", body);
-      return answer.success === true;
+      // When the words were heard, so an alert sent later from the outbox keeps its real time.
+      body.raised_at = new Date().toISOString();
+      // Not recorded now: the outbox keeps it and sends it again under the same key.
+      return await SosOutbox.raise(body);
     } catch {
       // Whatever went wrong, the resident must hear that the alert was not recorded.
       return false;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "../../core/network/ApiClient";
 import { type AudioPlayer, type PlayerState, setAudioPlayerFactory } from "../../core/platform/audioPlayer";
 import { setHaptics } from "../../core/platform/haptics";
 import type {
@@ -7,9 +8,11 @@ import type {
   SpeechRecognizer,
 } from "../../core/platform/speechRecognizer";
 import { setVoiceChannel } from "../../core/platform/voiceChannel";
+import { TokenStorage } from "../../core/security/TokenStorage";
 import { INITIAL_PROFILE } from "../../core/services/ElderlyProfile";
 import { ElderlyProfileService } from "../../core/services/ElderlyProfileService";
 import { GeminiTtsService, type VoiceAssistantResult } from "../../core/services/GeminiTtsService";
+import { RECORDED_NOW_TEXT, SosOutbox } from "../../core/services/SosOutbox";
 import {
   _ElderlyHomeScreenState,
   ANSWERING_TEXT,
@@ -584,5 +587,49 @@ describe("dispose", () => {
     expect(screen._heardText).toBe("سلام");
     expect(player.played).toEqual([]);
     expect(redraws).not.toHaveBeenCalled();
+  });
+});
+
+describe("an SOS from the outbox", () => {
+  const SOS = { alert_type: "sos_voice", title: "درخواست کمک صوتی", message: "کمک", severity: "critical" };
+  let serverUp = false;
+  beforeEach(() => {
+    serverUp = false;
+    TokenStorage.token = "tok";
+    TokenStorage.user = { id: 7 };
+    ApiClient.transport = async () => {
+      if (!serverUp) throw new TypeError("Failed to fetch");
+      return { status: 200, body: new TextEncoder().encode('{"success":true}') };
+    };
+  });
+
+  it("is announced in the readout and by voice once it is recorded", async () => {
+    await mountPastGreeting();
+    expect(await SosOutbox.raise(SOS)).toBe(false);
+    serverUp = true;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(screen._assistantSpeech).toBe(RECORDED_NOW_TEXT);
+    expect(synth).toHaveBeenCalledWith(RECORDED_NOW_TEXT);
+    expect(voiceCalls).toContainEqual({ method: "speak", text: RECORDED_NOW_TEXT });
+  });
+
+  it("waits while the resident holds the button, then is announced", async () => {
+    await mountPastGreeting();
+    await SosOutbox.raise(SOS);
+    await screen._onHoldStart();
+    serverUp = true;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(screen._assistantSpeech).toBe(LISTENING_TEXT);
+    screen._onHoldEnd();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(screen._assistantSpeech).toBe(RECORDED_NOW_TEXT);
+  });
+
+  it("is sent again when the console opens, as after a restart", async () => {
+    await SosOutbox.raise(SOS);
+    SosOutbox._reset();
+    serverUp = true;
+    await mountPastGreeting();
+    expect(screen._assistantSpeech).toBe(RECORDED_NOW_TEXT);
   });
 });

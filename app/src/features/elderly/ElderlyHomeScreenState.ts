@@ -8,6 +8,7 @@ import {
 import { DeviceVoice } from "../../core/services/DeviceVoice";
 import { ElderlyProfileService } from "../../core/services/ElderlyProfileService";
 import { GeminiTtsService } from "../../core/services/GeminiTtsService";
+import { RECORDED_NOW_TEXT, SosOutbox } from "../../core/services/SosOutbox";
 import { ScreenState } from "../../core/ui/ScreenState";
 import { PulseController } from "./PulseController";
 
@@ -72,6 +73,8 @@ export class _ElderlyHomeScreenState extends ScreenState {
   private _cancelFirstFrame: (() => void) | null = null;
   private _greetingTimer: ReturnType<typeof setTimeout> | null = null;
   private _unsubscribePlayer: (() => void) | null = null;
+  private _unsubscribeOutbox: (() => void) | null = null;
+  private _recordedNoticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(recognizer: SpeechRecognizer = speechRecognizer()) {
     super();
@@ -85,6 +88,9 @@ export class _ElderlyHomeScreenState extends ScreenState {
     this._audioPlayer = player;
     this._unsubscribePlayer = player.onStateChanged((state) => this._onPlayerState(state));
     void this._initSpeechRecognizer();
+    // An SOS that did not get through earlier is sent again; when it lands, the resident hears so.
+    this._unsubscribeOutbox = SosOutbox.onRecorded(() => this._announceRecorded());
+    SosOutbox.start();
     this._cancelFirstFrame = afterFirstFrame(() => {
       this._cancelFirstFrame = null;
       this._greetingTimer = setTimeout(() => {
@@ -331,7 +337,29 @@ export class _ElderlyHomeScreenState extends ScreenState {
     }
   }
 
+  /** Says that a queued SOS is now recorded, once the resident is not speaking or being answered. */
+  _announceRecorded(): void {
+    if (!this.mounted) return;
+    if (this._isHolding || this._holdStartPending || this._isFinalizing) {
+      if (this._recordedNoticeTimer === null) {
+        this._recordedNoticeTimer = setTimeout(() => {
+          this._recordedNoticeTimer = null;
+          this._announceRecorded();
+        }, 1000);
+      }
+      return;
+    }
+    this.setState(() => {
+      this._assistantSpeech = RECORDED_NOW_TEXT;
+    });
+    void this._speakVoice(RECORDED_NOW_TEXT);
+  }
+
   override dispose(): void {
+    this._unsubscribeOutbox?.();
+    this._unsubscribeOutbox = null;
+    if (this._recordedNoticeTimer !== null) clearTimeout(this._recordedNoticeTimer);
+    this._recordedNoticeTimer = null;
     this._cancelFirstFrame?.();
     this._cancelFirstFrame = null;
     if (this._greetingTimer !== null) clearTimeout(this._greetingTimer);

@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
+import { repeatLineOf } from "../../../core/live/alertText";
 import type { JsonObject } from "../../../core/network/json";
 import { withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
@@ -116,6 +117,7 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
       <Typography sx={{ fontSize: 13, color: C.dimmedWhite, overflowWrap: "anywhere" }}>
         {alertMessageOf(alert)}
       </Typography>
+      <RepeatLine alert={alert} />
       <Box
         sx={{
           display: "flex",
@@ -152,5 +154,16 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
         )}
       </Box>
     </Box>
+  );
+}
+
+/** Said again and again during a flood: one card that says so. */
+function RepeatLine({ alert }: { alert: JsonObject }) {
+  const line = repeatLineOf(alert);
+  if (line === null) return null;
+  return (
+    <Typography data-testid="alert-repeats" sx={{ fontSize: 12, fontWeight: 700, color: C.red }}>
+      {line}
+    </Typography>
   );
 }

@@ -7,6 +7,7 @@ import Chip from "@mui/material/Chip";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
+import { repeatLineOf } from "../../../core/live/alertText";
 import type { JsonObject } from "../../../core/network/ApiClient";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
@@ -132,6 +133,14 @@ function AlertCard({
         </Box>
       </Box>
       <Typography sx={{ color: "#FFFFFF", mt: 1, overflowWrap: "anywhere" }}>{card.message}</Typography>
+      {repeatLineOf(alert) !== null && (
+        <Typography
+          data-testid="alert-repeats"
+          sx={{ mt: 0.5, fontSize: 12, fontWeight: 700, color: card.accent }}
+        >
+          {repeatLineOf(alert)}
+        </Typography>
+      )}
       <Box
         sx={{
           mt: 1,
