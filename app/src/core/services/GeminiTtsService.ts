@@ -1,4 +1,5 @@
 import { settings } from "../../settings";
+import { ApiClient } from "../network/ApiClient";
 import { isJsonObject, type JsonObject } from "../network/json";
 import { assets } from "../platform/assets";
 import { base64ToBytes } from "../platform/base64";
