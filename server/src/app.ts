@@ -13,12 +13,15 @@ import { bearerToken, type Services } from "./context.js";
 import { openStore } from "./db/database.js";
 import { Escalator } from "./domain/escalation.js";
 import { seedDemo } from "./domain/seed.js";
+import { AlertStreams } from "./http/alertStreams.js";
 import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
+import { openEventStreams } from "./http/metrics.js";
 import { registerPressure } from "./http/pressure.js";
 import { registerStatic } from "./http/static.js";
 import { refuseUnfitText } from "./http/textGuard.js";
 import { toOpenApi, zodValidatorCompiler } from "./http/validation.js";
+import { alertEventRoutes } from "./routes/alertEvents.js";
 import { writeLimiter } from "./http/writeLimits.js";
 import { alertRoutes } from "./routes/alerts.js";
 import { analyticsRoutes } from "./routes/analytics.js";
@@ -99,15 +102,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await store.close();
   });
   const hasher = createHasher(config.argon2);
+  const sessions = new SessionStore(store.db, clock, config.tokenTtlHours, config.tokenIdleHours);
+  const alertStreams = new AlertStreams(
+    store.db,
+    sessions,
+    clock,
+    config.alertStream,
+    config.databaseUrl,
+    config.timeZone,
+    app.log,
+  );
+  alertStreams.onCount = (open) => openEventStreams.set(open);
+  // Open streams would hold the server's close; they end first and their clients reconnect.
+  app.addHook("preClose", async () => alertStreams.endAll());
+  app.addHook("onClose", async () => alertStreams.stop());
   const services: Services = {
     config,
     db: store.db,
     engine: store.engine,
     clock,
     hasher,
-    sessions: new SessionStore(store.db, clock, config.tokenTtlHours, config.tokenIdleHours),
+    sessions,
     loginLimiter,
     escalations,
+    alertStreams,
   };
   app.decorate("services", services);
   app.decorateRequest("user", null);
@@ -125,6 +143,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // sweep is logged and retried on the next tick, never fatal).
   await escalations.start(config.escalation.sweepSeconds);
   await janitor.start(config.sessionPurgeMinutes);
+  await alertStreams.start();
 
   installErrorHandling(app);
 
@@ -157,12 +176,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     crossOriginEmbedderPolicy: false,
   });
-  if (config.corsOrigins.length) {
+  if (config.corsOrigins.length || config.alertStream.appOrigins.length) {
+    // The app's own pages (the Android WebView's origin) read the alert stream with the WebView's
+    // fetch, since the native HTTP stack does not stream; every other route stays as CORS_ORIGINS says.
+    const appOnly = new Set([`${API_PREFIX}/alerts/events`]);
     await app.register(cors, {
-      origin: config.corsOrigins,
-      methods: ["GET", "POST", "PUT"],
-      allowedHeaders: ["Content-Type", "Accept", "Authorization"],
-      maxAge: 600,
+      delegator: (request, callback) => {
+        const origin = request.headers.origin;
+        const path = (request.url ?? "").split("?")[0].replace(/\/+$/, "");
+        const allowed =
+          origin !== undefined &&
+          (config.corsOrigins.includes(origin) ||
+            (appOnly.has(path) && config.alertStream.appOrigins.includes(origin)));
+        callback(null, {
+          origin: allowed ? origin : false,
+          methods: ["GET", "POST", "PUT"],
+          allowedHeaders: ["Content-Type", "Accept", "Authorization", "Last-Event-ID"],
+          maxAge: 600,
+        });
+      },
     });
   }
   await app.register(rateLimit, {
@@ -223,6 +255,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(profileRoutes, opts);
       await api.register(healthRoutes, opts);
       await api.register(alertRoutes, opts);
+      await api.register(alertEventRoutes, opts);
       await api.register(analyticsRoutes, opts);
       await api.register(serviceRoutes, opts);
       await api.register(reportRoutes, opts);

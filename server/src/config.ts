@@ -49,6 +49,18 @@ export interface Config {
   writeRateLimitPerMinute: number;
   /** Critical triggers of one elder per minute stored as their own alerts; further ones are folded. */
   sosFoldAfter: number;
+  /** Live alert streams (GET /alerts/events). */
+  alertStream: {
+    heartbeatSeconds: number;
+    retryMs: number;
+    maxPerUser: number;
+    maxTotal: number;
+    sessionCheckSeconds: number;
+    pollSeconds: number;
+    retentionDays: number;
+    /** Origins of the app's own pages (the Android WebView's), allowed on the stream route only. */
+    appOrigins: string[];
+  };
 }
 
 type Kind = "int" | "bool" | "text" | "path" | "list";
@@ -283,6 +295,68 @@ export const SETTINGS: Setting[] = [
     min: 1,
     max: 1000,
   },
+  {
+    env: "ALERT_STREAM_HEARTBEAT_SECONDS",
+    kind: "int",
+    default: "20",
+    help: "a comment line on every open alert stream this often, so proxies keep it open",
+    min: 1,
+    max: 300,
+  },
+  {
+    env: "ALERT_STREAM_RETRY_MS",
+    kind: "int",
+    default: "3000",
+    help: "reconnect delay suggested to stream clients",
+    min: 100,
+    max: 600000,
+  },
+  {
+    env: "ALERT_STREAM_MAX_PER_USER",
+    kind: "int",
+    default: "4",
+    help: "open alert streams per user and process; a new one ends the oldest",
+    min: 1,
+    max: 100,
+  },
+  {
+    env: "ALERT_STREAM_MAX_TOTAL",
+    kind: "int",
+    default: "5000",
+    help: "open alert streams per process before new ones get 503",
+    min: 1,
+    max: 1000000,
+  },
+  {
+    env: "ALERT_STREAM_SESSION_CHECK_SECONDS",
+    kind: "int",
+    default: "15",
+    help: "how often open streams check that their session still holds (also on every event)",
+    min: 1,
+    max: 3600,
+  },
+  {
+    env: "ALERT_STREAM_POLL_SECONDS",
+    kind: "int",
+    default: "5",
+    help: "streams also look for new events this often, should a wake-up be lost",
+    min: 1,
+    max: 3600,
+  },
+  {
+    env: "ALERT_FEED_RETENTION_DAYS",
+    kind: "int",
+    default: "7",
+    help: "days a stream can replay after a reconnect; older feed rows are pruned",
+    min: 1,
+    max: 3650,
+  },
+  {
+    env: "APP_ORIGINS",
+    kind: "list",
+    default: "https://localhost",
+    help: "origins of the app's own pages (Android WebView) allowed to open the alert stream",
+  },
 ];
 
 export class ConfigError extends Error {}
@@ -306,6 +380,13 @@ function parseBool(s: Setting, text: string): boolean {
   if (["1", "true", "yes", "on"].includes(t)) return true;
   if (["0", "false", "no", "off"].includes(t)) return false;
   throw new ConfigError(`${s.env} must be 1/true or 0/false, got "${text}"`);
+}
+
+function originList(text: string): string[] {
+  return text
+    .split(",")
+    .map((o) => o.trim())
+    .filter(Boolean);
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -374,10 +455,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDistDir: path("APP_DIST_DIR"),
     tokenTtlHours: int("TOKEN_TTL_HOURS"),
     tokenIdleHours: int("TOKEN_IDLE_HOURS"),
-    corsOrigins: get("CORS_ORIGINS")
-      .split(",")
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: originList(get("CORS_ORIGINS")),
     logLevel,
     trustProxy,
     bodyLimitBytes: int("BODY_LIMIT_BYTES"),
@@ -406,6 +484,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     speechEnv: env,
     writeRateLimitPerMinute: int("WRITE_RATE_LIMIT_PER_MINUTE"),
     sosFoldAfter: int("SOS_FOLD_AFTER"),
+    alertStream: {
+      heartbeatSeconds: int("ALERT_STREAM_HEARTBEAT_SECONDS"),
+      retryMs: int("ALERT_STREAM_RETRY_MS"),
+      maxPerUser: int("ALERT_STREAM_MAX_PER_USER"),
+      maxTotal: int("ALERT_STREAM_MAX_TOTAL"),
+      sessionCheckSeconds: int("ALERT_STREAM_SESSION_CHECK_SECONDS"),
+      pollSeconds: int("ALERT_STREAM_POLL_SECONDS"),
+      retentionDays: int("ALERT_FEED_RETENTION_DAYS"),
+      appOrigins: originList(get("APP_ORIGINS")),
+    },
   };
 }
 

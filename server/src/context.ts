@@ -4,6 +4,7 @@ import type { Clock, SessionStore, SessionUser } from "./auth/sessions.js";
 import type { Config } from "./config.js";
 import type { Db, Engine } from "./db/database.js";
 import type { Escalator } from "./domain/escalation.js";
+import type { AlertStreams } from "./http/alertStreams.js";
 
 /** What the routes stand on; built once by buildApp. */
 export interface Services {
@@ -17,6 +18,8 @@ export interface Services {
   loginLimiter: LoginLimiter;
   /** Re-raises unacknowledged critical alerts; `sweep()` runs one pass at the clock's time. */
   escalations: Escalator;
+  /** This process's open alert streams. */
+  alertStreams: AlertStreams;
 }
 
 declare module "fastify" {
@@ -29,6 +32,8 @@ declare module "fastify" {
     public?: boolean;
     /** Never shed under load nor rate limited: an SOS must always get through. */
     neverShed?: boolean;
+    /** Held open (event streams): not counted as a request in flight for load shedding. */
+    longLived?: boolean;
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../src/app.js";
 import { DEMO, ENGINES, makeTestApp, snapshot, type TestApp, type Who } from "./helpers.js";
+import { openStream, payloads, sleep } from "./sse.js";
 
 type Target = "own" | "other";
 /** self: done, but for the caller's own elder; unseen: answered, without that elder's records. */
@@ -85,6 +86,14 @@ EXPECTED["GET report"] = {
   manager: { own: "ok", other: "ok" },
 } as never;
 
+// The live stream carries an alert to whoever may read it in GET /alerts, and to no one else.
+EXPECTED["GET events"] = {
+  elder: { own: "ok", other: "unseen" },
+  family: { own: "ok", other: "unseen" },
+  caregiver: { own: "ok", other: "unseen" },
+  manager: { own: "unseen", other: "unseen" },
+} as never;
+
 /** The route each row of the table calls; with ELSEWHERE, every route the server has. */
 const ROUTE_OF: Record<string, string> = {
   "GET measurements": "GET /health/measurements",
@@ -98,6 +107,7 @@ const ROUTE_OF: Record<string, string> = {
   "GET report": "GET /reports/alert-response",
   "GET profile": "GET /elderly/{id}/profile",
   "PUT profile": "PUT /elderly/{id}/profile",
+  "GET events": "GET /alerts/events",
 };
 /** Routes that read or change no elder's records, or whose reach is proven by a test of its own. */
 const ELSEWHERE = [
@@ -183,6 +193,26 @@ describe.each(ENGINES)("access control on %s", (engine) => {
 
   it.each(cases)("%s by %s for the %s elder: %s", async (endpoint, who, target, outcome) => {
     // Alerts to act on are made first, so the snapshot sees only what the call itself does.
+    if (endpoint === "GET events") {
+      const stream = await openStream(t.app, await t.login(who));
+      // Someone who reads the alert in any case shows when it has been sent.
+      const witness = await openStream(
+        t.app,
+        await t.login(target === "own" ? "caregiver" : "otherCaregiver"),
+      );
+      try {
+        expect(stream.status).toBe(200);
+        const alert = await (target === "own" ? ownAlert() : otherAlert());
+        await witness.waitFor(1);
+        await sleep(150);
+        const got = payloads(stream.events).map((p) => p.alert.id);
+        expect(got).toEqual(outcome === "ok" ? [alert] : []);
+      } finally {
+        stream.close();
+        witness.close();
+      }
+      return;
+    }
     const before = await snapshot(t.services);
     const res = await call(endpoint, who, target);
     const body = res.json();

@@ -89,6 +89,28 @@ export class SessionStore {
     return { id: row.userId, sessionId: row.sessionId };
   }
 
+  /** Which of these sessions still hold (by the rules of resolve); for long-lived streams. */
+  async liveAmong(sessionIds: number[]): Promise<Set<number>> {
+    if (!sessionIds.length) return new Set();
+    const now = this.clock.now().getTime();
+    const rows = await this.db
+      .selectFrom("sessions as s")
+      .innerJoin("users as u", "u.id", "s.user_id")
+      .select(["s.id", "s.last_seen_at", "s.expires_at"])
+      .where("s.id", "in", sessionIds)
+      .where("s.revoked_at", "is", null)
+      .where("u.disabled_at", "is", null)
+      .execute();
+    return new Set(
+      rows
+        .filter(
+          (r) =>
+            Date.parse(r.expires_at) > now && Date.parse(r.last_seen_at) + this.idleHours * 3_600_000 > now,
+        )
+        .map((r) => r.id),
+    );
+  }
+
   async revoke(sessionId: number): Promise<void> {
     await this.db
       .updateTable("sessions")

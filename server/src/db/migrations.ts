@@ -241,6 +241,24 @@ const loginAttempts: Migration = {
     await db.schema.createIndex("sessions_expires_idx").on("sessions").column("expires_at").execute();
   },
 };
+// Changes of alerts as live streams replay them after a reconnect, also across a restart.
+function alertFeed(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("alert_feed")
+        .addColumn("id", engine === "postgres" ? "serial" : "integer", (c) =>
+          engine === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn("alert_id", "integer", (c) => c.notNull().references("alerts.id").onDelete("cascade"))
+        .addColumn("type", "varchar(16)", (c) => c.notNull())
+        .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("alert_feed_time_idx").on("alert_feed").column("created_at").execute();
+      await db.schema.createIndex("alert_feed_alert_idx").on("alert_feed").column("alert_id").execute();
+    },
+  };
+}
 
 // A write sent again under its key answers what the first one did; expired keys are pruned by time.
 const idempotencyKeys: Migration = {
@@ -278,6 +296,7 @@ class Provider implements MigrationProvider {
       "0007_idempotency_keys": idempotencyKeys,
       "0008_elder_profiles": elderProfiles,
       "0009_login_attempts": loginAttempts,
+      "0006_alert_events": alertFeed(this.engine),
     };
   }
 }

@@ -107,6 +107,19 @@ export interface AlertEventsTable {
   created_at: Timestamp;
 }
 
+/**
+ * What live alert streams send: one row per change of an alert, written in the change's own
+ * transaction, so the ids order the changes as they committed. Pruned after a retention period
+ * (alert_events keeps the lasting history).
+ */
+export interface AlertFeedTable {
+  id: Generated<number>;
+  alert_id: number;
+  /** raised, acknowledged, resolved or escalated */
+  type: string;
+  created_at: Timestamp;
+}
+
 /** One row per fired step of an unanswered alert; (alert_id, step) is the primary key. */
 export interface AlertEscalationsTable {
   alert_id: number;
@@ -177,6 +190,7 @@ export interface Database {
   measurements: MeasurementsTable;
   alerts: AlertsTable;
   alert_events: AlertEventsTable;
+  alert_feed: AlertFeedTable;
   service_requests: ServiceRequestsTable;
   alert_escalations: AlertEscalationsTable;
   managed_buildings: ManagedBuildingsTable;

@@ -53,3 +53,30 @@ export async function isElder(db: Db, userId: number): Promise<boolean> {
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * reachableElders for many users at once, as rows (user_id, elder_id) aliased `r`, limited to the
+ * given elders: the same three sources (self, assignment, family link), so both answer alike.
+ */
+export function reachingUsers(db: Db, elderIds: number[]) {
+  const pairs = db
+    .selectFrom("elders")
+    .select(["elders.user_id as user_id", "elders.user_id as elder_id"])
+    .where("elders.user_id", "in", elderIds)
+    .union(
+      db
+        .selectFrom("caregiver_assignments")
+        .select([
+          "caregiver_assignments.caregiver_user_id as user_id",
+          "caregiver_assignments.elder_user_id as elder_id",
+        ])
+        .where("caregiver_assignments.elder_user_id", "in", elderIds),
+    )
+    .union(
+      db
+        .selectFrom("family_links")
+        .select(["family_links.family_user_id as user_id", "family_links.elder_user_id as elder_id"])
+        .where("family_links.elder_user_id", "in", elderIds),
+    );
+  return db.selectFrom(pairs.as("r"));
+}

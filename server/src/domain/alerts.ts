@@ -1,5 +1,49 @@
+import { PostgresAdapter, sql } from "kysely";
 import type { Db, Engine } from "../db/database.js";
 import { reachableElders } from "./access.js";
+import { type FeedType, recordFeed } from "./alertFeed.js";
+
+/** An alert as the API gives it: with the resident's name, unit and who acknowledged it. */
+export function alertRecordQuery(db: Db) {
+  return db
+    .selectFrom("alerts as a")
+    .innerJoin("users as u", "u.id", "a.elderly_user_id")
+    .leftJoin("elders as el", "el.user_id", "a.elderly_user_id")
+    .leftJoin("users as ack", "ack.id", "a.acknowledged_by_user_id")
+    .select([
+      "a.id",
+      "a.elderly_user_id",
+      "u.full_name as elderly_full_name",
+      "el.unit_number",
+      "el.building_name",
+      "a.alert_type",
+      "a.title",
+      "a.message",
+      "a.severity",
+      "a.status",
+      "a.triggered_at",
+      "a.acknowledged_at",
+      "ack.full_name as acknowledged_by_name",
+      "a.action_taken",
+      "a.resolved_at",
+      "a.reason",
+      "a.repeat_count",
+    ]);
+}
+
+// Any fixed key: every process on the database takes the same lock.
+const ALERT_WRITE_LOCK = 7_316_054_201;
+
+/**
+ * Starts a transaction's alert writes. On PostgreSQL it takes a lock held until commit, so feed ids
+ * are handed out in commit order and a stream that has read id n can never later find an id below
+ * it. Taken before any row lock, so two alert writes cannot wait on each other in a circle. SQLite
+ * commits one writer at a time already.
+ */
+export async function beginAlertWrite(tx: Db): Promise<void> {
+  if (tx.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_advisory_xact_lock(${ALERT_WRITE_LOCK})`.execute(tx);
+}
 
 export interface NewAlert {
   elderly_user_id: number;
@@ -17,8 +61,18 @@ export interface AlertAnswer {
   text: string | null;
 }
 
-/** Stores a new open alert and its "triggered" event; `by` is null for the system. Runs inside a transaction. */
-export async function raiseAlert(tx: Db, alert: NewAlert, by: number | null, at: string): Promise<number> {
+/**
+ * Stores a new open alert and its "triggered" event; `by` is null for the system. Runs inside a
+ * transaction; live streams see it as `feed` (an escalation is raised as "escalated").
+ */
+export async function raiseAlert(
+  tx: Db,
+  alert: NewAlert,
+  by: number | null,
+  at: string,
+  feed: FeedType = "raised",
+): Promise<number> {
+  await beginAlertWrite(tx);
   const { id } = await tx
     .insertInto("alerts")
     .values({
@@ -50,6 +104,7 @@ export async function raiseAlert(tx: Db, alert: NewAlert, by: number | null, at:
       created_at: at,
     })
     .execute();
+  await recordFeed(tx, [id], feed, at);
   return id;
 }
 
@@ -87,6 +142,7 @@ export async function foldRepeatedTrigger(
   engine: Engine,
 ): Promise<number | null> {
   if (alert.severity !== "critical") return null;
+  await beginAlertWrite(tx);
   // One elder's triggers take turns here, so a storm cannot slip past the count together. SQLite
   // runs one write transaction at a time anyway.
   if (engine === "postgres") {
@@ -181,6 +237,7 @@ async function applyAnswer(tx: Db, ids: number[], answer: AlertAnswer): Promise<
       })),
     )
     .execute();
+  await recordFeed(tx, ids, answer.action, answer.at);
 }
 
 /**
@@ -220,6 +277,7 @@ export async function answerAlert(
   answer: AlertAnswer,
 ): Promise<"answered" | "not_found" | "already_resolved"> {
   return db.transaction().execute(async (tx) => {
+    await beginAlertWrite(tx);
     const current = await tx
       .selectFrom("alerts")
       .select(["id", "status"])

@@ -4,7 +4,7 @@ import type { Clock } from "../auth/sessions.js";
 import type { Db, Engine } from "../db/database.js";
 import type { AlertsTable, Database } from "../db/schema.js";
 import { escalationsFired } from "../http/metrics.js";
-import { raiseAlert } from "./alerts.js";
+import { beginAlertWrite, raiseAlert } from "./alerts.js";
 
 export const ESCALATION_ALERT_TYPE = "sos_escalation";
 
@@ -141,6 +141,7 @@ export class Escalator {
   private async fire(alertId: number): Promise<boolean> {
     try {
       return await this.db.transaction().execute(async (tx) => {
+        await beginAlertWrite(tx);
         let q = tx
           .selectFrom("alerts as a")
           .innerJoin("users as u", "u.id", "a.elderly_user_id")
@@ -186,6 +187,7 @@ export class Escalator {
           },
           null,
           at,
+          "escalated",
         );
         // A sweep that comes late (the server was down) raises one alert for all steps it covers.
         const steps = [];

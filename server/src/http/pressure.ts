@@ -36,6 +36,8 @@ export async function registerPressure(app: FastifyInstance, limits: PressureLim
   };
   app.addHook("onRequest", async (request, reply) => {
     if (neverShed(request)) return;
+    // Streams held open have a cap of their own; counted here they would crowd out requests.
+    if (request.routeOptions.config?.longLived) return;
     if (inFlight >= limits.maxConcurrentRequests) refuse(reply, "concurrency");
     inFlight++;
     counted.add(request);

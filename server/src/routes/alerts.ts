@@ -5,6 +5,7 @@ import type { Db } from "../db/database.js";
 import { canReach, isElder, reachableElders } from "../domain/access.js";
 import {
   type AlertAnswer,
+  alertRecordQuery,
   answerAlert,
   foldRepeatedTrigger,
   raiseAlert,
@@ -58,31 +59,9 @@ const triggerBody = z.strictObject({
   elderly_user_id: z.union([z.number(), z.string().max(32), z.null()]).optional(),
 });
 
-function alertQuery(db: Db) {
-  return db
-    .selectFrom("alerts as a")
-    .innerJoin("users as u", "u.id", "a.elderly_user_id")
-    .select([
-      "a.id",
-      "a.elderly_user_id",
-      "u.full_name as elderly_full_name",
-      "a.alert_type",
-      "a.title",
-      "a.message",
-      "a.severity",
-      "a.status",
-      "a.triggered_at",
-      "a.acknowledged_at",
-      "a.action_taken",
-      "a.resolved_at",
-      "a.reason",
-      "a.repeat_count",
-    ]);
-}
-
 async function loadAlert(db: Db, id: number, timeZone: string) {
   return withReadingTime(
-    await alertQuery(db).where("a.id", "=", id).executeTakeFirstOrThrow(),
+    await alertRecordQuery(db).where("a.id", "=", id).executeTakeFirstOrThrow(),
     "triggered_at",
     timeZone,
   );
@@ -115,7 +94,7 @@ export const alertRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     async (request) => {
       const query = request.query as z.infer<typeof listQuery>;
       const me = request.user!.id;
-      let q = alertQuery(db).where("a.elderly_user_id", "in", reachableElders(db, me));
+      let q = alertRecordQuery(db).where("a.elderly_user_id", "in", reachableElders(db, me));
       if (query.elderly_user_id !== undefined) {
         if (!(await canReach(db, me, query.elderly_user_id)))
           throw new AppError(404, "not_found", MSG.elderNotFound);

@@ -78,6 +78,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     },
     async (request) => {
       await sessions.revoke(request.user!.sessionId);
+      services.alertStreams.endSession(request.user!.sessionId);
       return { success: true, message: "خروج با موفقیت انجام شد.", data: null };
     },
   );
