@@ -273,11 +273,13 @@ describe("alert stream across processes on one PostgreSQL", () => {
       const onA = await openStream(a.app, await a.login("caregiver"));
       opened.push(onA, onB);
       // Written at once through both processes, so the writes overlap in the database.
+      const tokens = { elder: await a.login("elder"), caregiver: await b.login("caregiver") };
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, i) =>
-          (i % 2 ? a : b).injectAs(i % 3 ? "elder" : "caregiver", {
+          (i % 2 ? a : b).api({
             method: "POST",
             url: "/alerts/trigger",
+            token: tokens[i % 3 ? "elder" : "caregiver"],
             payload: sos(a.ids.elder),
           }),
         ),
