@@ -5,6 +5,7 @@ import { createHasher } from "./auth/passwords.js";
 import { activeSessionsOf } from "./auth/sessionMaintenance.js";
 import { revokeSessionsOf } from "./auth/sessions.js";
 import { ConfigError, loadConfig } from "./config.js";
+import { BackupError, backupSqlite, restoreSqlite } from "./db/backup.js";
 import { openStore, type Store } from "./db/database.js";
 import { ROLE_SLUGS, type RoleSlug } from "./db/schema.js";
 import { alertResponseReport, DEFAULT_WINDOW_DAYS, formatReport, parseSince } from "./domain/alertReport.js";
@@ -39,6 +40,8 @@ const USAGE = `Morvesta admin (uses the same DATA_DIR / DATABASE_URL as the serv
   npm run admin -- clear-login-limits --phone <phone>      (lets a locked-out phone sign in again at once)
   npm run admin -- assign-building --manager <phone> --building "…"   (the complex a building manager runs)
   npm run admin -- unassign-building --manager <phone> --building "…"
+  npm run admin -- backup <file>                           (a consistent copy of the SQLite database, server running or not)
+  npm run admin -- restore <file>                          (into a stopped DATA_DIR; the database there is kept aside)
   npm run admin -- alerts-report [--since <ISO date>] [--json]
                    response times per severity and per caregiver, and the alerts still open
                    (default: the last ${DEFAULT_WINDOW_DAYS} days; median and 90th percentile by nearest rank)
@@ -109,6 +112,7 @@ export async function runAdmin(
     out.write(USAGE);
     return command ? 0 : 2;
   }
+  if (command === "backup" || command === "restore") return backupCommand(command, rest, env, out, now);
   const { values } = parseArgs({
     args: rest,
     options: {
@@ -297,6 +301,38 @@ export async function runAdmin(
   } finally {
     await store.close();
   }
+}
+
+/** backup <file> and restore <file>: SQLite only; PostgreSQL has pg_dump and pg_restore. */
+function backupCommand(
+  command: "backup" | "restore",
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  out: { write(text: string): unknown },
+  now: Date,
+): number {
+  const { positionals } = parseArgs({ args, allowPositionals: true, strict: true, options: {} });
+  if (positionals.length !== 1) throw new UserError(`usage: npm run admin -- ${command} <file>`);
+  const config = loadConfig(env);
+  if (config.databaseUrl) {
+    throw new UserError(
+      `${command} copies the SQLite database; for PostgreSQL use ${command === "backup" ? "pg_dump -Fc" : "pg_restore"} (see the README)`,
+    );
+  }
+  try {
+    if (command === "backup") {
+      const r = backupSqlite(config.dataDir, positionals[0]);
+      out.write(`backup written: ${r.file} (${r.bytes} bytes, ${r.users} users, ${r.alerts} alerts)\n`);
+    } else {
+      const r = restoreSqlite(config.dataDir, positionals[0], now);
+      out.write(`restored ${r.file} (${r.users} users, ${r.alerts} alerts)\n`);
+      if (r.previous) out.write(`the database that was there is kept as ${r.previous}\n`);
+    }
+  } catch (err) {
+    if (err instanceof BackupError) throw new UserError(err.message);
+    throw err;
+  }
+  return 0;
 }
 
 const isMain =
