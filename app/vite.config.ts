@@ -1,11 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./scripts/precompress";
 import { AppTheme } from "./src/core/theme/AppTheme";
 
 export default defineConfig({
   plugins: [
     react(),
+    // Compressed copies made here, so the server never writes into the built app.
+    precompress(),
     // Installable web app: the shell, the font and the clips open without a network. Only
     // these precached files are answered by the worker; the backend (/backend/…) and the
     // speech endpoint (/api_tts.php) always go to the network, so offline they fail and the
@@ -59,7 +62,7 @@ export default defineConfig({
   },
   test: {
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     setupFiles: ["src/test/setup.ts"],
     restoreMocks: true,
   },

@@ -157,10 +157,11 @@ describe("backup and restore of the SQLite database", () => {
         const inAcked = ids(
           "select id from alerts where status = 'acknowledged' and acknowledged_at is not null",
         );
-        const before = (list: { id: number; at: number }[]) => list.filter((r) => r.at < started);
-        expect(before(acknowledged).length).toBeGreaterThanOrEqual(20);
-        for (const r of before(measured)) expect(inMeasurements.has(r.id), `measurement ${r.id}`).toBe(true);
-        for (const r of before(acknowledged)) expect(inAcked.has(r.id), `alert ${r.id}`).toBe(true);
+        const answeredBefore = (list: { id: number; at: number }[]) => list.filter((r) => r.at < started);
+        expect(answeredBefore(acknowledged).length).toBeGreaterThanOrEqual(20);
+        for (const r of answeredBefore(measured))
+          expect(inMeasurements.has(r.id), `measurement ${r.id}`).toBe(true);
+        for (const r of answeredBefore(acknowledged)) expect(inAcked.has(r.id), `alert ${r.id}`).toBe(true);
         // A snapshot: no acknowledgement without its alert's audit trail.
         const orphans = db
           .prepare(
