@@ -63,34 +63,36 @@ const FRAMEWORK: Record<string, [number, string, string]> = {
   FST_ERR_CTP_INVALID_TYPE: [415, "unsupported_media_type", MSG.mediaType],
 };
 
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof AppError) {
-      return reply.code(error.statusCode).send(refusal(error.code, error.message, error.fields));
-    }
-    if (isStorageFull(error)) {
-      // Nothing was stored; the client keeps what it sent and tries again once space is back.
-      request.log.error({ err: error }, "storage full");
-      return reply
-        .code(503)
-        .header("retry-after", String(STORAGE_FULL_RETRY_SECONDS))
-        .send(refusal("storage_full", MSG.storageFull));
-    }
-    const mapped = error.code ? FRAMEWORK[error.code] : undefined;
-    if (mapped) return reply.code(mapped[0]).send(refusal(mapped[1], mapped[2]));
-    // JSON.parse failures arrive as a SyntaxError with status 400.
-    if (error instanceof SyntaxError && error.statusCode === 400) {
-      return reply.code(400).send(refusal("bad_json", MSG.badJson));
-    }
-    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
-    if (status === 429) return reply.code(429).send(refusal("rate_limited", MSG.rateLimited));
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code }, "request refused");
-      return reply.code(status).send(refusal("bad_request", MSG.badRequest));
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send(refusal("server_error", MSG.server));
-  });
+/** The one answer to every failure: refusals as they are, framework errors mapped, the rest a bare 500. */
+export function replyToError(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof AppError) {
+    return reply.code(error.statusCode).send(refusal(error.code, error.message, error.fields));
+  }
+  if (isStorageFull(error)) {
+    // Nothing was stored; the client keeps what it sent and tries again once space is back.
+    request.log.error({ err: error }, "storage full");
+    return reply
+      .code(503)
+      .header("retry-after", String(STORAGE_FULL_RETRY_SECONDS))
+      .send(refusal("storage_full", MSG.storageFull));
+  }
+  const mapped = error.code ? FRAMEWORK[error.code] : undefined;
+  if (mapped) return reply.code(mapped[0]).send(refusal(mapped[1], mapped[2]));
+  // JSON.parse failures arrive as a SyntaxError with status 400.
+  if (error instanceof SyntaxError && error.statusCode === 400) {
+    return reply.code(400).send(refusal("bad_json", MSG.badJson));
+  }
+  const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+  if (status === 429) return reply.code(429).send(refusal("rate_limited", MSG.rateLimited));
+  if (status >= 400 && status < 500) {
+    request.log.info({ code: error.code }, "request refused");
+    return reply.code(status).send(refusal("bad_request", MSG.badRequest));
+  }
+  request.log.error({ err: error }, "request failed");
+  return reply.code(500).send(refusal("server_error", MSG.server));
+}
 
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(replyToError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal("not_found", MSG.routeNotFound)));
 }

@@ -37,6 +37,12 @@ const LABELS: Record<string, string> = {
   medications: "داروها و زمان مصرف",
   conditions: "بیماری\u200cها و حساسیت\u200cهای پزشکی",
   interests: "علایق و نکات رفتاری",
+  // The speech endpoint's own fields.
+  prompt: "پرسش",
+  text: "متن",
+  voice: "صدا",
+  session_id: "شناسه نشست",
+  profile: "پروفایل",
 };
 
 function label(path: PropertyKey[]): string {
