@@ -32,6 +32,7 @@ import { opsRoutes, recordRequestMetrics } from "./routes/ops.js";
 import { profileRoutes } from "./routes/profiles.js";
 import { reportRoutes } from "./routes/reports.js";
 import { serviceRoutes } from "./routes/services.js";
+import { openElderRecord } from "./speech/record.js";
 import { speechRoutes } from "./speech/routes.js";
 
 export const API_PREFIX = "/backend/public/api/v1";
@@ -271,6 +272,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const user = await authenticate(request);
       return user ? { userId: user.id } : null;
     },
+    record: (userId, log) => openElderRecord(services.db, services.clock, userId, log),
+    now: () => clock.now(),
     env: config.speechEnv,
   });
 

@@ -116,7 +116,7 @@ const ELSEWHERE = [
   // Reads no record; who may see the demo passwords is tested with the demo guard.
   "GET /auth/demo-accounts",
   "GET /elderly",
-  // Answers from the profile it is sent; reads no record (its token check is in the sign-in tests).
+  // Reads only the asking elder's own record (proven in the assistant record tests; its token check in the sign-in tests).
   "POST /api_tts.php",
 ];
 

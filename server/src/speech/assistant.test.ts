@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RuleBasedAssistant, type SpeechProfile } from "./assistant.js";
+import { type ElderRecord, RuleBasedAssistant, type SpeechProfile } from "./assistant.js";
 import { clip, compactForMatch, normalizeForMatch, toPersianDigits } from "./text.js";
 
 const Z = "\u200c";
@@ -18,7 +18,8 @@ const profile: SpeechProfile = {
 // 10:05 in Tehran on Saturday 1 Farvardin 1405.
 const morning = new Date("2026-03-21T06:35:00Z");
 const assistant = new RuleBasedAssistant({ timeZone: "Asia/Tehran", now: () => morning });
-const ask = (question: string, p: SpeechProfile = profile) => assistant.answerNow(question, p);
+const ask = async (question: string, p: SpeechProfile = profile, record: ElderRecord | null = null) =>
+  (await assistant.answer(question, { profile: p, record })).text;
 
 describe("RuleBasedAssistant", () => {
   it.each([
@@ -32,7 +33,7 @@ describe("RuleBasedAssistant", () => {
     ["خونه‌ام کجاست", "منزل شما طبقه دوم، واحد ۴ است."],
     ["آسانسور کار می‌کنه؟", "آسانسور در لابی ساختمان است و منزل شما طبقه دوم، واحد ۴ است."],
     ["چه بیماری‌هایی دارم", `در پرونده سلامت شما آمده است: ${profile.conditions}.`],
-    ["فشار خونم چطوره", `در پرونده سلامت شما آمده است: ${profile.conditions}.`],
+    ["فشار خون دارم؟", `در پرونده سلامت شما آمده است: ${profile.conditions}.`],
     ["سرم درد می‌کنه", "دکمه قرمز را نگه دارید و بگویید «کمک»"],
     ["ساعت چنده؟", "الان ساعت ۱۰ و ۵ دقیقه صبح است."],
     ["امروز چه روزیه؟", "امروز شنبه ۱ فروردین ۱۴۰۵ است."],
@@ -40,28 +41,28 @@ describe("RuleBasedAssistant", () => {
     ["من چند سالمه", "شما ۷۴ سال دارید."],
     ["تو کی هستی", "من دستیار صوتی مورستا هستم."],
     ["یه شعر از حافظ بخون", "یک بیت از حافظ برایتان می‌خوانم:"],
-    ["شعر بخون", "یک بیت از سعدی"],
+    ["شعر بخون", "یک بیت از "],
     ["به چی علاقه دارم", `در پرونده شما آمده است: ${profile.interests}.`],
-    ["حوصله‌ام سر رفته", "یک فنجان چای"],
+    ["حوصله‌ام سر رفته", "یک بیت از سعدی بشنوید یا کسی پیشتان بیاید؟"],
     ["حالم خوبه", "خدا را شکر حاج کاوه مهرآیین جان!"],
     ["دستت درد نکنه", "خواهش می‌کنم حاج کاوه مهرآیین جان."],
     ["خداحافظ", "خدانگهدار حاج کاوه مهرآیین جان."],
     ["شب بخیر", "شب شما بخیر"],
-    ["سلام", "سلام حاج کاوه مهرآیین جان! صبح شما بخیر."],
-    ["صبح بخیر", "سلام حاج کاوه مهرآیین جان! صبح شما بخیر."],
-  ])("%s", (question, expected) => {
-    expect(ask(question)).toContain(expected);
+    ["سلام", "سلام حاج کاوه مهرآیین جان، صبح شما بخیر!"],
+    ["صبح بخیر", "سلام حاج کاوه مهرآیین جان، صبح شما بخیر!"],
+  ])("%s", async (question, expected) => {
+    expect(await ask(question)).toContain(expected);
   });
 
-  it("answers unknown words with the gentle default", () => {
-    expect(ask("بلبل سرگشته")).toBe(
+  it("answers unknown words with the gentle default", async () => {
+    expect(await ask("بلبل سرگشته")).toBe(
       "ببخشید حاج کاوه مهرآیین جان، متوجه نشدم. لطفاً دوباره بگویید؛ مثلاً درباره داروها، پسرتان یا ساعت بپرسید.",
     );
   });
 
-  it("greets before answering a question that starts with a greeting, but not for «سلامت»", () => {
-    expect(ask("سلام، قرصم چیه؟")).toMatch(/^سلام حاج کاوه مهرآیین جان! داروهای شما:/);
-    expect(ask("سلامتی من چطوره")).toMatch(/^در پرونده سلامت شما/);
+  it("greets before answering a question that starts with a greeting, but not for «سلامت»", async () => {
+    expect(await ask("سلام، قرصم چیه؟")).toMatch(/^سلام حاج کاوه مهرآیین جان، داروهای شما:/);
+    expect(await ask("سلامتی من چطوره")).toMatch(/^در پرونده سلامت شما/);
   });
 
   it.each([
@@ -70,34 +71,41 @@ describe("RuleBasedAssistant", () => {
     ["ZWNJ inside a phrase", `صبح${Z}بخیر`, "صبح شما بخیر"],
     ["joined words and Arabic yeh", "صبحبخير", "صبح شما بخیر"],
     ["alef without madda", "اسانسور", "آسانسور در لابی"],
-    ["diacritics and tatweel", "سَلـــام", "سلام حاج کاوه مهرآیین جان!"],
-  ])("matches across spelling variants: %s", (_case, question, expected) => {
-    expect(ask(question)).toContain(expected);
+    ["diacritics and tatweel", "سَلـــام", "سلام حاج کاوه مهرآیین جان،"],
+  ])("matches across spelling variants: %s", async (_case, question, expected) => {
+    expect(await ask(question)).toContain(expected);
   });
 
-  it("tells the time by the hour of the day in Persian digits", () => {
-    const at = (iso: string) =>
-      new RuleBasedAssistant({ now: () => new Date(iso) }).answerNow("ساعت چنده", profile);
-    expect(at("2026-03-21T11:30:00Z")).toBe("الان ساعت ۳ بعدازظهر است.");
-    expect(at("2026-03-21T18:45:00Z")).toBe("الان ساعت ۱۰ و ۱۵ دقیقه شب است.");
-    expect(at("2026-03-21T20:40:00Z")).toBe("الان ساعت ۱۲ و ۱۰ دقیقه بامداد است.");
+  it("tells the time by the hour of the day in Persian digits", async () => {
+    const at = async (iso: string) =>
+      (
+        await new RuleBasedAssistant({ now: () => new Date(iso) }).answer("ساعت چنده", {
+          profile,
+          record: null,
+        })
+      ).text;
+    expect(await at("2026-03-21T11:30:00Z")).toBe("الان ساعت ۳ بعدازظهر است.");
+    expect(await at("2026-03-21T18:45:00Z")).toBe("الان ساعت ۱۰ و ۱۵ دقیقه شب است.");
+    expect(await at("2026-03-21T20:40:00Z")).toBe("الان ساعت ۱۲ و ۱۰ دقیقه بامداد است.");
   });
 
-  it("says plainly what the profile lacks", () => {
-    expect(ask("قرصم چیه؟", {})).toBe("دارویی در پرونده شما ثبت نشده است. لطفاً از خانواده یا مراقب بپرسید.");
-    expect(ask("شماره پسرم", { sonName: "رضا" })).toBe("شماره رضا در پرونده شما ثبت نشده است.");
-    expect(ask("سلام", {})).toContain("سلام عزیزم!");
+  it("says plainly what the profile lacks", async () => {
+    expect(await ask("قرصم چیه؟", {})).toBe(
+      "دارویی در پرونده شما ثبت نشده است. لطفاً از خانواده یا مراقب بپرسید.",
+    );
+    expect(await ask("شماره پسرم", { sonName: "رضا" })).toBe("شماره رضا در پرونده شما ثبت نشده است.");
+    expect(await ask("سلام", {})).toContain("سلام عزیزم،");
   });
 
-  it("quotes profile text literally, cleaned and capped", () => {
+  it("quotes profile text literally, cleaned and capped", async () => {
     const tricky: SpeechProfile = {
       medications: "$(whoami) {{sonName}}\u0007 <b>قرص</b>\u202e",
       sonName: "x".repeat(500),
     };
-    expect(ask("قرصم چیه", tricky)).toBe(
+    expect(await ask("قرصم چیه", tricky)).toBe(
       "داروهای شما: $(whoami) {{sonName}} <b>قرص</b>. لطفاً هر کدام را سر وقت و طبق دستور پزشک میل کنید.",
     );
-    const son = ask("اسم پسرم چیه", tricky);
+    const son = await ask("اسم پسرم چیه", tricky);
     expect(son.length).toBeLessThan(120);
     expect(son).toContain("…");
   });

@@ -74,8 +74,8 @@ export function loadSpeechConfig(env: NodeJS.ProcessEnv = process.env): SpeechCo
   };
 }
 
-export function createAssistant(config: SpeechConfig): AssistantProvider {
-  return new RuleBasedAssistant({ timeZone: config.timeZone });
+export function createAssistant(config: SpeechConfig, now?: () => Date): AssistantProvider {
+  return new RuleBasedAssistant({ timeZone: config.timeZone, now });
 }
 
 export function createSynthesizer(

@@ -75,16 +75,19 @@ describe("POST /api_tts.php", () => {
   afterAll(() => app.close());
 
   it.each([
-    ["no token", null],
-    ["an unknown token", "nope"],
-  ])("refuses %s with 401 in Persian", async (_case, token) => {
+    ["no token", null, "Bearer", "unauthenticated", "برای استفاده از دستیار صوتی ابتدا وارد حساب خود شوید."],
+    [
+      "an unknown token",
+      "nope",
+      'Bearer error="invalid_token"',
+      "session_invalid",
+      "نشست شما نامعتبر است یا به پایان رسیده است. لطفاً دوباره وارد شوید.",
+    ],
+  ])("refuses %s with 401 in Persian, in the API's words", async (_case, token, challenge, code, message) => {
     const response = await post(app, question("قرصم چیه؟"), token);
     expect(response.statusCode).toBe(401);
-    expect(response.headers["www-authenticate"]).toBe("Bearer");
-    expect(response.json()).toEqual({
-      success: false,
-      error: { code: "unauthorized", message: "برای استفاده از دستیار صوتی ابتدا وارد حساب خود شوید." },
-    });
+    expect(response.headers["www-authenticate"]).toBe(challenge);
+    expect(response.json()).toEqual({ success: false, error: { code, message } });
   });
 
   it("answers a question from the profile sent, text only without a synthesizer", async () => {
@@ -113,7 +116,7 @@ describe("POST /api_tts.php", () => {
     const response = await post(app, { prompt: "اسم پسرم چیه؟", profile: { ...profile, sonName: null } });
     expect(response.statusCode).toBe(200);
     expect(response.json().text).toBe("نام پسرتان در پرونده شما ثبت نشده است.");
-    expect((await post(app, { prompt: "سلام" })).json().text).toContain("سلام عزیزم!");
+    expect((await post(app, { prompt: "سلام" })).json().text).toContain("سلام عزیزم،");
   });
 
   it.each([
@@ -131,23 +134,23 @@ describe("POST /api_tts.php", () => {
       { prompt: "سلام", profile: { ...profile, medications: "ا".repeat(1001) } },
       "یکی از بخش‌های پروفایل طولانی‌تر از حد مجاز است (حداکثر ۱۰۰۰ نویسه).",
     ],
-    ["an unknown key", { prompt: "سلام", role: "admin" }, "درخواست فیلدهای ناشناخته دارد."],
-    ["an unknown profile key", { prompt: "سلام", profile: { extra: "x" } }, "درخواست فیلدهای ناشناخته دارد."],
-    ["a number as prompt", { prompt: 12 }, "قالب یکی از فیلدهای درخواست نامعتبر است."],
+    ["an unknown key", { prompt: "سلام", role: "admin" }, "فیلد ناشناخته در درخواست: role"],
     [
-      "a number in the profile",
-      { prompt: "سلام", profile: { age: 74 } },
-      "قالب یکی از فیلدهای درخواست نامعتبر است.",
+      "an unknown profile key",
+      { prompt: "سلام", profile: { extra: "x" } },
+      "فیلد ناشناخته در درخواست: extra",
     ],
+    ["a number as prompt", { prompt: 12 }, "نوع «پرسش» نادرست است."],
+    ["a number in the profile", { prompt: "سلام", profile: { age: 74 } }, "نوع «سن» نادرست است."],
     ["a list as body", ["سلام"], "بدنه درخواست باید یک شیء JSON باشد."],
   ])("refuses %s with 422 in Persian", async (_case, body, message) => {
     const response = await post(app, body);
     expect(response.statusCode).toBe(422);
-    expect(response.json()).toEqual({ success: false, error: { code: "validation_error", message } });
+    expect(response.json()).toMatchObject({ success: false, error: { code: "validation_error", message } });
   });
 
   it.each([
-    ["malformed JSON", "{prompt:", { "content-type": "application/json" }, 400, "invalid_json"],
+    ["malformed JSON", "{prompt:", { "content-type": "application/json" }, 400, "bad_json"],
     [
       "an oversized body",
       JSON.stringify({ prompt: "ا".repeat(70_000) }),

@@ -1,0 +1,84 @@
+// Times and numbers as the assistant says them, in the complex's time zone.
+
+const faNumber = new Intl.NumberFormat("fa-IR", { useGrouping: false, maximumFractionDigits: 1 });
+const faTwoDigits = new Intl.NumberFormat("fa-IR", { minimumIntegerDigits: 2, useGrouping: false });
+
+/** 128 → «۱۲۸», 36.7 → «۳۶٫۷». */
+export function spokenNumber(value: number): string {
+  return faNumber.format(value);
+}
+
+export interface Clock {
+  hour: number;
+  minute: number;
+  weekday: string;
+  day: string;
+  month: string;
+  year: string;
+}
+
+function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
+  return parts.find((p) => p.type === type)?.value ?? "";
+}
+
+export function readClock(now: Date, timeZone: string): Clock {
+  const time = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hour: "numeric",
+    minute: "numeric",
+    hourCycle: "h23",
+  }).formatToParts(now);
+  const date = new Intl.DateTimeFormat("fa-IR-u-ca-persian-nu-arabext", {
+    timeZone,
+    weekday: "long",
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+  }).formatToParts(now);
+  return {
+    hour: Number(part(time, "hour")) % 24,
+    minute: Number(part(time, "minute")),
+    weekday: part(date, "weekday"),
+    day: part(date, "day"),
+    month: part(date, "month"),
+    year: part(date, "year"),
+  };
+}
+
+export function dayPart(hour: number): string {
+  if (hour < 5) return "بامداد";
+  if (hour < 12) return "صبح";
+  if (hour < 14) return "ظهر";
+  if (hour < 18) return "بعدازظهر";
+  return "شب";
+}
+
+/** The calendar day in the zone, as a day number, so two times compare by date. */
+function dayNumber(at: Date, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+  }).formatToParts(at);
+  return (
+    Date.UTC(Number(part(parts, "year")), Number(part(parts, "month")) - 1, Number(part(parts, "day"))) /
+    86_400_000
+  );
+}
+
+/** «امروز ساعت ۹ صبح», «دیروز ساعت ۸:۰۵ شب», «۷ دی ساعت ۱۰:۲۰ صبح». */
+export function spokenWhen(at: Date, now: Date, timeZone: string): string {
+  const clock = readClock(at, timeZone);
+  const hour = spokenNumber(clock.hour % 12 || 12);
+  const time = clock.minute ? `${hour}:${faTwoDigits.format(clock.minute)}` : hour;
+  const days = dayNumber(now, timeZone) - dayNumber(at, timeZone);
+  let day: string;
+  if (days <= 0) day = "امروز";
+  else if (days === 1) day = "دیروز";
+  else {
+    const sameYear = readClock(now, timeZone).year === clock.year;
+    day = sameYear ? `${clock.day} ${clock.month}` : `${clock.day} ${clock.month} ${clock.year}`;
+  }
+  return `${day} ساعت ${time} ${dayPart(clock.hour)}`;
+}
