@@ -31,6 +31,9 @@ describe("classify", () => {
     // Longing is not the weather; asking who comes is not a new request.
     ["دلم هوای پسرم رو کرده", "lonely"],
     ["پرستار داره میاد؟", "lastRequest"],
+    // Only long words are respelled: «دارم» is not a slip for «دارو», nor «رباتی» for «رباعی».
+    ["من آب لازم دارم", "careRequest"],
+    ["تو رباتی؟", "identity"],
     ["آره", "confirm"],
     ["آره بابا ساعت چنده", "time"],
   ])("%s → %s", (words, intent) => {

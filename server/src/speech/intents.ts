@@ -152,6 +152,19 @@ const RULES: Rule[] = [
       "بیهوش",
       "از حال میرم",
       "از حال رفتم",
+      // The console's own everyday phrases of distress, so the endpoint is never less careful.
+      "افتادم زمین",
+      "نمیتونم بلند شم",
+      "نمی توانم بلند شوم",
+      "نمیتونم پاشم",
+      "حالم خوب نیست",
+      "تشنج",
+      "قلبم گرفت",
+      "نفسم در نمیاد",
+      "نفسم گرفته",
+      "نفس ندارم",
+      "نجاتم بدید",
+      "نجاتم بدین",
     ],
     unless: NOT_BAD,
   },
@@ -216,6 +229,12 @@ const RULES: Rule[] = [
       "بیاین پیشم",
       "بیاد اینجا",
       "بیاید اینجا",
+      "بیاد کمکم",
+      "بیاید کمکم",
+      "بیان کمکم",
+      "^بیا پیشم",
+      "^بیاین پیشم",
+      "پیشم بیا",
       "^حموم",
       "^حمام",
       "دستشویی",
@@ -243,10 +262,8 @@ const RULES: Rule[] = [
       "غذام رو بیار",
       "پتو بیار",
       "سردمه",
-      "نمیتونم بلند شم",
       "^بلند شم",
       "^بلند بشم",
-      "نمی توانم بلند شوم",
       "بلندم کن",
       "دکتر میخوام",
       "دکتر لازم",
@@ -257,7 +274,11 @@ const RULES: Rule[] = [
       "ویلچرم",
     ],
   },
-  { intent: "careRequest", any: ["^کمک"], with: TASKS },
+  {
+    intent: "careRequest",
+    any: ["^کمک", "لازم دارم", "میخوام", "می خواهم", "بیارید", "بیارین", "بیار"],
+    with: TASKS,
+  },
   // "کمک" with nothing to do is a cry for help, as on the console itself.
   { intent: "distress", any: ["^کمک"], unless: ["چه کمکی", "چه کمک هایی", "کمکی از دست", "کمکت کنم"] },
   {
@@ -323,7 +344,6 @@ const RULES: Rule[] = [
       "تهوع",
       "استفراغ",
       "حالم خوش نیست",
-      "حالم خوب نیست",
     ],
     unless: THANKS_IDIOMS,
   },
@@ -472,6 +492,8 @@ const RULES: Rule[] = [
       "غصه",
       "دلم برای",
       "دلم برا",
+      "دلم واسه",
+      "دلم واسش",
       "دلم هوای",
       "کسلم",
       "افسرده",
@@ -521,6 +543,9 @@ const RULES: Rule[] = [
       "چه کمکی",
       "کمکی از دست",
       "چی بلدی",
+      "ربات",
+      "آدم آهنی",
+      "هوش مصنوعی",
       "چی میدونی",
     ],
   },
@@ -632,12 +657,12 @@ function matches(rule: CompiledRule, heard: Heard): boolean {
   return !rule.with || rule.with.some((key) => has(heard, text, key));
 }
 
-// One-word keywords long enough that a letter off is a slip, not another word.
+// One-word keywords long enough that a letter off is a slip, not another word («دارم» is no «دارو»).
 const VOCABULARY = [
   ...new Set(
     RULES.flatMap((rule) => [...rule.any, ...(rule.with ?? [])])
       .map((raw) => normalizeForMatch(raw.replace(/^\^/, "")))
-      .filter((word) => !word.includes(" ") && word.length >= 4),
+      .filter((word) => !word.includes(" ") && word.length >= 5),
   ),
 ];
 
