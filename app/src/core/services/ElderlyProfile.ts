@@ -69,6 +69,21 @@ export class ElderlyProfile {
   }
 }
 
+/** A profile as the backend stores it: missing or non-text keys are empty, never the demo's. */
+export function profileFromServer(json: JsonObject): ElderlyProfile {
+  const fields = {} as Record<ProfileKey, string>;
+  for (const key of PROFILE_KEYS) {
+    const value = json[key];
+    fields[key] = typeof value === "string" ? value : "";
+  }
+  return new ElderlyProfile(fields);
+}
+
+/** What is known of an elder nobody has described yet: their name. */
+export function profileFromAccount(fullName: string): ElderlyProfile {
+  return profileFromServer({ elderName: fullName });
+}
+
 /** The profile in use until the family saves another one. */
 export const INITIAL_PROFILE = new ElderlyProfile({
   ...PROFILE_DEFAULTS,

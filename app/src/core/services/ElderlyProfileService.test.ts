@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { fakeRoutes, ok, refused } from "../../test/fakeBackend";
 import { memoryPreferences, type PreferencesStore, setPreferencesStore } from "../platform/preferences";
+import { TokenStorage } from "../security/TokenStorage";
 import { ElderlyProfile, INITIAL_PROFILE, PROFILE_DEFAULTS, PROFILE_KEYS } from "./ElderlyProfile";
 import { ElderlyProfileService } from "./ElderlyProfileService";
 
@@ -9,8 +11,10 @@ const stored = (value: unknown) =>
     memoryPreferences({ [KEY]: typeof value === "string" ? value : JSON.stringify(value) }),
   );
 
-beforeEach(() => {
+beforeEach(async () => {
   ElderlyProfileService.current = INITIAL_PROFILE;
+  ElderlyProfileService.hasOwn = false;
+  await TokenStorage.clear();
 });
 
 describe("ElderlyProfile", () => {
@@ -93,3 +97,61 @@ describe("ElderlyProfileService.save", () => {
     expect(ElderlyProfileService.current.toJson()).toStrictEqual(next.toJson());
   });
 });
+
+describe("the signed-in elder's own profile", () => {
+  const own = {
+    ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, ""])),
+    elderName: "پروین",
+    medications: "آسپرین",
+  };
+  const elder = async () =>
+    TokenStorage.saveSession("t", { id: 12, full_name: "پروین", roles: [{ slug: "elderly" }] });
+
+  it("comes from the backend into use and into the store", async () => {
+    await elder();
+    const seen = fakeRoutes({
+      "GET /elderly/12/profile": ok({ elderly_user_id: 12, profile: own, updated_at: null }),
+    });
+    expect(await ElderlyProfileService.refreshOwn()).toBe(true);
+    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /elderly/12/profile"]);
+    expect(ElderlyProfileService.current.toJson()).toEqual(own);
+    ElderlyProfileService.current = INITIAL_PROFILE;
+    await ElderlyProfileService.load();
+    expect(ElderlyProfileService.current.toJson()).toEqual(own);
+  });
+
+  it("offline keeps the stored copy", async () => {
+    stored({ ...INITIAL_PROFILE.toJson(), medications: "قرص قبلی" });
+    await ElderlyProfileService.load();
+    await elder();
+    ApiClientOffline();
+    expect(await ElderlyProfileService.refreshOwn()).toBe(false);
+    expect(ElderlyProfileService.current.medications).toBe("قرص قبلی");
+  });
+
+  it("offline without a stored copy knows the elder's name and nothing else, never the demo's", async () => {
+    await elder();
+    fakeRoutes({ "GET /elderly/12/profile": refused(503, "شلوغ") });
+    expect(await ElderlyProfileService.refreshOwn()).toBe(false);
+    expect(ElderlyProfileService.current.toJson()).toEqual({ ...own, medications: "" });
+  });
+
+  it("is fetched again when the device comes back online", async () => {
+    await elder();
+    const seen = fakeRoutes({ "GET /elderly/12/profile": ok({ profile: own }) });
+    const target = new EventTarget();
+    let refreshed = 0;
+    const stop = ElderlyProfileService.watchOwn(() => refreshed++, target);
+    target.dispatchEvent(new Event("online"));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(refreshed).toBe(1);
+    stop();
+    target.dispatchEvent(new Event("online"));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toHaveLength(1);
+  });
+});
+
+function ApiClientOffline() {
+  fakeRoutes({ "GET /elderly/12/profile": () => Promise.reject(new Error("offline")) });
+}

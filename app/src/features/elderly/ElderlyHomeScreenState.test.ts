@@ -13,6 +13,7 @@ import { INITIAL_PROFILE } from "../../core/services/ElderlyProfile";
 import { ElderlyProfileService } from "../../core/services/ElderlyProfileService";
 import { GeminiTtsService, type VoiceAssistantResult } from "../../core/services/GeminiTtsService";
 import { RECORDED_NOW_TEXT, SosOutbox } from "../../core/services/SosOutbox";
+import { type FakeAnswer, fakeRoutes, ok } from "../../test/fakeBackend";
 import {
   _ElderlyHomeScreenState,
   ANSWERING_TEXT,
@@ -175,6 +176,28 @@ async function holdAndRelease(words: string[] = []) {
   await vi.advanceTimersByTimeAsync(150);
   return { ending };
 }
+
+describe("the elder's own profile", () => {
+  afterEach(async () => {
+    await TokenStorage.clear();
+    ElderlyProfileService.hasOwn = false;
+  });
+
+  it("greets a new elder by their own name, then by what the backend keeps", async () => {
+    ElderlyProfileService.hasOwn = false;
+    await TokenStorage.saveSession("t", { id: 12, full_name: "پروین تازه", roles: [{ slug: "elderly" }] });
+    const held = deferred<FakeAnswer>();
+    fakeRoutes({ "GET /elderly/12/profile": () => held.promise });
+    screen = mount();
+    // Never the demo elder's name on another elder's console.
+    expect(screen._assistantSpeech).toBe(greetingFor("پروین تازه"));
+    held.resolve(ok({ profile: { elderName: "پروین خانم", medications: "آسپرین" } }));
+    await settle();
+    expect(screen._assistantSpeech).toBe(greetingFor("پروین خانم"));
+    expect(ElderlyProfileService.current.medications).toBe("آسپرین");
+    expect(ElderlyProfileService.current.sonName).toBe("");
+  });
+});
 
 describe("greeting", () => {
   it("shows the greeting at once and speaks it 400 ms after the first frame", async () => {

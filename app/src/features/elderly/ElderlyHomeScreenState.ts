@@ -75,6 +75,7 @@ export class _ElderlyHomeScreenState extends ScreenState {
   private _unsubscribePlayer: (() => void) | null = null;
   private _unsubscribeOutbox: (() => void) | null = null;
   private _recordedNoticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopWatchingProfile: (() => void) | null = null;
 
   constructor(recognizer: SpeechRecognizer = speechRecognizer()) {
     super();
@@ -83,6 +84,8 @@ export class _ElderlyHomeScreenState extends ScreenState {
 
   override initState(): void {
     super.initState();
+    // The elder's own profile, fetched after sign-in and again whenever the device is back online.
+    const refreshing = ElderlyProfileService.refreshOwn();
     this._assistantSpeech = greetingFor(ElderlyProfileService.current.elderName);
     const player = createAudioPlayer();
     this._audioPlayer = player;
@@ -91,6 +94,8 @@ export class _ElderlyHomeScreenState extends ScreenState {
     // An SOS that did not get through earlier is sent again; when it lands, the resident hears so.
     this._unsubscribeOutbox = SosOutbox.onRecorded(() => this._announceRecorded());
     SosOutbox.start();
+    void refreshing.then(() => this._onOwnProfile());
+    this._stopWatchingProfile = ElderlyProfileService.watchOwn(() => this._onOwnProfile());
     this._cancelFirstFrame = afterFirstFrame(() => {
       this._cancelFirstFrame = null;
       this._greetingTimer = setTimeout(() => {
@@ -355,11 +360,23 @@ export class _ElderlyHomeScreenState extends ScreenState {
     void this._speakVoice(RECORDED_NOW_TEXT);
   }
 
+  /** A greeting not yet answered by anything else takes the name of the profile now in use. */
+  _onOwnProfile(): void {
+    if (!this.mounted || this._voiceState !== PhoneVoiceState.idle) return;
+    const greeting = greetingFor(ElderlyProfileService.current.elderName);
+    if (this._assistantSpeech === greeting || this._heardText !== "") return;
+    this.setState(() => {
+      this._assistantSpeech = greeting;
+    });
+  }
+
   override dispose(): void {
     this._unsubscribeOutbox?.();
     this._unsubscribeOutbox = null;
     if (this._recordedNoticeTimer !== null) clearTimeout(this._recordedNoticeTimer);
     this._recordedNoticeTimer = null;
+    this._stopWatchingProfile?.();
+    this._stopWatchingProfile = null;
     this._cancelFirstFrame?.();
     this._cancelFirstFrame = null;
     if (this._greetingTimer !== null) clearTimeout(this._greetingTimer);

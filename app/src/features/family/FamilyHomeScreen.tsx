@@ -65,7 +65,7 @@ export function FamilyHomeScreen() {
       case 3:
         return <FamilyServicesTab />;
       default:
-        return <FamilyProfileTab />;
+        return <FamilyProfileTab elderly={s._elderly} />;
     }
   };
 

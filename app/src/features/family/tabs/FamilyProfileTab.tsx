@@ -20,7 +20,7 @@ import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
 import { Accent, FamilyColors } from "../familyLook";
 import { PersonCard } from "../PersonCard";
-import { _FamilyProfileTabState, type SwitchKey } from "./FamilyProfileTabState";
+import { _FamilyProfileTabState, type FamilyProfileTabProps, type SwitchKey } from "./FamilyProfileTabState";
 
 // The label sits inside the dark field and floats to its top while there is text.
 const FIELD_SX = {
@@ -61,8 +61,8 @@ const SWITCHES: ReadonlyArray<{ key: SwitchKey; title: string; subtitle: string 
   },
 ];
 
-export function FamilyProfileTab() {
-  const s = useScreenState(() => new _FamilyProfileTabState());
+export function FamilyProfileTab(props: FamilyProfileTabProps) {
+  const s = useScreenState(() => new _FamilyProfileTabState(), props);
   const member = s._member;
   const profile = ElderlyProfileService.current;
   const ctrls = s._controllers;

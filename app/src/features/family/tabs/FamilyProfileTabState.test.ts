@@ -5,8 +5,13 @@ import { INITIAL_PROFILE } from "../../../core/services/ElderlyProfile";
 import { ElderlyProfileService } from "../../../core/services/ElderlyProfileService";
 import { AppNavigator } from "../../../core/ui/AppNavigator";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
-import { deferred, fakeRoutes, mount, ok } from "../../../test/fakeBackend";
-import { _FamilyProfileTabState, SAVED_MESSAGE } from "./FamilyProfileTabState";
+import { deferred, fakeRoutes, mount, ok, refused, settle } from "../../../test/fakeBackend";
+import {
+  _FamilyProfileTabState,
+  NO_ELDER_REASON,
+  phoneOnlyMessage,
+  SAVED_MESSAGE,
+} from "./FamilyProfileTabState";
 
 beforeEach(async () => {
   ElderlyProfileService.current = INITIAL_PROFILE;
@@ -69,7 +74,8 @@ describe("the form", () => {
   it("is busy while saving, ignores a second save, then shows the green floating bar alone", async () => {
     MessageBar.show({ text: "قبلی" });
     MessageBar.show({ text: "در صف" });
-    const s = mount(new _FamilyProfileTabState());
+    fakeRoutes({ "GET /elderly/7/profile": refused(500, "x"), "PUT /elderly/7/profile": ok({}) });
+    const s = mount(new _FamilyProfileTabState(), { elderly: { user_id: 7, full_name: "رضا" } });
     const saving = s._saveElderlyProfileForBot();
     expect(s._isSaving).toBe(true);
     await s._saveElderlyProfileForBot();
@@ -92,6 +98,87 @@ describe("the form", () => {
     expect(again._elderNameCtrl.text).toBe("رضا");
     expect(again._sonNameCtrl.text).toBe("سعید");
     expect(again._smsAlertsEnabled).toBe(true);
+  });
+});
+
+describe("the elder's profile on the server", () => {
+  const elder = { user_id: 12, full_name: "پروین تازه" };
+  const stored = {
+    elderly_user_id: 12,
+    profile: {
+      elderName: "پروین تازه",
+      age: "",
+      sonName: "",
+      sonPhone: "",
+      floorUnit: "",
+      medications: "",
+      conditions: "",
+      interests: "",
+    },
+    updated_at: null,
+  };
+
+  it("fills the form from the elder's own profile, not this phone's demo one", async () => {
+    fakeRoutes({ "GET /elderly/12/profile": ok(stored) });
+    const s = mount(new _FamilyProfileTabState(), { elderly: elder });
+    await settle();
+    expect(s._profileFromForm().toJson()).toEqual(stored.profile);
+    expect(ElderlyProfileService.current.toJson()).toEqual(stored.profile);
+  });
+
+  it("leaves what was typed meanwhile alone", async () => {
+    const held = deferred<ReturnType<typeof ok>>();
+    fakeRoutes({ "GET /elderly/12/profile": () => held.promise });
+    const s = mount(new _FamilyProfileTabState(), { elderly: elder });
+    s._setText("medications", "آسپرین");
+    held.resolve(ok(stored));
+    await settle();
+    expect(s._medicationsCtrl.text).toBe("آسپرین");
+    expect(s._elderNameCtrl.text).toBe(INITIAL_PROFILE.elderName);
+  });
+
+  it("saves for the assistant: the whole profile to the server, blanks staying blank", async () => {
+    const seen = fakeRoutes({ "GET /elderly/12/profile": ok(stored), "PUT /elderly/12/profile": ok(stored) });
+    const s = mount(new _FamilyProfileTabState(), { elderly: elder });
+    await settle();
+    s._setText("elderName", " ");
+    s._setText("medications", " متformin ");
+    await s._saveElderlyProfileForBot();
+    const put = seen.find((r) => r.method === "PUT");
+    expect(put?.body).toEqual({ ...stored.profile, medications: "متformin" });
+    expect(MessageBar.current).toMatchObject({ text: SAVED_MESSAGE, color: MessageColors.success });
+  });
+
+  it.each([
+    ["the server refuses", refused(422, "«سن» بیش از حد طولانی است."), "«سن» بیش از حد طولانی است."],
+    ["the server cannot be reached", null, "ارتباط با سرور برقرار نشد."],
+  ])("says it saved on this phone only when %s, and keeps this phone's copy", async (_c, answer, reason) => {
+    fakeRoutes({
+      "GET /elderly/12/profile": ok(stored),
+      "PUT /elderly/12/profile": () => {
+        if (answer === null) throw new Error("offline");
+        return answer;
+      },
+    });
+    const s = mount(new _FamilyProfileTabState(), { elderly: elder });
+    await settle();
+    s._setText("sonName", "سعید");
+    await s._saveElderlyProfileForBot();
+    expect(MessageBar.current).toMatchObject({
+      text: phoneOnlyMessage(reason),
+      color: MessageColors.failure,
+    });
+    expect(MessageBar.current?.text).toBe(
+      `اطلاعات فقط روی همین گوشی ذخیره شد و به دستیار صوتی سالمند نرسید. ${reason}`,
+    );
+    const kept = await openPreferences().get("morvesta_elderly_profile_v1");
+    expect(JSON.parse(kept!).sonName).toBe("سعید");
+  });
+
+  it("without an elder, saves on this phone only and says so", async () => {
+    const s = mount(new _FamilyProfileTabState());
+    await s._saveElderlyProfileForBot();
+    expect(MessageBar.current?.text).toBe(phoneOnlyMessage(NO_ELDER_REASON));
   });
 });
 
