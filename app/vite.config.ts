@@ -48,6 +48,8 @@ export default defineConfig({
         navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         navigateFallbackDenylist: [/^\/backend\//, /^\/api_tts\.php/],
         runtimeCaching: [],
+        // push messages (critical alerts while the app is closed) are shown by our own handler
+        importScripts: ["sw-push.js"],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

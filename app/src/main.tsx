@@ -1,5 +1,6 @@
 import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
+import { alertAlarm } from "./core/live/AlertAlarm";
 import { followSignIn } from "./core/live/liveSession";
 import { installBackButtonHandler } from "./core/platform/backButton";
 import { configureSecureStorage } from "./core/platform/secureStorage";
@@ -37,6 +38,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  alertAlarm().listen();
   followSignIn();
   void installBackButtonHandler();
   registerAppServiceWorkerAfterLoad();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from "vitest";
+import { AlertAlarm, setAlertAlarm } from "../core/live/AlertAlarm";
 import { AlertStream, setAlertStream } from "../core/live/AlertStream";
 import { ApiClient } from "../core/network/ApiClient";
 import { memoryPreferences, setPreferencesStore } from "../core/platform/preferences";
@@ -11,6 +12,7 @@ beforeEach(() => {
   setSecureStorage(memorySecureStorage());
   setAlertStream(new AlertStream());
   SosOutbox._reset();
+  setAlertAlarm(new AlertAlarm());
 });
 
 // A fake backend set by one test never answers the next.

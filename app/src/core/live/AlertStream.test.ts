@@ -256,3 +256,34 @@ describe("AlertStream", () => {
     expect(h.stream.status).toBe("stopped");
   });
 });
+
+describe("AlertStream wake-ups", () => {
+  it("retries at once when the network comes back, and forgets the hook on stop", async () => {
+    let wake: (() => void) | null = null;
+    let attempts = 0;
+    const clock = manualTimers();
+    const stream = new AlertStream({
+      transport: async () => {
+        attempts++;
+        throw new Error("offline");
+      },
+      token: () => "tok",
+      timers: clock.timers,
+      random: () => 1,
+      wakeups: (w) => {
+        wake = w;
+        return () => {
+          wake = null;
+        };
+      },
+    });
+    stream.start();
+    await flush();
+    expect(stream.status).toBe("waiting");
+    wake!();
+    await flush();
+    expect(attempts).toBe(2);
+    stream.stop();
+    expect(wake).toBeNull();
+  });
+});

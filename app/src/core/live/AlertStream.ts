@@ -53,7 +53,22 @@ export interface AlertStreamOptions {
   maxDelayMs?: number;
   /** With no byte for this long (heartbeats come every 20 s) the connection counts as dead. */
   idleTimeoutMs?: number;
+  /** Calls back when retrying now makes sense (network back, app in front again); returns the unsubscribe. */
+  wakeups?: (wake: () => void) => () => void;
 }
+
+const browserWakeups = (wake: () => void): (() => void) => {
+  if (typeof window === "undefined") return () => {};
+  const onVisible = () => {
+    if (document.visibilityState === "visible") wake();
+  };
+  window.addEventListener("online", wake);
+  document.addEventListener("visibilitychange", onVisible);
+  return () => {
+    window.removeEventListener("online", wake);
+    document.removeEventListener("visibilitychange", onVisible);
+  };
+};
 
 /**
  * The app's one stream of alert changes. It reconnects by itself with growing, jittered waits
@@ -70,6 +85,8 @@ export class AlertStream {
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
   private readonly idleTimeoutMs: number;
+  private readonly wakeups: (wake: () => void) => () => void;
+  private stopWakeups: (() => void) | null = null;
 
   private running = false;
   /** Bumped on every start/stop, so the work of an older run drops its results. */
@@ -90,8 +107,9 @@ export class AlertStream {
     this.timers = options.timers ?? realTimers;
     this.random = options.random ?? Math.random;
     this.baseDelayMs = options.baseDelayMs ?? 1000;
-    this.maxDelayMs = options.maxDelayMs ?? 30_000;
+    this.maxDelayMs = options.maxDelayMs ?? 15_000;
     this.idleTimeoutMs = options.idleTimeoutMs ?? 45_000;
+    this.wakeups = options.wakeups ?? browserWakeups;
   }
 
   get status(): AlertStreamStatus {
@@ -116,6 +134,15 @@ export class AlertStream {
     this.failures = 0;
     this.retryHintMs = null;
     this.lastEventId = "";
+    this.stopWakeups = this.wakeups(() => this.retryNow());
+    void this.connect(this.generation);
+  }
+
+  /** Skips the rest of a backoff wait. */
+  retryNow(): void {
+    if (!this.running || this._status !== "waiting") return;
+    this.clearTimers();
+    this.failures = 0;
     void this.connect(this.generation);
   }
 
@@ -123,6 +150,8 @@ export class AlertStream {
     if (!this.running) return;
     this.running = false;
     this.generation++;
+    this.stopWakeups?.();
+    this.stopWakeups = null;
     this.clearTimers();
     this.abort?.abort();
     this.abort = null;

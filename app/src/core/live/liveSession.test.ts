@@ -32,9 +32,13 @@ describe("followSignIn", () => {
       navigator: nav,
       role: () => role,
       stream: { start: () => calls.push("start"), stop: () => calls.push("stop") },
+      signedOut: () => calls.push("signedOut"),
     });
     nav.go(page);
     nav.go("login");
-    expect(calls).toEqual(["stop", expected, "stop"]);
+    // leaving a live console is a sign-out: the device's push subscription goes with it
+    expect(calls).toEqual(
+      expected === "start" ? ["stop", "start", "stop", "signedOut"] : ["stop", "stop", "stop"],
+    );
   });
 });

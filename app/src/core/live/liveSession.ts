@@ -1,6 +1,7 @@
 import { TokenStorage } from "../security/TokenStorage";
 import { AppNavigator, type PageName } from "../ui/AppNavigator";
 import { type AlertStream, alertStream } from "./AlertStream";
+import { unsubscribeWebPush } from "./webPush";
 
 /** The roles that act on alerts, and so read the live stream. */
 export const LIVE_ROLES: readonly string[] = ["family_member", "family", "caregiver"];
@@ -10,6 +11,8 @@ export interface LiveSessionDeps {
   navigator?: Pick<typeof AppNavigator, "subscribe" | "getSnapshot">;
   role?: () => string;
   stream?: Pick<AlertStream, "start" | "stop">;
+  /** After a sign-out (a console left for the sign-in page). */
+  signedOut?: () => void;
 }
 
 /**
@@ -20,10 +23,18 @@ export function followSignIn(deps: LiveSessionDeps = {}): () => void {
   const navigator = deps.navigator ?? AppNavigator;
   const role = deps.role ?? (() => TokenStorage.getPrimaryRole());
   const stream = deps.stream ?? alertStream();
+  const signedOut = deps.signedOut ?? (() => void unsubscribeWebPush());
+  let live = false;
   const follow = () => {
     const page = navigator.getSnapshot().name;
-    if (LIVE_PAGES.includes(page) && LIVE_ROLES.includes(role())) stream.start();
-    else stream.stop();
+    if (LIVE_PAGES.includes(page) && LIVE_ROLES.includes(role())) {
+      live = true;
+      stream.start();
+      return;
+    }
+    stream.stop();
+    if (live) signedOut();
+    live = false;
   };
   const unsubscribe = navigator.subscribe(follow);
   follow();

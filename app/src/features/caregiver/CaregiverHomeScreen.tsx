@@ -16,6 +16,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { LiveAlertOverlay } from "../../core/live/LiveAlertOverlay";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _CaregiverHomeScreenState, CAREGIVER_SUBTITLE, CAREGIVER_TABS } from "./CaregiverHomeScreenState";
@@ -59,6 +60,7 @@ export function CaregiverHomeScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      <LiveAlertOverlay />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
         {s._currentIndex === 0 && <CaregiverResidentsTab onRecordVitals={s._recordVitals} />}
         {s._currentIndex === 1 && <CaregiverVitalsTab />}

@@ -1,3 +1,4 @@
+import { openLiveConsole } from "../../core/live/consoleLive";
 import { ApiClient } from "../../core/network/ApiClient";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { ScreenState } from "../../core/ui/ScreenState";
@@ -12,9 +13,22 @@ export const CAREGIVER_TABS = [
 
 export const CAREGIVER_SUBTITLE = "پنل تخصصی مراقبت و خدمات پرستاری";
 export const VITALS_TAB_INDEX = 1;
+export const ALERTS_TAB_INDEX = 2;
 
 export class _CaregiverHomeScreenState extends ScreenState {
   _currentIndex = 0;
+  private _closeLive: (() => void) | null = null;
+
+  override initState(): void {
+    // the critical-alert banner shows over this console and leads to its alerts tab
+    this._closeLive = openLiveConsole({ openAlertsTab: () => this._selectTab(ALERTS_TAB_INDEX) });
+  }
+
+  override dispose(): void {
+    this._closeLive?.();
+    this._closeLive = null;
+    super.dispose();
+  }
 
   get _title(): string {
     return CAREGIVER_TABS[this._currentIndex].title;

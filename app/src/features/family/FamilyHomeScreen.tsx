@@ -21,6 +21,7 @@ import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import type { ComponentType } from "react";
+import { LiveAlertOverlay } from "../../core/live/LiveAlertOverlay";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _FamilyHomeScreenState, FAMILY_SUBTITLE, REFRESH_TOOLTIP } from "./FamilyHomeScreenState";
@@ -101,6 +102,7 @@ export function FamilyHomeScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      <LiveAlertOverlay />
 
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {s._isLoading ? (

@@ -1,3 +1,4 @@
+import { openLiveConsole } from "../../core/live/consoleLive";
 import { concernsElder, reloadOnAlertEvents } from "../../core/live/liveReload";
 import { ApiClient, isJsonObject, type JsonObject } from "../../core/network/ApiClient";
 import { ScreenState } from "../../core/ui/ScreenState";
@@ -9,6 +10,7 @@ export const FAMILY_SUBTITLE = "پنل نظارت خانواده بر سالمن
 export const REFRESH_TOOLTIP = "به‌روزرسانی داده‌ها";
 
 export const FAMILY_TAB_COUNT = 5;
+export const FAMILY_ALERTS_TAB_INDEX = 2;
 
 /** Keeps the JSON objects of a list; anything else in it is no record. */
 function objectsOf(list: unknown[]): JsonObject[] {
@@ -23,6 +25,7 @@ export class _FamilyHomeScreenState extends ScreenState {
   _alerts: JsonObject[] = [];
   _riskScore: JsonObject | null = null;
   private _stopLive: (() => void) | null = null;
+  private _closeLive: (() => void) | null = null;
 
   override initState(): void {
     void this._fetchFamilyDashboard();
@@ -30,11 +33,14 @@ export class _FamilyHomeScreenState extends ScreenState {
     this._stopLive = reloadOnAlertEvents(this._fetchFamilyDashboard, (event) =>
       concernsElder(event, this._elderly?.user_id),
     );
+    this._closeLive = openLiveConsole({ openAlertsTab: () => this._selectTab(FAMILY_ALERTS_TAB_INDEX) });
   }
 
   override dispose(): void {
     this._stopLive?.();
     this._stopLive = null;
+    this._closeLive?.();
+    this._closeLive = null;
     super.dispose();
   }
 

@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
-import { repeatLineOf } from "../../../core/live/alertText";
+import { ackLineOf, repeatLineOf, residentLineOf } from "../../../core/live/alertText";
 import type { JsonObject } from "../../../core/network/json";
 import { withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
@@ -93,6 +93,8 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
   const critical = isCriticalAlert(alert);
   const badge = alertBadgeOf(alert);
   const actionId = alertActionIdOf(alert);
+  const resident = residentLineOf(alert);
+  const ack = ackLineOf(alert);
   return (
     <Box
       data-testid="alert-card"
@@ -114,10 +116,26 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
           <StatusBadge label={badge.label} statusColor={badge.color} />
         </Box>
       </Box>
+      {resident !== null && (
+        <Typography
+          data-testid="alert-resident"
+          sx={{ fontSize: 13, fontWeight: 700, overflowWrap: "anywhere" }}
+        >
+          {resident}
+        </Typography>
+      )}
       <Typography sx={{ fontSize: 13, color: C.dimmedWhite, overflowWrap: "anywhere" }}>
         {alertMessageOf(alert)}
       </Typography>
       <RepeatLine alert={alert} />
+      {ack !== null && (
+        <Typography
+          data-testid="alert-ack"
+          sx={{ fontSize: 12, color: C.secondaryText, overflowWrap: "anywhere" }}
+        >
+          {ack}
+        </Typography>
+      )}
       <Box
         sx={{
           display: "flex",

@@ -7,7 +7,7 @@ import Chip from "@mui/material/Chip";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
-import { repeatLineOf } from "../../../core/live/alertText";
+import { ackLineOf, repeatLineOf, residentLineOf } from "../../../core/live/alertText";
 import type { JsonObject } from "../../../core/network/ApiClient";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { useScreenState } from "../../../core/ui/useScreenState";
@@ -110,6 +110,8 @@ function AlertCard({
   const card = alertCardOf(alert);
   const Icon = card.icon === "emergency" ? EmergencyRounded : WarningAmberRounded;
   const id = card.id;
+  const resident = residentLineOf(alert);
+  const ack = ackLineOf(alert);
   return (
     <Box
       component="li"
@@ -132,6 +134,14 @@ function AlertCard({
           <StatusBadge label={card.badge} statusColor={card.accent} />
         </Box>
       </Box>
+      {resident !== null && (
+        <Typography
+          data-testid="alert-resident"
+          sx={{ color: AppTheme.textPrimary, fontWeight: 700, fontSize: 13, mt: 1, overflowWrap: "anywhere" }}
+        >
+          {resident}
+        </Typography>
+      )}
       <Typography sx={{ color: "#FFFFFF", mt: 1, overflowWrap: "anywhere" }}>{card.message}</Typography>
       {repeatLineOf(alert) !== null && (
         <Typography
@@ -139,6 +149,14 @@ function AlertCard({
           sx={{ mt: 0.5, fontSize: 12, fontWeight: 700, color: card.accent }}
         >
           {repeatLineOf(alert)}
+        </Typography>
+      )}
+      {ack !== null && (
+        <Typography
+          data-testid="alert-ack"
+          sx={{ color: AppTheme.textSecondary, fontSize: 12, mt: 0.5, overflowWrap: "anywhere" }}
+        >
+          {ack}
         </Typography>
       )}
       <Box

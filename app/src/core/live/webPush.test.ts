@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { fakeRoutes, ok } from "../../test/fakeBackend";
+import { base64UrlToBytes, subscribeWebPush, unsubscribeWebPush } from "./webPush";
+
+function fakeRegistration(existing: PushSubscriptionJSON | null = null) {
+  const calls: unknown[] = [];
+  const subscription = (json: PushSubscriptionJSON) => ({
+    toJSON: () => json,
+    unsubscribe: async () => {
+      calls.push("unsubscribe");
+      return true;
+    },
+  });
+  const registration = {
+    pushManager: {
+      getSubscription: async () => (existing === null ? null : subscription(existing)),
+      subscribe: async (options: PushSubscriptionOptionsInit) => {
+        calls.push(options);
+        return subscription({ endpoint: "http://127.0.0.1/push/1", keys: { p256dh: "p", auth: "a" } });
+      },
+    },
+  } as unknown as ServiceWorkerRegistration;
+  return { host: { registration: async () => registration }, calls };
+}
+
+describe("web push", () => {
+  it("decodes the server's URL-safe key", () => {
+    expect([...base64UrlToBytes("-_8")]).toEqual([0xfb, 0xff]);
+  });
+
+  it("subscribes with the server's key and hands the subscription to the server", async () => {
+    const seen = fakeRoutes({
+      "GET /push/vapid-public-key": ok({ public_key: "AQID" }),
+      "POST /push/subscriptions": ok({}),
+    });
+    const { host, calls } = fakeRegistration();
+    expect(await subscribeWebPush(host)).toBe(true);
+    expect(calls).toEqual([{ userVisibleOnly: true, applicationServerKey: new Uint8Array([1, 2, 3]) }]);
+    expect(seen[1].body).toEqual({ endpoint: "http://127.0.0.1/push/1", keys: { p256dh: "p", auth: "a" } });
+  });
+
+  it("keeps an existing subscription and registers it for the user signed in now", async () => {
+    const seen = fakeRoutes({
+      "GET /push/vapid-public-key": ok({ public_key: "AQID" }),
+      "POST /push/subscriptions": ok({}),
+    });
+    const { host, calls } = fakeRegistration({ endpoint: "http://127.0.0.1/push/old" });
+    expect(await subscribeWebPush(host)).toBe(true);
+    expect(calls).toEqual([]);
+    expect(seen[1].body).toEqual({ endpoint: "http://127.0.0.1/push/old" });
+  });
+
+  it.each([
+    ["no worker", undefined, ok({ public_key: "AQID" })],
+    ["no key", "reg", ok({})],
+    ["refused key", "reg", { status: 500, json: { success: false } }],
+  ] as const)("gives up quietly with %s", async (_name, reg, keyAnswer) => {
+    fakeRoutes({ "GET /push/vapid-public-key": keyAnswer, "POST /push/subscriptions": ok({}) });
+    const { host } = fakeRegistration();
+    const chosen = reg === undefined ? { registration: async () => undefined } : host;
+    expect(await subscribeWebPush(chosen)).toBe(false);
+  });
+
+  it("drops the device's subscription at sign-out", async () => {
+    const { host, calls } = fakeRegistration({ endpoint: "http://127.0.0.1/push/old" });
+    await unsubscribeWebPush(host);
+    expect(calls).toEqual(["unsubscribe"]);
+  });
+});
