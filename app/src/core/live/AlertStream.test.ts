@@ -64,7 +64,10 @@ function manualTimers() {
 const frame = (id: number, type: string, alert: object) =>
   `id: ${id}\nevent: alert\ndata: ${JSON.stringify({ type, alert })}\n\n`;
 
-function harness(answers: (() => HttpStreamResponse | Promise<HttpStreamResponse>)[]) {
+function harness(
+  answers: (() => HttpStreamResponse | Promise<HttpStreamResponse>)[],
+  onSessionRefused: (token: string) => void = () => {},
+) {
   const requests: { headers: Record<string, string>; signal: AbortSignal }[] = [];
   const clock = manualTimers();
   let token: string | null = "tok";
@@ -82,6 +85,7 @@ function harness(answers: (() => HttpStreamResponse | Promise<HttpStreamResponse
     baseDelayMs: 1000,
     maxDelayMs: 8000,
     idleTimeoutMs: 45_000,
+    onSessionRefused,
   });
   const events: AlertEvent[] = [];
   stream.subscribe((e) => events.push(e));
@@ -201,12 +205,19 @@ describe("AlertStream", () => {
     expect(h.clock.delays()).toEqual([3000]);
   });
 
-  it.each([401, 403])("stops for good on %i", async (status) => {
-    const h = harness([() => ({ status, contentType: "application/json", body: null })]);
+  it.each([
+    [401, ["tok"]],
+    [403, []],
+  ])("stops for good on %i (the session ends only on 401)", async (status, refused) => {
+    const ended: string[] = [];
+    const h = harness([() => ({ status, contentType: "application/json", body: null })], (t) =>
+      ended.push(t),
+    );
     h.stream.start();
     await flush();
     expect(h.stream.status).toBe("stopped");
     expect(h.clock.delays()).toEqual([]);
+    expect(ended).toEqual(refused);
   });
 
   it("refuses an answer that is no event stream and tries again", async () => {

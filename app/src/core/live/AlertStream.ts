@@ -1,4 +1,5 @@
 import { settings } from "../../settings";
+import { ApiClient } from "../network/ApiClient";
 import { isJsonObject, type JsonObject } from "../network/json";
 import { alertIdOf } from "../network/records";
 import { fetchStreamTransport, type HttpStreamTransport } from "../platform/http";
@@ -55,6 +56,8 @@ export interface AlertStreamOptions {
   idleTimeoutMs?: number;
   /** Calls back when retrying now makes sense (network back, app in front again); returns the unsubscribe. */
   wakeups?: (wake: () => void) => () => void;
+  /** A 401: the session the stream was opened with has ended (the app returns to sign-in). */
+  onSessionRefused?: (token: string) => void;
 }
 
 const browserWakeups = (wake: () => void): (() => void) => {
@@ -87,6 +90,7 @@ export class AlertStream {
   private readonly idleTimeoutMs: number;
   private readonly wakeups: (wake: () => void) => () => void;
   private stopWakeups: (() => void) | null = null;
+  private readonly onSessionRefused: (token: string) => void;
 
   private running = false;
   /** Bumped on every start/stop, so the work of an older run drops its results. */
@@ -110,6 +114,7 @@ export class AlertStream {
     this.maxDelayMs = options.maxDelayMs ?? 15_000;
     this.idleTimeoutMs = options.idleTimeoutMs ?? 45_000;
     this.wakeups = options.wakeups ?? browserWakeups;
+    this.onSessionRefused = options.onSessionRefused ?? ((token) => ApiClient._sessionRefused(token));
   }
 
   get status(): AlertStreamStatus {
@@ -191,6 +196,7 @@ export class AlertStream {
       if (response.status === 401 || response.status === 403) {
         // the session is over or may not read alerts; retrying would only repeat the refusal
         this.stop();
+        if (response.status === 401) this.onSessionRefused(token);
         return;
       }
       if (
