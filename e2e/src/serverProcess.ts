@@ -8,16 +8,40 @@ export interface RunningServer {
   /** Ends with "/". */
   url: string;
   stop(): Promise<void>;
+  /** Stops the process and starts a new one on the same port and database. */
+  restart(): Promise<void>;
 }
 
 /** Starts the real server on a free port over a fresh SQLite directory with the demo data. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "morvesta-run-"));
+  let port = "0";
+  let current = await spawnServer(dataDir, port, extraEnv);
+  port = new URL(current.url).port;
+  return {
+    url: current.url,
+    async stop() {
+      await current.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await current.stop();
+      current = await spawnServer(dataDir, port, extraEnv);
+    },
+  };
+}
+
+interface ServerProcess {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function spawnServer(dataDir: string, port: string, extraEnv: Record<string, string>): Promise<ServerProcess> {
   const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: join(repoRoot, "server"),
     env: {
       ...process.env,
-      PORT: "0",
+      PORT: port,
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       DEMO_SEED: "1",
@@ -51,7 +75,6 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
         if (server.exitCode === null && server.signalCode === null) server.kill("SIGKILL");
       }
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -252,6 +252,8 @@ describe("live alert events", () => {
     expect(seen).toEqual([]);
     alerts = [alert(9), alert(1)];
     alertStream().emit(event(7));
+    // quietly: the open tab is not replaced by the loading view
+    expect(s._isLoading).toBe(false);
     await drain();
     expect(seen.map((r) => r.path)).toEqual([
       "/elderly",

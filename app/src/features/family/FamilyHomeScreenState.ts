@@ -30,8 +30,9 @@ export class _FamilyHomeScreenState extends ScreenState {
   override initState(): void {
     void this._fetchFamilyDashboard();
     // badge, alerts tab and wellness all come from the dashboard's load
-    this._stopLive = reloadOnAlertEvents(this._fetchFamilyDashboard, (event) =>
-      concernsElder(event, this._elderly?.user_id),
+    this._stopLive = reloadOnAlertEvents(
+      () => this._fetchFamilyDashboard({ quiet: true }),
+      (event) => concernsElder(event, this._elderly?.user_id),
     );
     this._closeLive = openLiveConsole({ openAlertsTab: () => this._selectTab(FAMILY_ALERTS_TAB_INDEX) });
   }
@@ -71,10 +72,13 @@ export class _FamilyHomeScreenState extends ScreenState {
    * One pass over the four calls. A call that fails or answers in another shape keeps
    * the field it would have set; the answers of a closed screen are kept without a redraw.
    */
-  _fetchFamilyDashboard = async (): Promise<void> => {
-    this.setState(() => {
-      this._isLoading = true;
-    });
+  _fetchFamilyDashboard = async (options: { quiet?: boolean } = {}): Promise<void> => {
+    // a live event reloads quietly: the open tab stays (its filter, an answer it awaits)
+    if (options.quiet !== true) {
+      this.setState(() => {
+        this._isLoading = true;
+      });
+    }
 
     const elders = await ApiClient.get("/elderly");
     const list = elders.success === true && Array.isArray(elders.data) ? elders.data : [];

@@ -159,7 +159,8 @@ describe("live alert events", () => {
     await settle();
     data = [sos];
     alertStream().emit({ type: "raised", alert: sos, alertId: 17 });
-    expect(tab._isLoading).toBe(true);
+    // no spinner: the list stays while the new one loads
+    expect(tab._isLoading).toBe(false);
     await settle();
     expect(seen.map((r) => r.path)).toEqual(["/alerts", "/alerts"]);
     expect(tab._alerts).toEqual([sos]);

@@ -53,7 +53,7 @@ export class _CaregiverAlertsTabState extends ScreenState {
   override initState(): void {
     void this._fetchAlerts();
     // every event on the caregiver's stream is about an alert of this list
-    this._stopLive = reloadOnAlertEvents(() => this._fetchAlerts());
+    this._stopLive = reloadOnAlertEvents(() => this._fetchAlerts({ quiet: true }));
   }
 
   override dispose(): void {
@@ -62,10 +62,13 @@ export class _CaregiverAlertsTabState extends ScreenState {
     super.dispose();
   }
 
-  async _fetchAlerts(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
+  async _fetchAlerts(options: { quiet?: boolean } = {}): Promise<void> {
+    // a live event reloads quietly: the list stays on screen while the new one comes
+    if (options.quiet !== true) {
+      this.setState(() => {
+        this._isLoading = true;
+      });
+    }
     const answer = await ApiClient.get("/alerts");
     if (!this.mounted) return;
     this.setState(() => {

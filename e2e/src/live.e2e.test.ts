@@ -1,0 +1,120 @@
+import type { CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closePhone, demo, launchPhone, type Phone, signIn } from "./phone";
+import { type RunningServer, startServer } from "./serverProcess";
+
+// Live alerts on a server of their own, so it can be restarted with its database kept.
+const stamp = Date.now().toString(36);
+const HOLD_BUTTON = "دکمه قرمز: نگه دارید و صحبت کنید";
+const TYPED_HINT = "مثلاً: قرصم چیه؟ / اسم پسرم چیه؟";
+const ACK_BUTTON = "پاسخ و مراجعه حضوری";
+const ACK_BY_NURSE = "دریافت را خانم رادمنش تایید کرد";
+/** From the elder's answered trigger to the alert on another phone's open tab. */
+const LIVE_MS = 2000;
+
+const isStream = (url: string) => url.includes("/backend/public/api/v1/alerts/events");
+
+/** Resolves once the page's alert stream is answered with 200 (opened or reopened). */
+function streamOpened(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => isStream(response.url()) && response.status() === 200, {
+    timeout: 60_000,
+  });
+}
+
+describe("live alerts", () => {
+  let server: RunningServer;
+  let elder: Phone;
+  let nurse: Phone;
+  let family: Phone;
+  let touch: CDPSession;
+
+  /** The elder holds the red button, lets go, types the words and sends them; resolves at the trigger's answer. */
+  async function elderSays(words: string): Promise<void> {
+    const page = elder.page;
+    const red = page.getByRole("button", { name: HOLD_BUTTON });
+    await red.waitFor();
+    const box = await red.boundingBox();
+    if (!box) throw new Error("no red button");
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await expect.poll(() => red.getAttribute("aria-pressed")).toBe("true");
+    await page.waitForTimeout(400);
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const field = page.getByPlaceholder(TYPED_HINT);
+    await field.waitFor();
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill(words);
+    const triggered = page.waitForResponse(
+      (r) => r.url().includes("/alerts/trigger") && r.request().method() === "POST",
+      { timeout: 30_000 },
+    );
+    await field.press("Enter");
+    expect((await triggered).status()).toBe(200);
+  }
+
+  /** The SOS reaches both open alert tabs with the banner; the caregiver's acknowledgement reaches the family. */
+  async function sosRoundTrip(words: string): Promise<void> {
+    await elderSays(words);
+    const nurseCard = nurse.page.getByTestId("alert-card").filter({ hasText: words });
+    const familyCard = family.page.locator("li").filter({ hasText: words });
+    await Promise.all([
+      nurseCard.waitFor({ timeout: LIVE_MS }),
+      familyCard.waitFor({ timeout: LIVE_MS }),
+      nurse.page.getByTestId("alert-banner").waitFor({ timeout: LIVE_MS }),
+      family.page.getByTestId("alert-banner").waitFor({ timeout: LIVE_MS }),
+    ]);
+    for (const phone of [nurse, family]) {
+      const banner = phone.page.getByRole("alert").filter({ hasText: "درخواست کمک فوری" });
+      expect(await banner.getAttribute("aria-live")).toBe("assertive");
+      expect(await banner.textContent()).toContain("حاج کاوه مهرآیین، واحد");
+    }
+    // the card names resident and unit, and nobody has answered yet
+    await nurseCard.getByTestId("alert-resident").getByText("حاج کاوه مهرآیین، واحد", { exact: false }).waitFor();
+    await familyCard.getByText("هنوز کسی دریافت را تایید نکرده است").waitFor();
+
+    await nurseCard.getByRole("button", { name: ACK_BUTTON }).click();
+    await familyCard.getByText(ACK_BY_NURSE).waitFor({ timeout: LIVE_MS });
+    // any responder's acknowledgement ends the alarm on every console
+    await family.page.getByTestId("alert-banner").waitFor({ state: "detached", timeout: LIVE_MS });
+    await nurse.page.getByTestId("alert-banner").waitFor({ state: "detached", timeout: LIVE_MS });
+    await nurseCard.getByText(ACK_BY_NURSE).waitFor({ timeout: LIVE_MS });
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    [elder, nurse, family] = await Promise.all([
+      launchPhone(server.url),
+      launchPhone(server.url),
+      launchPhone(server.url),
+    ]);
+    touch = await elder.context.newCDPSession(elder.page);
+    await signIn(elder.page, demo.elder.phone, demo.elder.password);
+
+    const nurseStream = streamOpened(nurse.page);
+    await signIn(nurse.page, demo.caregiver.phone, demo.caregiver.password);
+    await nurse.page.getByRole("navigation").getByRole("button", { name: "هشدارها" }).click();
+    await nurse.page.getByRole("heading", { level: 1, name: "هشدارهای فوری مجتمع" }).waitFor();
+
+    const familyStream = streamOpened(family.page);
+    await signIn(family.page, demo.family.phone, demo.family.password);
+    await family.page.getByRole("navigation").getByRole("button", { name: "هشدارها", exact: true }).click();
+    await family.page.getByRole("heading", { level: 1, name: /^هشدارها و امنیت/ }).waitFor();
+    await Promise.all([nurseStream, familyStream]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([elder, nurse, family].filter(Boolean).map((phone) => closePhone(phone)));
+    await server?.stop();
+  });
+
+  it("an SOS said by the elder reaches the untouched alert tabs within 2 s, and so does its acknowledgement", async () => {
+    await sosRoundTrip(`کمک ${stamp}`);
+  });
+
+  it("the same after the server restarts: the streams come back by themselves", async () => {
+    const reopened = [streamOpened(nurse.page), streamOpened(family.page)];
+    await server.restart();
+    await Promise.all(reopened);
+    await sosRoundTrip(`کمک کنید دوباره ${stamp}`);
+  });
+});
