@@ -69,7 +69,10 @@ describe("live alerts", () => {
       expect(await banner.textContent()).toContain("حاج کاوه مهرآیین، واحد");
     }
     // the card names resident and unit, and nobody has answered yet
-    await nurseCard.getByTestId("alert-resident").getByText("حاج کاوه مهرآیین، واحد", { exact: false }).waitFor();
+    await nurseCard
+      .getByTestId("alert-resident")
+      .getByText("حاج کاوه مهرآیین، واحد", { exact: false })
+      .waitFor();
     await familyCard.getByText("هنوز کسی دریافت را تایید نکرده است").waitFor();
 
     await nurseCard.getByRole("button", { name: ACK_BUTTON }).click();

@@ -36,7 +36,11 @@ interface ServerProcess {
   stop(): Promise<void>;
 }
 
-async function spawnServer(dataDir: string, port: string, extraEnv: Record<string, string>): Promise<ServerProcess> {
+async function spawnServer(
+  dataDir: string,
+  port: string,
+  extraEnv: Record<string, string>,
+): Promise<ServerProcess> {
   const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: join(repoRoot, "server"),
     env: {
