@@ -272,7 +272,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const user = await authenticate(request);
       return user ? { userId: user.id } : null;
     },
-    record: (userId, log) => openElderRecord(services.db, services.clock, userId, log),
+    record: (userId, log) => openElderRecord(services, userId, log),
     now: () => clock.now(),
     env: config.speechEnv,
   });

@@ -14,7 +14,7 @@ describe.each(ENGINES)("assistant and the elder's record on %s", (engine) => {
         done();
       },
     });
-    t = await makeTestApp(engine, { env: { LOG_LEVEL: "info" }, logStream });
+    t = await makeTestApp(engine, { env: { LOG_LEVEL: "info", SOS_FOLD_AFTER: "3" }, logStream });
   });
   afterAll(() => t.close());
 
@@ -45,12 +45,14 @@ describe.each(ENGINES)("assistant and the elder's record on %s", (engine) => {
 
   it("reads the latest readings of the elder asking, with their time in the complex's zone", async () => {
     // The seed's last round was at 04:31 UTC, 08:01 in Tehran, on the test clock's day.
-    expect(await ask("elder", "فشارم چنده؟")).toBe("آخرین فشار خون شما ۱۲۸ روی ۸۲ بود، امروز ساعت ۸:۰۱ صبح.");
+    expect(await ask("elder", "فشارم چنده؟")).toBe(
+      "آخرین فشار خون شما ۱۲۸ روی ۸۲ بود، امروز ساعت ۸ و ۱ دقیقه صبح.",
+    );
     expect(await ask("elder", "ضربان قلبم چنده")).toBe(
       "آخرین ضربان قلب شما ۷۴ در دقیقه بود، امروز ساعت ۸ صبح.",
     );
     expect(await ask("elder", "علائم حیاتیم چطوره")).toMatch(
-      /^آخرین سنجش\u200cهای شما، امروز ساعت ۸:۰۴ صبح: فشار خون ۱۲۸ روی ۸۲، ضربان قلب ۷۴ در دقیقه، اکسیژن خون ۹[۰-۹] درصد، قند خون [۰-۹]+ و دمای بدن ۳۶٫[۰-۹] درجه\.$/,
+      /^آخرین سنجش\u200cهای شما، امروز ساعت ۸ و ۴ دقیقه صبح: فشار خون ۱۲۸ روی ۸۲، ضربان قلب ۷۴ در دقیقه، اکسیژن خون ۹[۰-۹] درصد، قند خون [۰-۹]+ و دمای بدن ۳۶٫[۰-۹] درجه\.$/,
     );
   });
 
@@ -117,7 +119,7 @@ describe.each(ENGINES)("assistant and the elder's record on %s", (engine) => {
     });
     expect(ack.statusCode).toBe(200);
     expect(await ask("elder", "درخواستم رو دیدن؟")).toMatch(
-      /^خانم رادمنش درخواست شما را امروز ساعت ۱۲:۳۵ ظهر دید\.$/,
+      /^خانم رادمنش درخواست شما را امروز ساعت ۱۲ و ۳۵ دقیقه ظهر دید\.$/,
     );
     // A request not escalated: it is not critical.
     await t.services.escalations.sweep();
@@ -137,6 +139,11 @@ describe.each(ENGINES)("assistant and the elder's record on %s", (engine) => {
     t.clock.advance(3 * 60_000);
     await t.services.escalations.sweep();
     expect((await alertsOf("caregiver", t.ids.elder))[0]).toMatchObject({ alert_type: "sos_escalation" });
+    // Said again and again within a minute: folded into the open alert as the console's SOS is.
+    t.clock.advance(2 * 60_000);
+    for (let i = 0; i < 5; i++) await ask("elder", "حالم خیلی بده");
+    const recent = (await alertsOf("caregiver", t.ids.elder)).filter((a) => a.alert_type === "sos_voice");
+    expect(recent).toHaveLength(1 + 3);
     expect(await ask("elder", "کسی پیامم رو دید؟")).toMatch(
       /^درخواست کمک شما امروز ساعت .* فرستاده شد و هنوز کسی آن را ندیده است\.$/,
     );

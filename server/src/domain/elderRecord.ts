@@ -1,5 +1,5 @@
-import type { Db } from "../db/database.js";
-import { raiseAlert } from "./alerts.js";
+import type { Db, Engine } from "../db/database.js";
+import { beginAlertWrite, foldRepeatedTrigger, raiseAlert } from "./alerts.js";
 
 // What the voice assistant reads of a resident's own record. Every query is keyed on the elder
 // asking, so nobody else's record is ever touched.
@@ -141,6 +141,8 @@ export async function requestCare(
   at: Date,
 ): Promise<{ id: number; outcome: "sent" | "already_open"; at: string }> {
   return db.transaction().execute(async (tx) => {
+    // Before the look for an open one, so two requests said at once cannot both miss it.
+    await beginAlertWrite(tx);
     const open = await tx
       .selectFrom("alerts")
       .select(["id", "triggered_at"])
@@ -163,20 +165,25 @@ export async function requestCare(
   });
 }
 
-/** Raises the same critical alert as the console's SOS. */
-export async function raiseVoiceSos(db: Db, elderId: number, words: string, at: Date): Promise<number> {
-  return db.transaction().execute((tx) =>
-    raiseAlert(
-      tx,
-      {
-        elderly_user_id: elderId,
-        alert_type: SOS_TYPE,
-        title: "درخواست کمک صوتی",
-        message: words,
-        severity: "critical",
-      },
-      elderId,
-      at.toISOString(),
-    ),
-  );
+/** Raises the same critical alert as the console's SOS; a storm of them is folded the same way too. */
+export async function raiseVoiceSos(
+  db: Db,
+  engine: Engine,
+  elderId: number,
+  words: string,
+  at: Date,
+  foldAfter: number,
+): Promise<number> {
+  const alert = {
+    elderly_user_id: elderId,
+    alert_type: SOS_TYPE,
+    title: "درخواست کمک صوتی",
+    message: words,
+    severity: "critical",
+  };
+  const when = at.toISOString();
+  return db.transaction().execute(async (tx) => {
+    const folded = await foldRepeatedTrigger(tx, alert, elderId, when, foldAfter, engine);
+    return folded ?? (await raiseAlert(tx, alert, elderId, when));
+  });
 }

@@ -1,5 +1,4 @@
-import type { Clock } from "../auth/sessions.js";
-import type { Db } from "../db/database.js";
+import type { Services } from "../context.js";
 import { isElder } from "../domain/access.js";
 import {
   caregiverNames,
@@ -17,11 +16,11 @@ interface Log {
 
 /** The record of the user asking, when they are an elder; anyone else gets none. */
 export async function openElderRecord(
-  db: Db,
-  clock: Clock,
+  services: Services,
   userId: number,
   log: Log,
 ): Promise<ElderRecord | null> {
+  const { db, clock } = services;
   if (!(await isElder(db, userId))) return null;
   let name: Promise<string | null> | undefined;
   return {
@@ -44,7 +43,14 @@ export async function openElderRecord(
       return { outcome: sent.outcome, at: sent.at, caregivers: await caregiverNames(db, userId) };
     },
     async raiseSos(words) {
-      const id = await raiseVoiceSos(db, userId, words, clock.now());
+      const id = await raiseVoiceSos(
+        db,
+        services.engine,
+        userId,
+        words,
+        clock.now(),
+        services.config.sosFoldAfter,
+      );
       log.info({ alertId: id, severity: "critical" }, "alert raised");
     },
   };

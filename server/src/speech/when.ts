@@ -1,7 +1,6 @@
 // Times and numbers as the assistant says them, in the complex's time zone.
 
 const faNumber = new Intl.NumberFormat("fa-IR", { useGrouping: false, maximumFractionDigits: 1 });
-const faTwoDigits = new Intl.NumberFormat("fa-IR", { minimumIntegerDigits: 2, useGrouping: false });
 
 /** 128 → «۱۲۸», 36.7 → «۳۶٫۷». */
 export function spokenNumber(value: number): string {
@@ -67,11 +66,12 @@ function dayNumber(at: Date, timeZone: string): number {
   );
 }
 
-/** «امروز ساعت ۹ صبح», «دیروز ساعت ۸:۰۵ شب», «۷ دی ساعت ۱۰:۲۰ صبح». */
+/** «امروز ساعت ۹ صبح», «دیروز ساعت ۸ و ۵ دقیقه شب», «۷ دی ساعت ۱۰ و ۲۰ دقیقه صبح». */
 export function spokenWhen(at: Date, now: Date, timeZone: string): string {
   const clock = readClock(at, timeZone);
   const hour = spokenNumber(clock.hour % 12 || 12);
-  const time = clock.minute ? `${hour}:${faTwoDigits.format(clock.minute)}` : hour;
+  // «۸:۰۱» would be read out as "eight colon zero one".
+  const time = clock.minute ? `${hour} و ${spokenNumber(clock.minute)} دقیقه` : hour;
   const days = dayNumber(now, timeZone) - dayNumber(at, timeZone);
   let day: string;
   if (days <= 0) day = "امروز";
