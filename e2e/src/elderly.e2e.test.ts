@@ -117,4 +117,32 @@ describe("elderly console", () => {
     if (shots) await phone.page.screenshot({ path: `${shots}/elderly-answer.png` });
     expect(phone.consoleErrors).toEqual([]);
   });
+
+  it("asks the caregiver for ordinary help, and tells who saw it", async () => {
+    const speech = () => phone.page.getByTestId("assistant-speech").textContent();
+    const words = `پرستار رو صدا کن ${stamp}`;
+    await askByTyping(words);
+    await expect
+      .poll(speech, { timeout: 30_000 })
+      .toBe(
+        "درخواست آمدن مراقب به خانم رادمنش فرستاده شد. هر وقت بپرسید «درخواستم چی شد»، می\u200cگویم دیده\u200cاند یا نه.",
+      );
+
+    const caregiver = await apiLogin(demo.caregiver);
+    const { json } = await api("/alerts", { token: caregiver });
+    const ours = (json.data as Alert[]).filter((a) => a.message === words);
+    expect(ours).toHaveLength(1);
+    expect(ours[0]).toMatchObject({
+      alert_type: "care_request",
+      title: "درخواست مراقب: آمدن مراقب",
+      severity: "medium",
+      status: "open",
+    });
+    const ack = await api(`/alerts/${ours[0].id}/ack`, { token: caregiver, body: { action_taken: "در راهم" } });
+    expect(ack.status).toBe(200);
+
+    await askByTyping("درخواستم رو دیدن؟");
+    await expect.poll(speech, { timeout: 30_000 }).toMatch(/^خانم رادمنش درخواست شما را امروز ساعت .+ دید\.$/);
+    expect(phone.consoleErrors).toEqual([]);
+  });
 });
