@@ -3,6 +3,7 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { jsonSchemaTransform, serializerCompiler } from "fastify-type-provider-zod";
 import { demoAccountRoutes } from "./auth/demoAccounts.js";
 import { LoginLimiter } from "./auth/loginLimiter.js";
 import { createHasher } from "./auth/passwords.js";
@@ -20,7 +21,7 @@ import { openEventStreams } from "./http/metrics.js";
 import { registerPressure } from "./http/pressure.js";
 import { registerStatic } from "./http/static.js";
 import { refuseUnfitText } from "./http/textGuard.js";
-import { toOpenApi, zodValidatorCompiler } from "./http/validation.js";
+import { isZod, zodValidatorCompiler } from "./http/validation.js";
 import { writeLimiter } from "./http/writeLimits.js";
 import { alertEventRoutes } from "./routes/alertEvents.js";
 import { alertRoutes } from "./routes/alerts.js";
@@ -210,12 +211,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       components: { securitySchemes: { bearerAuth: { type: "http", scheme: "bearer" } } },
       security: [{ bearerAuth: [] }],
     },
-    transform: ({ schema, url }) => {
-      if (!schema) return { schema, url };
-      const s = schema as Record<string, unknown>;
-      const out: Record<string, unknown> = { ...s };
-      for (const part of ["body", "querystring", "params"]) if (s[part]) out[part] = toOpenApi(s[part]);
-      return { schema: out, url };
+    // The API's schemas are zod and become OpenAPI here; a route described in JSON Schema goes as it is.
+    transform: (document) => {
+      const { schema } = document;
+      const parts = schema
+        ? [schema.body, schema.querystring, schema.params, ...Object.values(schema.response ?? {})]
+        : [];
+      const described = parts.filter((part) => part !== undefined);
+      return described.length && described.every(isZod)
+        ? jsonSchemaTransform(document)
+        : { schema, url: document.url };
     },
   });
 
@@ -226,7 +231,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
+      // Requests are read by the contract's zod schemas (with Persian refusals); answers are encoded by
+      // them, so only declared fields leave the server.
       api.setValidatorCompiler(zodValidatorCompiler);
+      api.setSerializerCompiler(serializerCompiler);
       // The API speaks JSON only; anything else is a 415, not a string handed to validation.
       api.removeContentTypeParser("text/plain");
       // One guard for the whole API; routes marked public skip it.

@@ -166,6 +166,15 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
       payload: { ...SOS, elderly_user_id: t.residents[0] },
     });
     expect(ok.json().data.elderly_user_id).toBe(t.residents[0]);
+    // Naming oneself, or an elder out of reach, raises nothing.
+    for (const named of [t.ids.caregiver, t.ids.otherElder, String(t.ids.otherElder)]) {
+      const refused = await t.injectAs("caregiver", {
+        method: "POST",
+        url: "/alerts/trigger",
+        payload: { ...SOS, elderly_user_id: named },
+      });
+      expect(refused.statusCode).toBe(404);
+    }
   });
 
   it("keeps a long distress message instead of refusing the alert", async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ConfigError, helpText, loadConfig } from "../src/config.js";
 import type { Engine } from "../src/db/database.js";
-import { ESCALATION_ALERT_TYPE, escalationTexts, persianDuration } from "../src/domain/escalation.js";
+import { ESCALATION_ALERT_TYPE, escalationTexts } from "../src/domain/escalation.js";
+import { faDuration } from "../src/text.js";
 import { ENGINES, makeTestApp, type TestApp, TestClock, type Who } from "./helpers.js";
 
 const MINUTE = 60_000;
@@ -70,7 +71,7 @@ describe("escalation texts", () => {
     [1440, "۱ روز"],
     [1500, "۱ روز و ۱ ساعت"],
   ])("%s minutes read «%s»", (minutes, text) => {
-    expect(persianDuration(minutes)).toBe(text);
+    expect(faDuration(minutes)).toBe(text);
   });
 
   it("names the alert, its number, the elder and the time, with ZWNJ in place", () => {

@@ -93,6 +93,12 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
     const body =
       doc.paths[`${API_PREFIX}/health/measurements`].post.requestBody.content["application/json"].schema;
     expect(body.properties.measurement_type.enum).toContain("heart_rate");
+    // Answers are described from the same schemas that encode them.
+    const answer =
+      doc.paths[`${API_PREFIX}/alerts/trigger`].post.responses["200"].content["application/json"].schema;
+    expect(Object.keys(answer.properties)).toEqual(["success", "message", "data"]);
+    expect(answer.properties.data.properties.elderly_full_name).toEqual({ type: "string" });
+    expect(JSON.stringify(answer.properties.data.properties.acknowledged_at)).toContain("null");
   });
 
   it("answers a failure inside with a generic Persian 500 that gives nothing away", async () => {
@@ -258,6 +264,13 @@ describe("configuration", () => {
     [{ TRUST_PROXY: "10.0.0.0/33" }],
   ])("refuses %j", (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it("names a refused setting and its value, but never quotes a secret one", () => {
+    expect(() => loadConfig({ PORT: "80a" })).toThrow('PORT must be a whole number, got "80a"');
+    expect(() => loadConfig({ DATABASE_URL: "mysql://app:hunter2@db/x" })).toThrow(
+      /^DATABASE_URL must start with postgres:\/\/ \(leave it empty for SQLite\)$/,
+    );
   });
 
   it.each([

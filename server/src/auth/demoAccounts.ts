@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { endpoints } from "@morvesta/contract/endpoints";
+import { envelope } from "@morvesta/contract/envelope";
+import type { FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
-import { envelope, obj } from "../http/schemas.js";
 import { isLoopback, publicDemoPasswords } from "./demoGuard.js";
 
 // The accounts the sign-in screen offers as chips, in the seed's phones.
@@ -22,25 +24,16 @@ function fromThisMachine(request: FastifyRequest): boolean {
  * the published passwords, only while the demo is seeded, and only to a browser on this machine;
  * anyone else gets an empty list.
  */
-export const demoAccountRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const demoAccountRoutes: FastifyPluginAsyncZod<{ services: Services }> = async (app, { services }) => {
   const { config } = services;
   app.get(
-    "/auth/demo-accounts",
+    endpoints.demoAccounts.path,
     {
       config: { public: true },
       schema: {
         summary: "Demo accounts for the quick sign-in, on this machine only",
         tags: ["auth"],
-        response: {
-          200: envelope(
-            obj({
-              accounts: {
-                type: "array",
-                items: obj({ phone: { type: "string" }, password: { type: "string" } }),
-              },
-            }),
-          ),
-        },
+        response: { 200: envelope(endpoints.demoAccounts.data) },
       },
     },
     async (request) => {

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { AppError, MSG } from "../http/errors.js";
 
 /** Elders whose health record a user may add to: self and assigned (family members only read). */
 export function recordableElders(db: Db, userId: number) {
@@ -79,4 +80,30 @@ export function reachingUsers(db: Db, elderIds: number[]) {
         .where("family_links.elder_user_id", "in", elderIds),
     );
   return db.selectFrom(pairs.as("r"));
+}
+
+const ELDER_REQUIRED = "«شناسه سالمند» الزامی است.";
+
+/**
+ * The elder a request is about: the one named, or the caller when the caller is an elder; with
+ * `elderIsSelf`, an elder always means self, whatever was named. Whether the caller reaches that
+ * elder is asked separately (`mustReach`), inside the data query where it can be.
+ */
+export async function targetElder(
+  db: Db,
+  userId: number,
+  named: number | null | undefined,
+  { elderIsSelf = false }: { elderIsSelf?: boolean } = {},
+): Promise<number> {
+  if (elderIsSelf && (await isElder(db, userId))) return userId;
+  if (named !== null && named !== undefined) return named;
+  if (!elderIsSelf && (await isElder(db, userId))) return userId;
+  throw new AppError(422, "validation_error", ELDER_REQUIRED, [
+    { path: "elderly_user_id", message: ELDER_REQUIRED },
+  ]);
+}
+
+/** An elder the user does not reach is answered as not found, so ids of others tell nothing. */
+export async function mustReach(db: Db, userId: number, elderId: number): Promise<void> {
+  if (!(await canReach(db, userId, elderId))) throw new AppError(404, "not_found", MSG.elderNotFound);
 }

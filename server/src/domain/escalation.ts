@@ -4,6 +4,7 @@ import type { Clock } from "../auth/sessions.js";
 import type { Db, Engine } from "../db/database.js";
 import type { AlertsTable, Database } from "../db/schema.js";
 import { escalationsFired } from "../http/metrics.js";
+import { faDigits, faDuration } from "../text.js";
 import { beginAlertWrite, raiseAlert } from "./alerts.js";
 
 export const ESCALATION_ALERT_TYPE = "sos_escalation";
@@ -19,24 +20,6 @@ const MINUTE = 60_000;
 /** Alerts handled per sweep; the rest wait for the next one. */
 const BATCH = 500;
 
-export function persianDigits(value: number | string): string {
-  return String(value).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-}
-
-/** «۲ دقیقه», «۱ ساعت و ۵ دقیقه», «۲ روز و ۳ ساعت». */
-export function persianDuration(minutes: number): string {
-  const m = Math.max(0, Math.floor(minutes));
-  const part = (n: number, unit: string) => `${persianDigits(n)} ${unit}`;
-  if (m < 60) return part(m, "دقیقه");
-  if (m < 1440) {
-    const rest = m % 60;
-    return rest ? `${part(Math.floor(m / 60), "ساعت")} و ${part(rest, "دقیقه")}` : part(m / 60, "ساعت");
-  }
-  const hours = Math.floor((m % 1440) / 60);
-  const days = part(Math.floor(m / 1440), "روز");
-  return hours ? `${days} و ${part(hours, "ساعت")}` : days;
-}
-
 /** Ids of the alerts that are escalations themselves (they never escalate). */
 export function escalationAlertIds(db: Db) {
   return db.selectFrom("alert_escalations").select("alert_escalations.escalation_alert_id");
@@ -49,10 +32,10 @@ export function escalationTexts(
 ) {
   const head = step === 1 ? "هشدار بی\u200cپاسخ مانده" : "هشدار همچنان بی\u200cپاسخ";
   const title = `${head}: ${original.title}`.slice(0, 200);
-  const again = step === 1 ? "" : ` این پیگیری ${step === 2 ? "دوم" : persianDigits(step)} است.`;
+  const again = step === 1 ? "" : ` این پیگیری ${step === 2 ? "دوم" : faDigits(step)} است.`;
   const message =
-    `هشدار «${original.title}» (شماره ${persianDigits(original.id)}) برای ${original.elder} ` +
-    `${persianDuration(minutes)} است که بی\u200cپاسخ مانده است.${again} لطفاً فوراً رسیدگی کنید.`;
+    `هشدار «${original.title}» (شماره ${faDigits(original.id)}) برای ${original.elder} ` +
+    `${faDuration(minutes)} است که بی\u200cپاسخ مانده است.${again} لطفاً فوراً رسیدگی کنید.`;
   return { title, message: message.slice(0, 2000) };
 }
 

@@ -1,15 +1,11 @@
-import { z } from "zod";
-import { positiveId } from "../http/validation.js";
+import { MEASUREMENT_TYPES, type MeasurementType } from "@morvesta/contract/records";
+import { measurementBody as contractBody } from "@morvesta/contract/requests";
+import type { z } from "zod";
+import type { Db } from "../db/database.js";
+import { faNumber } from "../text.js";
+import { reachableElders } from "./access.js";
 
-export const MEASUREMENT_TYPES = [
-  "heart_rate",
-  "blood_pressure",
-  "spo2",
-  "blood_glucose",
-  "body_temp",
-  "temperature",
-] as const;
-export type MeasurementType = (typeof MEASUREMENT_TYPES)[number];
+export { MEASUREMENT_TYPES, type MeasurementType };
 
 interface Rule {
   units: string[];
@@ -30,63 +26,126 @@ export const RULES: Record<MeasurementType, Rule> = {
   temperature,
 };
 
-const fa = (n: number) => String(n).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
-
-export const measurementBody = z
-  .strictObject({
-    elderly_user_id: positiveId,
-    measurement_type: z.enum(MEASUREMENT_TYPES),
-    value_primary: z.number(),
-    value_secondary: z.number().nullable().optional(),
-    unit: z.string().max(16).optional(),
-    measurement_source: z
-      .string()
-      .regex(/^[a-z][a-z0-9_]{0,39}$/, "منبع سنجش باید یک نام کوتاه لاتین باشد.")
-      .optional(),
-    notes: z.string().max(1000).optional(),
-    is_simulated: z.union([z.literal(0), z.literal(1), z.boolean()]).optional(),
-    recorded_at: z.iso.datetime({ offset: true, error: "زمان سنجش باید به قالب ISO 8601 باشد." }).optional(),
-  })
-  .superRefine((body, ctx) => {
-    const rule = RULES[body.measurement_type];
-    if (body.value_primary < rule.min || body.value_primary > rule.max) {
+/** A new measurement: the contract's shape with each type's range and unit rules. */
+export const measurementBody = contractBody.superRefine((body, ctx) => {
+  const rule = RULES[body.measurement_type];
+  if (body.value_primary < rule.min || body.value_primary > rule.max) {
+    ctx.addIssue({
+      code: "custom",
+      path: ["value_primary"],
+      message: `مقدار ${rule.name} باید بین ${faNumber(rule.min)} و ${faNumber(rule.max)} باشد.`,
+    });
+  }
+  if (rule.secondary) {
+    const v = body.value_secondary;
+    if (v === undefined || v === null) {
       ctx.addIssue({
         code: "custom",
-        path: ["value_primary"],
-        message: `مقدار ${rule.name} باید بین ${fa(rule.min)} و ${fa(rule.max)} باشد.`,
+        path: ["value_secondary"],
+        message: "فشار دیاستولیک (مقدار دوم) الزامی است.",
       });
-    }
-    if (rule.secondary) {
-      const v = body.value_secondary;
-      if (v === undefined || v === null) {
-        ctx.addIssue({
-          code: "custom",
-          path: ["value_secondary"],
-          message: "فشار دیاستولیک (مقدار دوم) الزامی است.",
-        });
-      } else if (v < rule.secondary.min || v > rule.secondary.max) {
-        ctx.addIssue({
-          code: "custom",
-          path: ["value_secondary"],
-          message: `فشار دیاستولیک باید بین ${fa(rule.secondary.min)} و ${fa(rule.secondary.max)} باشد.`,
-        });
-      } else if (v >= body.value_primary) {
-        ctx.addIssue({
-          code: "custom",
-          path: ["value_secondary"],
-          message: "فشار دیاستولیک باید کمتر از فشار سیستولیک باشد.",
-        });
-      }
-    } else if (body.value_secondary !== undefined && body.value_secondary !== null) {
-      ctx.addIssue({ code: "custom", path: ["value_secondary"], message: `${rule.name} مقدار دوم ندارد.` });
-    }
-    if (body.unit !== undefined && !rule.units.includes(body.unit)) {
+    } else if (v < rule.secondary.min || v > rule.secondary.max) {
       ctx.addIssue({
         code: "custom",
-        path: ["unit"],
-        message: `واحد ${rule.name} باید ${rule.units.join(" یا ")} باشد.`,
+        path: ["value_secondary"],
+        message: `فشار دیاستولیک باید بین ${faNumber(rule.secondary.min)} و ${faNumber(rule.secondary.max)} باشد.`,
+      });
+    } else if (v >= body.value_primary) {
+      ctx.addIssue({
+        code: "custom",
+        path: ["value_secondary"],
+        message: "فشار دیاستولیک باید کمتر از فشار سیستولیک باشد.",
       });
     }
-  });
+  } else if (body.value_secondary !== undefined && body.value_secondary !== null) {
+    ctx.addIssue({ code: "custom", path: ["value_secondary"], message: `${rule.name} مقدار دوم ندارد.` });
+  }
+  if (body.unit !== undefined && !rule.units.includes(body.unit)) {
+    ctx.addIssue({
+      code: "custom",
+      path: ["unit"],
+      message: `واحد ${rule.name} باید ${rule.units.join(" یا ")} باشد.`,
+    });
+  }
+});
 
 export type MeasurementBody = z.infer<typeof measurementBody>;
+
+export const MEASUREMENT_COLUMNS = [
+  "id",
+  "elderly_user_id",
+  "measurement_type",
+  "value_primary",
+  "value_secondary",
+  "unit",
+  "measurement_source",
+  "notes",
+  "is_simulated",
+  "recorded_at",
+] as const;
+
+export interface WindowSpec {
+  since: string;
+  type?: MeasurementType;
+}
+
+/**
+ * Readings of one elder since a time, limited to what the user reaches: the query is empty for an
+ * elder out of reach. `shape` tells how many and the newest id; `newest` reads them, oldest first.
+ */
+export function measurementWindow(db: Db, userId: number, elderId: number, spec: WindowSpec) {
+  let window = db
+    .selectFrom("measurements")
+    .where("elderly_user_id", "=", elderId)
+    .where("elderly_user_id", "in", reachableElders(db, userId))
+    .where("recorded_at", ">=", spec.since);
+  if (spec.type) window = window.where("measurement_type", "=", spec.type);
+  return {
+    shape: async () => {
+      const row = await window
+        .select((eb) => [eb.fn.countAll().as("n"), eb.fn.max("id").as("last")])
+        .executeTakeFirstOrThrow();
+      return { count: Number(row.n), last: row.last };
+    },
+    // The newest readings, handed back oldest first: the client keeps the last of a type.
+    newest: async (limit: number) => {
+      const rows = await window
+        .select(MEASUREMENT_COLUMNS)
+        .orderBy("recorded_at", "desc")
+        .orderBy("id", "desc")
+        .limit(limit)
+        .execute();
+      return rows.reverse();
+    },
+  };
+}
+
+export interface NewMeasurement {
+  elderId: number;
+  by: number;
+  body: MeasurementBody;
+  recordedAt: string;
+  now: string;
+}
+
+/** Stores a reading; absent fields take the type's first unit, "manual" and empty notes. */
+export function recordMeasurement(db: Db, { elderId, by, body, recordedAt, now }: NewMeasurement) {
+  const rule = RULES[body.measurement_type];
+  return db
+    .insertInto("measurements")
+    .values({
+      elderly_user_id: elderId,
+      measurement_type: body.measurement_type,
+      value_primary: body.value_primary,
+      value_secondary: rule.secondary ? (body.value_secondary ?? null) : null,
+      unit: body.unit ?? rule.units[0],
+      measurement_source: body.measurement_source ?? "manual",
+      notes: body.notes?.trim() ?? "",
+      is_simulated: body.is_simulated === true || body.is_simulated === 1 ? 1 : 0,
+      recorded_at: recordedAt,
+      recorded_by_user_id: by,
+      created_at: now,
+    })
+    .returning(MEASUREMENT_COLUMNS)
+    .executeTakeFirstOrThrow();
+}

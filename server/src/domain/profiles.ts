@@ -1,30 +1,7 @@
+import { type ElderProfile, PROFILE_KEYS, PROFILE_LIMITS, type ProfileKey } from "@morvesta/contract/records";
 import type { Db } from "../db/database.js";
 
-/** The eight texts of an elder's profile, under the keys the apps and the assistant use. */
-export const PROFILE_KEYS = [
-  "elderName",
-  "age",
-  "sonName",
-  "sonPhone",
-  "floorUnit",
-  "medications",
-  "conditions",
-  "interests",
-] as const;
-export type ProfileKey = (typeof PROFILE_KEYS)[number];
-export type ElderProfile = Record<ProfileKey, string>;
-
-/** Longest text of each field; the columns are sized the same. */
-export const PROFILE_LIMITS: Record<ProfileKey, number> = {
-  elderName: 200,
-  age: 20,
-  sonName: 200,
-  sonPhone: 32,
-  floorUnit: 200,
-  medications: 1000,
-  conditions: 1000,
-  interests: 1000,
-};
+export { type ElderProfile, PROFILE_KEYS, PROFILE_LIMITS, type ProfileKey };
 
 const COLUMN: Record<ProfileKey, keyof ProfileColumns> = {
   elderName: "elder_name",

@@ -3,6 +3,7 @@ import type { Hasher } from "../auth/passwords.js";
 import { revokeSessionsOf } from "../auth/sessions.js";
 import type { Db } from "../db/database.js";
 import type { RoleSlug } from "../db/schema.js";
+import { asciiDigits } from "../text.js";
 import { isElder } from "./access.js";
 
 const ROLE_NAMES: Record<RoleSlug, string> = {
@@ -15,15 +16,20 @@ const ROLE_NAMES: Record<RoleSlug, string> = {
 
 /** Trims and turns Persian or Arabic digits into ASCII ones, as phones are stored. */
 export function normalizePhone(input: string): string {
-  return input
-    .trim()
-    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\s-]/g, "");
+  return asciiDigits(input.trim()).replace(/[\s-]/g, "");
 }
 
 export function isValidPhone(phone: string): boolean {
   return /^\+?\d{7,15}$/.test(phone);
+}
+
+/** What sign-in needs of the account with this phone, if there is one. */
+export function findSignInUser(db: Db, phone: string) {
+  return db
+    .selectFrom("users")
+    .select(["id", "password_hash", "disabled_at"])
+    .where("phone", "=", phone)
+    .executeTakeFirst();
 }
 
 export async function loadUserProfile(db: Db, userId: number) {

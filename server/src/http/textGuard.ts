@@ -1,11 +1,9 @@
+import { TEXT_MSG } from "@morvesta/contract/fields";
 import type { FastifyRequest } from "fastify";
-import { z } from "zod";
 import { AppError } from "./errors.js";
 
-export const TEXT_MSG = {
-  badCharacters: "متن درخواست نویسه نامعتبر دارد (مانند نویسه تهی یا نیم\u200cجفت یونیکد).",
-  invisibleTitle: "«عنوان» را با نویسه\u200cهای دیدنی وارد کنید.",
-} as const;
+// The text rules the request schemas use live with them in the contract.
+export { isVisiblyEmpty, stripBidiControls, TEXT_MSG, visibleTitle } from "@morvesta/contract/fields";
 
 const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
@@ -47,29 +45,3 @@ export async function refuseUnfitText(request: FastifyRequest): Promise<void> {
     }
   }
 }
-
-// Overrides, embeddings and isolates reorder what a caregiver reads; ZWNJ and the marks stay.
-const BIDI_CONTROLS_RE = /[\u202a-\u202e\u2066-\u2069]/g;
-// What shows nothing on a card: spaces, controls, format characters (ZWNJ, marks, BOM) and blank fillers.
-const INVISIBLE_RE = /[\p{Z}\p{Cc}\p{Cf}\s\u115f\u1160\u3164\uffa0\u2800]/gu;
-
-export function stripBidiControls(text: string): string {
-  return text.replace(BIDI_CONTROLS_RE, "");
-}
-
-export function isVisiblyEmpty(text: string): boolean {
-  return text.replace(INVISIBLE_RE, "") === "";
-}
-
-/** A title: bidi controls stripped, trimmed, at most `max` characters, and something to see in it. */
-export const visibleTitle = (max: number) =>
-  z
-    .string()
-    .transform((t) => stripBidiControls(t).trim())
-    .pipe(
-      z
-        .string()
-        .min(1)
-        .max(max)
-        .refine((t) => !isVisiblyEmpty(t), TEXT_MSG.invisibleTitle),
-    );

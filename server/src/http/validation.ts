@@ -1,5 +1,5 @@
 import type { FastifySchemaCompiler } from "fastify";
-import { type ZodType, z } from "zod";
+import type { ZodType, z } from "zod";
 import { AppError } from "./errors.js";
 
 /** Persian names of the fields, as the refusal messages quote them. */
@@ -82,7 +82,7 @@ export function validationError(error: z.ZodError): AppError {
   return new AppError(422, "validation_error", fields[0]?.message ?? "درخواست نامعتبر است.", fields);
 }
 
-function isZod(schema: unknown): schema is ZodType {
+export function isZod(schema: unknown): schema is ZodType {
   return typeof schema === "object" && schema !== null && "safeParse" in schema;
 }
 
@@ -94,30 +94,3 @@ export const zodValidatorCompiler: FastifySchemaCompiler<unknown> = ({ schema })
     return result.success ? { value: result.data } : { error: validationError(result.error) };
   };
 };
-
-/** Request schemas in documentation form, for the OpenAPI description. */
-export function toOpenApi(schema: unknown): unknown {
-  if (!isZod(schema)) return schema;
-  return z.toJSONSchema(schema, { target: "draft-2020-12", io: "input", unrepresentable: "any" });
-}
-
-// Shared building blocks.
-
-/** A decimal id in a query or a path: digits only, no sign, no leading zeros trouble. */
-export const idText = z
-  .string()
-  .regex(/^\d{1,9}$/, "شناسه باید یک عدد صحیح مثبت باشد.")
-  .transform(Number)
-  .refine((n) => n > 0, "شناسه باید یک عدد صحیح مثبت باشد.");
-
-/** A count in a query string, from 1 to `max`; more than `digits` digits is malformed. */
-export const countText = (digits: number, max: number, message: string) =>
-  z
-    .string()
-    .regex(new RegExp(`^\\d{1,${digits}}$`))
-    .transform(Number)
-    .refine((n) => n >= 1 && n <= max, message);
-
-export const positiveId = z.number().int().positive().max(2_147_483_647);
-
-export const text = (max: number) => z.string().max(max);

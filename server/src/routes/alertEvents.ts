@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
+import { noQuery } from "@morvesta/contract/requests";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
 import { AppError, MSG } from "../http/errors.js";
+import { caller } from "../http/guard.js";
 
 const lastEventId = /^\s*(\d{1,15})\s*$/;
 
-export const alertEventRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const alertEventRoutes: FastifyPluginAsyncZod<{ services: Services }> = async (app, { services }) => {
   app.get(
     "/alerts/events",
     {
@@ -16,7 +17,7 @@ export const alertEventRoutes: FastifyPluginAsync<{ services: Services }> = asyn
           "Last-Event-ID replays what was missed",
         tags: ["alerts"],
         // The token travels in the Authorization header only.
-        querystring: z.strictObject({}),
+        querystring: noQuery,
       },
     },
     async (request, reply) => {
@@ -36,7 +37,7 @@ export const alertEventRoutes: FastifyPluginAsync<{ services: Services }> = asyn
         reply.header("retry-after", "5");
         throw new AppError(503, "overloaded", MSG.overloaded);
       }
-      const user = request.user!;
+      const user = caller(request);
       reply.hijack();
       // Headers set so far (CORS among them) go out with the stream's own.
       for (const [name, value] of Object.entries(reply.getHeaders()))

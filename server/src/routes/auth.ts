@@ -1,22 +1,20 @@
-import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
+import { endpoints } from "@morvesta/contract/endpoints";
+import { envelope } from "@morvesta/contract/envelope";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { addressKey } from "../auth/sessions.js";
 import type { Services } from "../context.js";
-import { loadUserProfile, normalizePhone } from "../domain/users.js";
+import { findSignInUser, loadUserProfile, normalizePhone } from "../domain/users.js";
 import { AppError, MSG } from "../http/errors.js";
+import { caller } from "../http/guard.js";
 import { signInFailures } from "../http/metrics.js";
-import { envelope, obj, userSchema } from "../http/schemas.js";
 
-const loginBody = z.strictObject({
-  phone: z.string().max(32),
-  password: z.string().max(256),
-});
+const { login, logout } = endpoints;
 
-export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const authRoutes: FastifyPluginAsyncZod<{ services: Services }> = async (app, { services }) => {
   const { db, hasher, sessions, loginLimiter, config } = services;
 
   app.post(
-    "/auth/login",
+    login.path,
     {
       config: {
         public: true,
@@ -29,12 +27,12 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       schema: {
         summary: "Sign in with phone and password",
         tags: ["auth"],
-        body: loginBody,
-        response: { 200: envelope(obj({ token: { type: "string" }, user: userSchema })) },
+        body: login.body,
+        response: { 200: envelope(login.data) },
       },
     },
     async (request) => {
-      const body = request.body as z.infer<typeof loginBody>;
+      const { body } = request;
       const phone = normalizePhone(body.phone);
       if (!phone || !body.password) {
         throw new AppError(422, "validation_error", "شماره تلفن همراه و کلمه عبور را وارد کنید.");
@@ -45,11 +43,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
         if (err instanceof AppError && err.statusCode === 429) signInFailures.inc({ reason: "locked" });
         throw err;
       });
-      const user = await db
-        .selectFrom("users")
-        .select(["id", "password_hash", "disabled_at"])
-        .where("phone", "=", phone)
-        .executeTakeFirst();
+      const user = await findSignInUser(db, phone);
       // An unknown phone costs a hash too, so timing does not tell which phones exist.
       let ok = false;
       if (user) ok = await hasher.verify(user.password_hash, body.password);
@@ -67,18 +61,19 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   );
 
   app.post(
-    "/auth/logout",
+    logout.path,
     {
       schema: {
         summary: "End the current session",
         tags: ["auth"],
-        body: z.strictObject({}).optional(),
-        response: { 200: envelope({ type: "null" }) },
+        body: logout.body,
+        response: { 200: envelope(logout.data) },
       },
     },
     async (request) => {
-      await sessions.revoke(request.user!.sessionId);
-      services.alertStreams.endSession(request.user!.sessionId);
+      const { sessionId } = caller(request);
+      await sessions.revoke(sessionId);
+      services.alertStreams.endSession(sessionId);
       return { success: true, message: "خروج با موفقیت انجام شد.", data: null };
     },
   );

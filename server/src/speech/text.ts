@@ -1,3 +1,5 @@
+import { asciiDigits, faDigits } from "../text.js";
+
 // Text helpers of the assistant: matching forms, Persian digits, and cleaning untrusted text.
 
 const LETTER_VARIANTS: Record<string, string> = {
@@ -21,18 +23,11 @@ const DIACRITICS_RE = /[\u064b-\u065f\u0670\u0640]/g;
 const INVISIBLES_RE = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 const NON_WORD_RE = /[^\p{L}\p{N}]+/gu;
 
-/** ASCII digits for any Persian (U+06F0…) or Arabic-Indic (U+0660…) digit. */
-export function toAsciiDigits(text: string): string {
-  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-}
+/** ASCII digits for any Persian or Arabic-Indic digit. */
+export const toAsciiDigits = asciiDigits;
 
 /** Persian digits for ASCII and Arabic-Indic digits, as the answers show them. */
-export function toPersianDigits(text: string): string {
-  return toAsciiDigits(text).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-}
+export const toPersianDigits = (text: string): string => faDigits(text);
 
 /**
  * The form texts are compared in: one spelling per letter, no diacritics or joiners,
