@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getHeapStatistics } from "node:v8";
+import { z } from "zod";
 import { ProxySettingError, parseTrustProxy } from "./auth/trustProxy.js";
 import { isTimeZone } from "./http/readingTime.js";
 import { SPEECH_SETTINGS } from "./speech/config.js";
@@ -43,8 +44,6 @@ export interface Config {
   escalation: { firstMinutes: number; secondMinutes: number; sweepSeconds: number };
   /** The complex's time zone: times people read are given in it. */
   timeZone: string;
-  /** The environment the speech endpoint reads its own settings from. */
-  speechEnv: NodeJS.ProcessEnv;
   /** Writes other than an alert trigger, per user and minute, before 429. */
   writeRateLimitPerMinute: number;
   /** Critical triggers of one elder per minute stored as their own alerts; further ones are folded. */
@@ -61,445 +60,314 @@ export interface Config {
     /** Origins of the app's own pages (the Android WebView's), allowed on the stream route only. */
     appOrigins: string[];
   };
+  /** The environment the speech endpoint reads its own settings from. */
+  speechEnv: NodeJS.ProcessEnv;
 }
-
-type Kind = "int" | "bool" | "text" | "path" | "list";
-
-interface Setting {
-  env: string;
-  kind: Kind;
-  default: string;
-  help: string;
-  min?: number;
-  max?: number;
-}
-
-/** Every environment setting, with its default; also the source of `--help`. */
-export const SETTINGS: Setting[] = [
-  { env: "PORT", kind: "int", default: "8080", help: "HTTP port (0 picks a free one)", min: 0, max: 65535 },
-  { env: "HOST", kind: "text", default: "0.0.0.0", help: "interface to listen on" },
-  { env: "DATA_DIR", kind: "path", default: "data", help: "directory of the SQLite file morvesta.sqlite" },
-  {
-    env: "DATABASE_URL",
-    kind: "text",
-    default: "",
-    help: "postgres://user:pass@host:port/db switches to PostgreSQL",
-  },
-  {
-    env: "SQLITE_SYNCHRONOUS",
-    kind: "text",
-    default: "NORMAL",
-    help: "NORMAL (survives a process crash) or FULL (also a power cut, slower writes)",
-  },
-  { env: "DEMO_SEED", kind: "bool", default: "0", help: "1/true seeds the demo accounts and a week of data" },
-  {
-    env: "DEMO_ELDER_PASSWORD",
-    kind: "text",
-    default: "Grandpa@840269",
-    help: "password of demo elder 09123333333",
-  },
-  {
-    env: "DEMO_FAMILY_PASSWORD",
-    kind: "text",
-    default: "Relate@952807",
-    help: "password of demo son 09124444444",
-  },
-  {
-    env: "DEMO_CAREGIVER_PASSWORD",
-    kind: "text",
-    default: "Nurs@708391",
-    help: "password of demo caregiver 09125555555",
-  },
-  {
-    env: "DEMO_MANAGER_PASSWORD",
-    kind: "text",
-    default: "Manager@613402",
-    help: "password of demo building manager 09126666666",
-  },
-  { env: "APP_DIST_DIR", kind: "path", default: "app/dist", help: "built client served at /" },
-  {
-    env: "TOKEN_TTL_HOURS",
-    kind: "int",
-    default: "720",
-    help: "absolute lifetime of a session",
-    min: 1,
-    max: 8760,
-  },
-  {
-    env: "TOKEN_IDLE_HOURS",
-    kind: "int",
-    default: "168",
-    help: "a session unused this long expires",
-    min: 1,
-    max: 8760,
-  },
-  {
-    env: "CORS_ORIGINS",
-    kind: "list",
-    default: "",
-    help: "comma list of allowed browser origins (none by default)",
-  },
-  {
-    env: "LOG_LEVEL",
-    kind: "text",
-    default: "info",
-    help: "fatal, error, warn, info, debug, trace or silent",
-  },
-  {
-    env: "TRUST_PROXY",
-    kind: "list",
-    default: "0",
-    help:
-      "reverse proxies whose X-Forwarded-For is believed: a comma list of their addresses, small CIDR " +
-      "ranges or loopback; blanket values (1, true, *, a whole private network) are refused",
-  },
-  {
-    env: "BODY_LIMIT_BYTES",
-    kind: "int",
-    default: "131072",
-    help: "largest request body accepted",
-    min: 1024,
-    max: 10485760,
-  },
-  {
-    env: "MAX_CONCURRENT_REQUESTS",
-    kind: "int",
-    default: "1024",
-    help: "requests in flight before new ones get 503",
-    min: 1,
-    max: 1000000,
-  },
-  {
-    env: "MAX_EVENT_LOOP_DELAY_MS",
-    kind: "int",
-    default: "1000",
-    help: "mean event-loop delay above which new requests get 503 (0 = not checked)",
-    min: 0,
-    max: 60000,
-  },
-  {
-    env: "MAX_HEAP_USED_PERCENT",
-    kind: "int",
-    default: "90",
-    help: "share of the V8 heap limit in use above which new requests get 503 (0 = not checked)",
-    min: 0,
-    max: 100,
-  },
-  {
-    env: "MAX_RSS_MB",
-    kind: "int",
-    default: "0",
-    help: "resident memory above which new requests get 503 (0 = not checked)",
-    min: 0,
-    max: 1048576,
-  },
-  {
-    env: "METRICS_TOKEN",
-    kind: "text",
-    default: "",
-    help: "when set, GET /metrics needs Authorization: Bearer <token>",
-  },
-  {
-    env: "ARGON2_MEMORY_KIB",
-    kind: "int",
-    default: "19456",
-    help: "argon2id memory cost (19456 = OWASP minimum)",
-    min: 8,
-    max: 4194304,
-  },
-  { env: "ARGON2_ITERATIONS", kind: "int", default: "2", help: "argon2id time cost", min: 1, max: 100 },
-  { env: "ARGON2_PARALLELISM", kind: "int", default: "1", help: "argon2id parallelism", min: 1, max: 16 },
-  {
-    env: "LOGIN_MAX_FAILURES",
-    kind: "int",
-    default: "5",
-    help: "failed sign-ins per phone and address before a lock-out",
-    min: 1,
-    max: 1000,
-  },
-  {
-    env: "LOGIN_FAILURE_WINDOW_MINUTES",
-    kind: "int",
-    default: "15",
-    help: "window (and lock-out) of counted failures",
-    min: 1,
-    max: 1440,
-  },
-  {
-    env: "LOGIN_PHONE_MAX_FAILURES",
-    kind: "int",
-    default: "20",
-    help: "sign-in attempts per phone from all addresses together in the window before a lock-out",
-    min: 1,
-    max: 100000,
-  },
-  {
-    env: "SESSION_PURGE_MINUTES",
-    kind: "int",
-    default: "60",
-    help: "how often ended sessions are deleted; 0 = this process never purges",
-    min: 0,
-    max: 10080,
-  },
-  {
-    env: "LOGIN_RATE_LIMIT_PER_MINUTE",
-    kind: "int",
-    default: "60",
-    help: "sign-in requests per address and minute",
-    min: 1,
-    max: 100000,
-  },
-  {
-    env: "ESCALATION_FIRST_MINUTES",
-    kind: "int",
-    default: "2",
-    help: "an unacknowledged critical alert raises an escalation alert after this many minutes",
-    min: 1,
-    max: 1440,
-  },
-  {
-    env: "ESCALATION_SECOND_MINUTES",
-    kind: "int",
-    default: "10",
-    help: "minutes after the alert for the second escalation (more than the first)",
-    min: 2,
-    max: 10080,
-  },
-  {
-    env: "ESCALATION_SWEEP_SECONDS",
-    kind: "int",
-    default: "15",
-    help: "how often stored alerts are checked for escalation; 0 = this process never checks",
-    min: 0,
-    max: 3600,
-  },
-  {
-    env: "TIME_ZONE",
-    kind: "text",
-    default: "Asia/Tehran",
-    help: "the complex's time zone (IANA name), for the alert and reading times people read",
-  },
-  {
-    env: "WRITE_RATE_LIMIT_PER_MINUTE",
-    kind: "int",
-    default: "120",
-    help: "writes per user and minute (alert triggers are never limited)",
-    min: 1,
-    max: 100000,
-  },
-  {
-    env: "SOS_FOLD_AFTER",
-    kind: "int",
-    default: "3",
-    help: "critical alerts of one elder per minute kept apart; more are folded into the latest open one",
-    min: 1,
-    max: 1000,
-  },
-  {
-    env: "ALERT_STREAM_HEARTBEAT_SECONDS",
-    kind: "int",
-    default: "20",
-    help: "a comment line on every open alert stream this often, so proxies keep it open",
-    min: 1,
-    max: 300,
-  },
-  {
-    env: "ALERT_STREAM_RETRY_MS",
-    kind: "int",
-    default: "3000",
-    help: "reconnect delay suggested to stream clients",
-    min: 100,
-    max: 600000,
-  },
-  {
-    env: "ALERT_STREAM_MAX_PER_USER",
-    kind: "int",
-    default: "4",
-    help: "open alert streams per user and process; a new one ends the oldest",
-    min: 1,
-    max: 100,
-  },
-  {
-    env: "ALERT_STREAM_MAX_TOTAL",
-    kind: "int",
-    default: "5000",
-    help: "open alert streams per process before new ones get 503",
-    min: 1,
-    max: 1000000,
-  },
-  {
-    env: "ALERT_STREAM_SESSION_CHECK_SECONDS",
-    kind: "int",
-    default: "15",
-    help: "how often open streams check that their session still holds (also on every event)",
-    min: 1,
-    max: 3600,
-  },
-  {
-    env: "ALERT_STREAM_POLL_SECONDS",
-    kind: "int",
-    default: "5",
-    help: "streams also look for new events this often, should a wake-up be lost",
-    min: 1,
-    max: 3600,
-  },
-  {
-    env: "ALERT_FEED_RETENTION_DAYS",
-    kind: "int",
-    default: "7",
-    help: "days a stream can replay after a reconnect; older feed rows are pruned",
-    min: 1,
-    max: 3650,
-  },
-  {
-    env: "APP_ORIGINS",
-    kind: "list",
-    default: "https://localhost",
-    help: "origins of the app's own pages (Android WebView) allowed to open the alert stream",
-  },
-];
 
 export class ConfigError extends Error {}
 
-function read(env: NodeJS.ProcessEnv, s: Setting): string {
-  const raw = env[s.env];
-  return raw === undefined || raw.trim() === "" ? s.default : raw.trim();
-}
+// Each setting is read from its text by a zod schema; a refusal names the variable and what it got.
+const whole = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^\d+$/, "must be a whole number")
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, `must be between ${min} and ${max}`);
 
-function parseInt10(s: Setting, text: string): number {
-  if (!/^\d+$/.test(text)) throw new ConfigError(`${s.env} must be a whole number, got "${text}"`);
-  const n = Number(text);
-  if ((s.min !== undefined && n < s.min) || (s.max !== undefined && n > s.max)) {
-    throw new ConfigError(`${s.env} must be between ${s.min} and ${s.max}, got ${n}`);
-  }
-  return n;
-}
+const YES = ["1", "true", "yes", "on"];
+const NO = ["0", "false", "no", "off"];
+const flag = z
+  .string()
+  .transform((t) => t.toLowerCase())
+  .refine((t) => YES.includes(t) || NO.includes(t), "must be 1/true or 0/false")
+  .transform((t) => YES.includes(t));
 
-function parseBool(s: Setting, text: string): boolean {
-  const t = text.toLowerCase();
-  if (["1", "true", "yes", "on"].includes(t)) return true;
-  if (["0", "false", "no", "off"].includes(t)) return false;
-  throw new ConfigError(`${s.env} must be 1/true or 0/false, got "${text}"`);
-}
+const text = z.string();
 
-function originList(text: string): string[] {
-  return text
+const path = z.string().transform((v) => (isAbsolute(v) ? v : resolve(repoRoot, v)));
+
+const list = z.string().transform((v) =>
+  v
     .split(",")
-    .map((o) => o.trim())
-    .filter(Boolean);
-}
+    .map((e) => e.trim())
+    .filter(Boolean),
+);
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
+/** A proxy list the auth module refuses becomes a setting refusal like the others. */
+const proxies = z.string().transform((text, ctx) => {
+  try {
+    return parseTrustProxy(text);
+  } catch (err) {
+    if (!(err instanceof ProxySettingError)) throw err;
+    ctx.addIssue({ code: "custom", message: err.message });
+    return z.NEVER;
+  }
+});
+
+interface Setting<T> {
+  default: string;
+  help: string;
+  read: z.ZodType<T, string>;
+  /** A refusal never quotes a secret value back (it may reach a log). */
+  secret?: boolean;
+}
+
+const setting = <T>(
+  read: z.ZodType<T, string>,
+  fallback: string,
+  help: string,
+  secret = false,
+): Setting<T> => ({ default: fallback, help, read, secret });
+
+/** Every environment setting, with its default; also the source of `--help`. */
+export const SETTINGS = {
+  PORT: setting(whole(0, 65535), "8080", "HTTP port (0 picks a free one)"),
+  HOST: setting(text, "0.0.0.0", "interface to listen on"),
+  DATA_DIR: setting(path, "data", "directory of the SQLite file morvesta.sqlite"),
+  DATABASE_URL: setting(
+    z
+      .string()
+      .refine(
+        (v) => v === "" || /^postgres(ql)?:\/\//.test(v),
+        "must start with postgres:// (leave it empty for SQLite)",
+      )
+      .transform((v) => v || null),
+    "",
+    "postgres://user:pass@host:port/db switches to PostgreSQL",
+    true,
+  ),
+  SQLITE_SYNCHRONOUS: setting(
+    z
+      .string()
+      .transform((v) => v.toUpperCase())
+      .pipe(z.enum(["NORMAL", "FULL"], "must be NORMAL or FULL")),
+    "NORMAL",
+    "NORMAL (survives a process crash) or FULL (also a power cut, slower writes)",
+  ),
+  DEMO_SEED: setting(flag, "0", "1/true seeds the demo accounts and a week of data"),
+  DEMO_ELDER_PASSWORD: setting(text, "Grandpa@840269", "password of demo elder 09123333333", true),
+  DEMO_FAMILY_PASSWORD: setting(text, "Relate@952807", "password of demo son 09124444444", true),
+  DEMO_CAREGIVER_PASSWORD: setting(text, "Nurs@708391", "password of demo caregiver 09125555555", true),
+  DEMO_MANAGER_PASSWORD: setting(
+    text,
+    "Manager@613402",
+    "password of demo building manager 09126666666",
+    true,
+  ),
+  APP_DIST_DIR: setting(path, "app/dist", "built client served at /"),
+  TOKEN_TTL_HOURS: setting(whole(1, 8760), "720", "absolute lifetime of a session"),
+  TOKEN_IDLE_HOURS: setting(whole(1, 8760), "168", "a session unused this long expires"),
+  CORS_ORIGINS: setting(list, "", "comma list of allowed browser origins (none by default)"),
+  LOG_LEVEL: setting(
+    z
+      .string()
+      .transform((v) => v.toLowerCase())
+      .refine((v) => LOG_LEVELS.includes(v), `must be one of ${LOG_LEVELS.join(", ")}`),
+    "info",
+    "fatal, error, warn, info, debug, trace or silent",
+  ),
+  TRUST_PROXY: setting(
+    proxies,
+    "0",
+    "reverse proxies whose X-Forwarded-For is believed: a comma list of their addresses, small CIDR " +
+      "ranges or loopback; blanket values (1, true, *, a whole private network) are refused",
+  ),
+  BODY_LIMIT_BYTES: setting(whole(1024, 10485760), "131072", "largest request body accepted"),
+  MAX_CONCURRENT_REQUESTS: setting(whole(1, 1000000), "1024", "requests in flight before new ones get 503"),
+  MAX_EVENT_LOOP_DELAY_MS: setting(
+    whole(0, 60000),
+    "1000",
+    "mean event-loop delay above which new requests get 503 (0 = not checked)",
+  ),
+  MAX_HEAP_USED_PERCENT: setting(
+    whole(0, 100),
+    "90",
+    "share of the V8 heap limit in use above which new requests get 503 (0 = not checked)",
+  ),
+  MAX_RSS_MB: setting(
+    whole(0, 1048576),
+    "0",
+    "resident memory above which new requests get 503 (0 = not checked)",
+  ),
+  METRICS_TOKEN: setting(text, "", "when set, GET /metrics needs Authorization: Bearer <token>", true),
+  ARGON2_MEMORY_KIB: setting(whole(8, 4194304), "19456", "argon2id memory cost (19456 = OWASP minimum)"),
+  ARGON2_ITERATIONS: setting(whole(1, 100), "2", "argon2id time cost"),
+  ARGON2_PARALLELISM: setting(whole(1, 16), "1", "argon2id parallelism"),
+  LOGIN_MAX_FAILURES: setting(whole(1, 1000), "5", "failed sign-ins per phone and address before a lock-out"),
+  LOGIN_FAILURE_WINDOW_MINUTES: setting(whole(1, 1440), "15", "window (and lock-out) of counted failures"),
+  LOGIN_PHONE_MAX_FAILURES: setting(
+    whole(1, 100000),
+    "20",
+    "sign-in attempts per phone from all addresses together in the window before a lock-out",
+  ),
+  SESSION_PURGE_MINUTES: setting(
+    whole(0, 10080),
+    "60",
+    "how often ended sessions are deleted; 0 = this process never purges",
+  ),
+  LOGIN_RATE_LIMIT_PER_MINUTE: setting(whole(1, 100000), "60", "sign-in requests per address and minute"),
+  ESCALATION_FIRST_MINUTES: setting(
+    whole(1, 1440),
+    "2",
+    "an unacknowledged critical alert raises an escalation alert after this many minutes",
+  ),
+  ESCALATION_SECOND_MINUTES: setting(
+    whole(2, 10080),
+    "10",
+    "minutes after the alert for the second escalation (more than the first)",
+  ),
+  ESCALATION_SWEEP_SECONDS: setting(
+    whole(0, 3600),
+    "15",
+    "how often stored alerts are checked for escalation; 0 = this process never checks",
+  ),
+  TIME_ZONE: setting(
+    z.string().refine(isTimeZone, "must be an IANA time zone"),
+    "Asia/Tehran",
+    "the complex's time zone (IANA name), for the alert and reading times people read",
+  ),
+  WRITE_RATE_LIMIT_PER_MINUTE: setting(
+    whole(1, 100000),
+    "120",
+    "writes per user and minute (alert triggers are never limited)",
+  ),
+  SOS_FOLD_AFTER: setting(
+    whole(1, 1000),
+    "3",
+    "critical alerts of one elder per minute kept apart; more are folded into the latest open one",
+  ),
+  ALERT_STREAM_HEARTBEAT_SECONDS: setting(
+    whole(1, 300),
+    "20",
+    "a comment line on every open alert stream this often, so proxies keep it open",
+  ),
+  ALERT_STREAM_RETRY_MS: setting(whole(100, 600000), "3000", "reconnect delay suggested to stream clients"),
+  ALERT_STREAM_MAX_PER_USER: setting(
+    whole(1, 100),
+    "4",
+    "open alert streams per user and process; a new one ends the oldest",
+  ),
+  ALERT_STREAM_MAX_TOTAL: setting(
+    whole(1, 1000000),
+    "5000",
+    "open alert streams per process before new ones get 503",
+  ),
+  ALERT_STREAM_SESSION_CHECK_SECONDS: setting(
+    whole(1, 3600),
+    "15",
+    "how often open streams check that their session still holds (also on every event)",
+  ),
+  ALERT_STREAM_POLL_SECONDS: setting(
+    whole(1, 3600),
+    "5",
+    "streams also look for new events this often, should a wake-up be lost",
+  ),
+  ALERT_FEED_RETENTION_DAYS: setting(
+    whole(1, 3650),
+    "7",
+    "days a stream can replay after a reconnect; older feed rows are pruned",
+  ),
+  APP_ORIGINS: setting(
+    list,
+    "https://localhost",
+    "origins of the app's own pages (Android WebView) allowed to open the alert stream",
+  ),
+};
+
+type Settings = typeof SETTINGS;
+type Values = { [K in keyof Settings]: Settings[K] extends Setting<infer T> ? T : never };
+
+/** Reads every setting (blank counts as unset); the first one refused throws a ConfigError. */
+function readSettings(env: NodeJS.ProcessEnv): Values {
+  const values: Record<string, unknown> = {};
+  for (const [name, s] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
+    const raw = env[name];
+    const given = raw === undefined || raw.trim() === "" ? s.default : raw.trim();
+    const result = s.read.safeParse(given);
+    if (!result.success) {
+      const why = result.error.issues[0]?.message ?? "is not valid";
+      // Some readers word the whole refusal themselves.
+      if (why.startsWith(name)) throw new ConfigError(why);
+      const got = s.secret || why.includes("got ") ? "" : `, got "${given}"`;
+      throw new ConfigError(`${name} ${why}${got}`);
+    }
+    values[name] = result.data;
+  }
+  return values as Values;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const values = new Map<string, string>();
-  for (const s of SETTINGS) values.set(s.env, read(env, s));
-  const get = (name: string): string => {
-    const v = values.get(name);
-    if (v === undefined) throw new ConfigError(`unknown setting ${name}`);
-    return v;
-  };
-  const setting = (name: string): Setting => SETTINGS.find((s) => s.env === name)!;
-  const int = (name: string) => parseInt10(setting(name), get(name));
-  const bool = (name: string) => parseBool(setting(name), get(name));
-  const path = (name: string) => {
-    const v = get(name);
-    return isAbsolute(v) ? v : resolve(repoRoot, v);
-  };
-
-  const databaseUrl = get("DATABASE_URL") || null;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError("DATABASE_URL must start with postgres:// (leave it empty for SQLite)");
-  }
-  const sqliteSynchronous = get("SQLITE_SYNCHRONOUS").toUpperCase();
-  if (sqliteSynchronous !== "NORMAL" && sqliteSynchronous !== "FULL") {
-    throw new ConfigError("SQLITE_SYNCHRONOUS must be NORMAL or FULL");
-  }
-  const logLevel = get("LOG_LEVEL").toLowerCase();
-  if (!LOG_LEVELS.includes(logLevel))
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
-
+  const v = readSettings(env);
   const escalation = {
-    firstMinutes: int("ESCALATION_FIRST_MINUTES"),
-    secondMinutes: int("ESCALATION_SECOND_MINUTES"),
-    sweepSeconds: int("ESCALATION_SWEEP_SECONDS"),
+    firstMinutes: v.ESCALATION_FIRST_MINUTES,
+    secondMinutes: v.ESCALATION_SECOND_MINUTES,
+    sweepSeconds: v.ESCALATION_SWEEP_SECONDS,
   };
   if (escalation.secondMinutes <= escalation.firstMinutes) {
     throw new ConfigError("ESCALATION_SECOND_MINUTES must be more than ESCALATION_FIRST_MINUTES");
   }
-
-  const timeZone = get("TIME_ZONE");
-  if (!isTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE must be an IANA time zone, got "${timeZone}"`);
-  let trustProxy: string[];
-  try {
-    trustProxy = parseTrustProxy(get("TRUST_PROXY"));
-  } catch (err) {
-    if (err instanceof ProxySettingError) throw new ConfigError(err.message);
-    throw err;
-  }
-
   return {
-    port: int("PORT"),
-    timeZone,
-    host: get("HOST"),
-    dataDir: path("DATA_DIR"),
-    databaseUrl,
-    sqliteSynchronous,
-    demoSeed: bool("DEMO_SEED"),
+    port: v.PORT,
+    timeZone: v.TIME_ZONE,
+    host: v.HOST,
+    dataDir: v.DATA_DIR,
+    databaseUrl: v.DATABASE_URL,
+    sqliteSynchronous: v.SQLITE_SYNCHRONOUS,
+    demoSeed: v.DEMO_SEED,
     demoPasswords: {
-      elder: get("DEMO_ELDER_PASSWORD"),
-      family: get("DEMO_FAMILY_PASSWORD"),
-      caregiver: get("DEMO_CAREGIVER_PASSWORD"),
-      manager: get("DEMO_MANAGER_PASSWORD"),
+      elder: v.DEMO_ELDER_PASSWORD,
+      family: v.DEMO_FAMILY_PASSWORD,
+      caregiver: v.DEMO_CAREGIVER_PASSWORD,
+      manager: v.DEMO_MANAGER_PASSWORD,
     },
-    appDistDir: path("APP_DIST_DIR"),
-    tokenTtlHours: int("TOKEN_TTL_HOURS"),
-    tokenIdleHours: int("TOKEN_IDLE_HOURS"),
-    corsOrigins: originList(get("CORS_ORIGINS")),
-    logLevel,
-    trustProxy,
-    bodyLimitBytes: int("BODY_LIMIT_BYTES"),
-    maxConcurrentRequests: int("MAX_CONCURRENT_REQUESTS"),
+    appDistDir: v.APP_DIST_DIR,
+    tokenTtlHours: v.TOKEN_TTL_HOURS,
+    tokenIdleHours: v.TOKEN_IDLE_HOURS,
+    corsOrigins: v.CORS_ORIGINS,
+    logLevel: v.LOG_LEVEL,
+    trustProxy: v.TRUST_PROXY,
+    bodyLimitBytes: v.BODY_LIMIT_BYTES,
+    maxConcurrentRequests: v.MAX_CONCURRENT_REQUESTS,
     pressure: {
-      maxEventLoopDelayMs: int("MAX_EVENT_LOOP_DELAY_MS"),
-      maxHeapUsedBytes: Math.floor(
-        (getHeapStatistics().heap_size_limit * int("MAX_HEAP_USED_PERCENT")) / 100,
-      ),
-      maxRssBytes: int("MAX_RSS_MB") * 1024 * 1024,
+      maxEventLoopDelayMs: v.MAX_EVENT_LOOP_DELAY_MS,
+      maxHeapUsedBytes: Math.floor((getHeapStatistics().heap_size_limit * v.MAX_HEAP_USED_PERCENT) / 100),
+      maxRssBytes: v.MAX_RSS_MB * 1024 * 1024,
     },
-    metricsToken: get("METRICS_TOKEN") || null,
+    metricsToken: v.METRICS_TOKEN || null,
     argon2: {
-      memoryKib: int("ARGON2_MEMORY_KIB"),
-      iterations: int("ARGON2_ITERATIONS"),
-      parallelism: int("ARGON2_PARALLELISM"),
+      memoryKib: v.ARGON2_MEMORY_KIB,
+      iterations: v.ARGON2_ITERATIONS,
+      parallelism: v.ARGON2_PARALLELISM,
     },
     login: {
-      maxFailures: int("LOGIN_MAX_FAILURES"),
-      failureWindowMinutes: int("LOGIN_FAILURE_WINDOW_MINUTES"),
-      requestsPerMinute: int("LOGIN_RATE_LIMIT_PER_MINUTE"),
-      phoneMaxFailures: int("LOGIN_PHONE_MAX_FAILURES"),
+      maxFailures: v.LOGIN_MAX_FAILURES,
+      failureWindowMinutes: v.LOGIN_FAILURE_WINDOW_MINUTES,
+      requestsPerMinute: v.LOGIN_RATE_LIMIT_PER_MINUTE,
+      phoneMaxFailures: v.LOGIN_PHONE_MAX_FAILURES,
     },
-    sessionPurgeMinutes: int("SESSION_PURGE_MINUTES"),
+    sessionPurgeMinutes: v.SESSION_PURGE_MINUTES,
     escalation,
-    speechEnv: env,
-    writeRateLimitPerMinute: int("WRITE_RATE_LIMIT_PER_MINUTE"),
-    sosFoldAfter: int("SOS_FOLD_AFTER"),
+    writeRateLimitPerMinute: v.WRITE_RATE_LIMIT_PER_MINUTE,
+    sosFoldAfter: v.SOS_FOLD_AFTER,
     alertStream: {
-      heartbeatSeconds: int("ALERT_STREAM_HEARTBEAT_SECONDS"),
-      retryMs: int("ALERT_STREAM_RETRY_MS"),
-      maxPerUser: int("ALERT_STREAM_MAX_PER_USER"),
-      maxTotal: int("ALERT_STREAM_MAX_TOTAL"),
-      sessionCheckSeconds: int("ALERT_STREAM_SESSION_CHECK_SECONDS"),
-      pollSeconds: int("ALERT_STREAM_POLL_SECONDS"),
-      retentionDays: int("ALERT_FEED_RETENTION_DAYS"),
-      appOrigins: originList(get("APP_ORIGINS")),
+      heartbeatSeconds: v.ALERT_STREAM_HEARTBEAT_SECONDS,
+      retryMs: v.ALERT_STREAM_RETRY_MS,
+      maxPerUser: v.ALERT_STREAM_MAX_PER_USER,
+      maxTotal: v.ALERT_STREAM_MAX_TOTAL,
+      sessionCheckSeconds: v.ALERT_STREAM_SESSION_CHECK_SECONDS,
+      pollSeconds: v.ALERT_STREAM_POLL_SECONDS,
+      retentionDays: v.ALERT_FEED_RETENTION_DAYS,
+      appOrigins: v.APP_ORIGINS,
     },
+    speechEnv: env,
   };
 }
 
 export function helpText(): string {
   const rows = [
-    ...SETTINGS.map((s) => [s.env, s.help, s.default] as const),
+    ...Object.entries(SETTINGS).map(([name, s]) => [name, s.help, s.default] as const),
     ...SPEECH_SETTINGS.map((s) => [s.name, s.about, s.fallback] as const),
   ];
   const width = Math.max(...rows.map(([name]) => name.length));

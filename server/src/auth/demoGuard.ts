@@ -24,7 +24,7 @@ export function isLoopback(address: string): boolean {
 export function publicDemoPasswords(config: Config): string[] {
   return Object.entries(PASSWORD_SETTINGS)
     .filter(([who, env]) => {
-      const published = SETTINGS.find((s) => s.env === env)?.default;
+      const published = SETTINGS[env].default;
       return config.demoPasswords[who as keyof typeof PASSWORD_SETTINGS] === published;
     })
     .map(([, env]) => env);
