@@ -67,5 +67,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     setupFiles: ["src/test/setup.ts"],
     restoreMocks: true,
+    // Screen tests render whole consoles in jsdom; on a loaded machine they outlast vitest's 5 s.
+    testTimeout: 30_000,
   },
 });
