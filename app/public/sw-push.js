@@ -26,7 +26,8 @@ function noticeOf(payload) {
   return {
     title: text(payload.title) ?? DEFAULT_TITLE,
     body: text(payload.body) ?? DEFAULT_BODY,
-    tag: text(payload.tag) ?? "alert",
+    // one notice per alert, the same tag the open app uses, so the two never show twice
+    tag: text(payload.tag) ?? (payload.alert_id == null ? "alert" : `alert-${payload.alert_id}`),
   };
 }
 

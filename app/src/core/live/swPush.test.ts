@@ -49,6 +49,10 @@ describe("service worker push handler", () => {
       { title: "هشدار", body: "متن", tag: "x" },
       { body: "متن", tag: "x" },
     ],
+    [
+      { type: "raised", alert_id: 12, title: "هشدار اضطراری: درخواست کمک صوتی", body: "حاج کاوه، ۴" },
+      { body: "حاج کاوه، ۴", tag: "alert-12" },
+    ],
     ["not json", { body: "یک هشدار فوری ثبت شد. برنامه را باز کنید.", tag: "alert" }],
     [undefined, { body: "یک هشدار فوری ثبت شد. برنامه را باز کنید.", tag: "alert" }],
   ])("shows %j", async (payload, expected) => {
