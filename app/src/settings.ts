@@ -26,6 +26,9 @@ export const settings = {
   voiceName: "Aoede",
   requestTimeoutMs: 8000,
   speechTimeoutMs: 25000,
+  /** Largest answer taken from the API and from the speech endpoint (which carries audio). */
+  maxApiBodyBytes: 2 * 1024 * 1024,
+  maxSpeechBodyBytes: 8 * 1024 * 1024,
   demoAccounts: [
     { label: "سالمند (حاج کاوه)", icon: "elderly", phone: "09123333333", password: "Grandpa@840269" },
     { label: "فرزند (کامیار)", icon: "family_restroom", phone: "09124444444", password: "Relate@952807" },

@@ -1,5 +1,11 @@
 import { settings } from "../../settings";
-import { fetchTransport, type HttpResponse, type HttpTransport, withTimeout } from "../platform/http";
+import {
+  BodyTooLargeError,
+  fetchTransport,
+  type HttpResponse,
+  type HttpTransport,
+  withTimeout,
+} from "../platform/http";
 import { TokenStorage } from "../security/TokenStorage";
 import { isJsonObject, type JsonObject } from "./json";
 import { encodeJson } from "./jsonText";
@@ -81,6 +87,10 @@ export class ApiClient {
 
   static _processResponse(response: HttpResponse): ApiResponse {
     const status = response.status;
+    // A transport that ignores the cap still never gets a huge answer parsed.
+    if (response.body.byteLength > settings.maxApiBodyBytes) {
+      return { success: false, message: invalidFormatMessage(status) };
+    }
     try {
       const decoded: unknown = JSON.parse(utf8.decode(response.body));
       if (status >= 200 && status <= 299) {
@@ -119,13 +129,16 @@ export class ApiClient {
           url: url.toString(),
           headers: { ...ApiClient._buildHeaders(), ...extraHeaders },
           body: body === undefined ? undefined : encodeJson(body),
+          maxBodyBytes: settings.maxApiBodyBytes,
         }),
         settings.requestTimeoutMs,
       );
       // Sign-in and sign-out answer 401 for their own reasons; they end no session.
       if (response.status === 401 && !path.startsWith("/auth/")) ApiClient._sessionRefused(sentToken);
       return ApiClient._processResponse(response);
-    } catch {
+    } catch (error) {
+      if (error instanceof BodyTooLargeError)
+        return { success: false, message: invalidFormatMessage(error.status) };
       return { success: false, message: NO_CONNECTION_MESSAGE };
     }
   }

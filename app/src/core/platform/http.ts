@@ -13,6 +13,47 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Largest answer body taken; a bigger one is refused with BodyTooLargeError, not held in memory. */
+  maxBodyBytes?: number;
+}
+
+/** An answer whose body passed the request's cap; reading stopped there. */
+export class BodyTooLargeError extends Error {
+  constructor(
+    readonly status: number,
+    readonly limit: number,
+  ) {
+    super(`answer body over ${limit} bytes`);
+  }
+}
+
+/** Reads a body stream to its end, counting as it goes, and gives up past `limit` bytes. */
+export async function readCapped(
+  stream: ReadableStream<Uint8Array> | null,
+  status: number,
+  limit: number,
+): Promise<Uint8Array> {
+  if (stream === null) return new Uint8Array();
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      void reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(status, limit);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
@@ -24,7 +65,13 @@ export const browserFetchTransport: HttpTransport = async (request) => {
     headers: request.headers,
     body: request.body,
   });
-  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  const limit = request.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+  if (declared > limit) {
+    void response.body?.cancel().catch(() => {});
+    throw new BodyTooLargeError(response.status, limit);
+  }
+  return { status: response.status, body: await readCapped(response.body, response.status, limit) };
 };
 
 export interface NativeHttpResponse {
@@ -71,7 +118,14 @@ export function nativeHttpTransport(
       data: request.body,
       responseType: "arraybuffer",
     });
-    return { status: response.status, body: nativeBodyBytes(response) };
+    // The native stack hands the answer over whole; at least it is not decoded and passed on.
+    const limit = request.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+    if (typeof response.data === "string" && response.data.length > (limit * 4) / 3 + 4) {
+      throw new BodyTooLargeError(response.status, limit);
+    }
+    const body = nativeBodyBytes(response);
+    if (body.byteLength > limit) throw new BodyTooLargeError(response.status, limit);
+    return { status: response.status, body };
   };
 }
 

@@ -150,11 +150,13 @@ export class GeminiTtsService {
           url: settings.speechEndpointUrl,
           headers,
           body: JSON.stringify(body),
+          maxBodyBytes: settings.maxSpeechBodyBytes,
         }),
         settings.speechTimeoutMs,
       );
       if (response.status === 401) ApiClient._sessionRefused(sentToken);
       if (response.status < 200 || response.status > 299) return null;
+      if (response.body.byteLength > settings.maxSpeechBodyBytes) return null;
 
       const decoded: unknown = JSON.parse(utf8Decoder.decode(response.body));
       if (!isJsonObject(decoded) || decoded.success !== true) return null;
