@@ -5,6 +5,7 @@ export interface DemoAccount {
   /** Material icon name, snake_case. */
   icon: string;
   phone: string;
+  /** Empty when the build carries none; the chip then asks the server. */
   password: string;
 }
 
@@ -29,14 +30,26 @@ export const settings = {
   /** Largest answer taken from the API and from the speech endpoint (which carries audio). */
   maxApiBodyBytes: 2 * 1024 * 1024,
   maxSpeechBodyBytes: 8 * 1024 * 1024,
+  // The demo's passwords ship only in a demo build (VITE_DEMO_BUILD=1); any other build leaves them
+  // out and a chip asks the server, which tells them only to a browser on its own computer.
   demoAccounts: [
-    { label: "سالمند (حاج کاوه)", icon: "elderly", phone: "09123333333", password: "Grandpa@840269" },
-    { label: "فرزند (کامیار)", icon: "family_restroom", phone: "09124444444", password: "Relate@952807" },
+    {
+      label: "سالمند (حاج کاوه)",
+      icon: "elderly",
+      phone: "09123333333",
+      password: import.meta.env.VITE_DEMO_BUILD === "1" ? "Grandpa@840269" : "",
+    },
+    {
+      label: "فرزند (کامیار)",
+      icon: "family_restroom",
+      phone: "09124444444",
+      password: import.meta.env.VITE_DEMO_BUILD === "1" ? "Relate@952807" : "",
+    },
     {
       label: "مراقب (خانم رادمنش)",
       icon: "medical_services_outlined",
       phone: "09125555555",
-      password: "Nurs@708391",
+      password: import.meta.env.VITE_DEMO_BUILD === "1" ? "Nurs@708391" : "",
     },
   ] as DemoAccount[],
 };

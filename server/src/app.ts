@@ -174,6 +174,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         frameAncestors: ["'none'"],
         workerSrc: ["'self'", "blob:"],
         manifestSrc: ["'self'"],
+        // Script sinks (innerHTML, script URLs) take only typed values; the one policy allowed is
+        // the app's own, which passes its service worker's address and nothing else.
+        requireTrustedTypesFor: ["'script'"],
+        trustedTypes: ["morvesta-worker"],
       },
     },
     crossOriginEmbedderPolicy: false,

@@ -214,6 +214,8 @@ describe("static app", () => {
       "media-src 'self' blob: data:",
       "img-src 'self' data: blob:",
       "font-src 'self'",
+      "require-trusted-types-for 'script'",
+      "trusted-types morvesta-worker",
     ]) {
       expect(csp).toContain(part);
     }

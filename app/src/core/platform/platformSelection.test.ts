@@ -278,6 +278,24 @@ describe("service worker", () => {
     expect(register).not.toHaveBeenCalled();
   });
 
+  it("under Trusted Types hands over the worker's address through the app's one policy", async () => {
+    const made: { name: string; check: (url: string) => string }[] = [];
+    vi.stubGlobal("trustedTypes", {
+      createPolicy: (name: string, rules: { createScriptURL(url: string): string }) => {
+        made.push({ name, check: rules.createScriptURL });
+        return { createScriptURL: (url: string) => ({ trusted: rules.createScriptURL(url) }) };
+      },
+    });
+    vi.resetModules();
+    const fresh = await import("./serviceWorker");
+    const { register, env: environment } = env();
+    expect(await fresh.registerAppServiceWorker(environment)).toBe(true);
+    expect(register).toHaveBeenCalledWith({ trusted: "./sw.js" }, { scope: "./" });
+    expect(made.map((p) => p.name)).toEqual([fresh.WORKER_POLICY]);
+    expect(() => made[0].check("https://elsewhere.example/sw.js")).toThrow(TypeError);
+    expect(() => made[0].check("./other.js")).toThrow(TypeError);
+  });
+
   it("a refused registration costs only the offline start", async () => {
     const environment = env().env;
     environment.container.register = vi.fn(async () => {

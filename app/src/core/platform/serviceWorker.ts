@@ -5,6 +5,39 @@ export interface ServiceWorkerHost {
   register(url: string, options: { scope: string }): Promise<unknown>;
 }
 
+/** The few Trusted Types pieces used here (not yet in TypeScript's DOM library). */
+interface TrustedScriptUrl {
+  readonly brand: "TrustedScriptURL";
+}
+interface TrustedTypesFactory {
+  createPolicy(
+    name: string,
+    rules: { createScriptURL(url: string): string },
+  ): { createScriptURL(url: string): TrustedScriptUrl };
+}
+
+/** The one name the page's CSP lets a Trusted Types policy take. */
+export const WORKER_POLICY = "morvesta-worker";
+
+let workerPolicy: { createScriptURL(url: string): TrustedScriptUrl } | null = null;
+
+/**
+ * Under `require-trusted-types-for 'script'` a worker's script address must come from a policy.
+ * This one passes the app's own worker only, so nothing else can be registered through it.
+ */
+export function workerScriptUrl(url: string, baseUrl: string): string {
+  const factory = (globalThis as { trustedTypes?: TrustedTypesFactory }).trustedTypes;
+  if (factory === undefined) return url;
+  workerPolicy ??= factory.createPolicy(WORKER_POLICY, {
+    createScriptURL(candidate) {
+      if (candidate !== `${baseUrl}sw.js`) throw new TypeError(`not the app's worker: ${candidate}`);
+      return candidate;
+    },
+  });
+  // A TrustedScriptURL goes where the DOM's types still say string; it reads as the address.
+  return workerPolicy.createScriptURL(url) as unknown as string;
+}
+
 export interface ServiceWorkerEnvironment {
   container: ServiceWorkerHost | undefined;
   /** Inside the Android app the shell ships in the APK; a worker would only serve a stale copy after an update. */
@@ -31,7 +64,7 @@ export async function registerAppServiceWorker(
 ): Promise<boolean> {
   if (env.native || !env.production || env.container === undefined) return false;
   try {
-    await env.container.register(`${env.baseUrl}sw.js`, { scope: env.baseUrl });
+    await env.container.register(workerScriptUrl(`${env.baseUrl}sw.js`, env.baseUrl), { scope: env.baseUrl });
     return true;
   } catch {
     return false;

@@ -40,11 +40,52 @@ describe("load", () => {
     ["a JSON text", '"user"', null],
     ["JSON null", "null", null],
   ])("with %s", async (_case, stored, user) => {
-    setPreferencesStore(memoryPreferences(stored === undefined ? {} : { morvesta_user: stored }));
-    setSecureStorage(memorySecureStorage({ morvesta_token: "tok" }));
+    setPreferencesStore(memoryPreferences());
+    setSecureStorage(
+      memorySecureStorage(
+        stored === undefined ? { morvesta_token: "tok" } : { morvesta_token: "tok", morvesta_user: stored },
+      ),
+    );
     await TokenStorage.load();
     expect(TokenStorage.user).toStrictEqual(user);
     expect(TokenStorage.token).toBe("tok");
+  });
+
+  it("moves a user record kept in clear by an earlier version into the secure store, once", async () => {
+    const record = JSON.stringify({ id: 4, full_name: "کامیار", phone: "09124444444" });
+    const prefs = memoryPreferences({ morvesta_user: record, other: "kept" });
+    const secure = memorySecureStorage({ morvesta_token: "tok" });
+    setPreferencesStore(prefs);
+    setSecureStorage(secure);
+    await TokenStorage.load();
+    expect(TokenStorage.user).toStrictEqual(JSON.parse(record));
+    expect(secure.data.get("morvesta_user")).toBe(record);
+    expect(prefs.data.has("morvesta_user")).toBe(false);
+    expect(prefs.data.get("other")).toBe("kept");
+    // The next start reads the secure copy alone.
+    TokenStorage.user = null;
+    await TokenStorage.load();
+    expect(TokenStorage.user).toStrictEqual(JSON.parse(record));
+  });
+
+  it("keeps the clear record when the secure store cannot take it, and drops an unreadable one", async () => {
+    const prefs = memoryPreferences({ morvesta_user: '{"id":1}' });
+    setPreferencesStore(prefs);
+    setSecureStorage({
+      read: async () => null,
+      write: () => Promise.reject(new Error("locked")),
+      delete: async () => {},
+    });
+    await TokenStorage.load();
+    expect(TokenStorage.user).toStrictEqual({ id: 1 });
+    expect(prefs.data.get("morvesta_user")).toBe('{"id":1}');
+
+    const junk = memoryPreferences({ morvesta_user: "{not json" });
+    setPreferencesStore(junk);
+    setSecureStorage(memorySecureStorage());
+    await TokenStorage.load();
+    expect(TokenStorage.user).toBeNull();
+    expect(junk.data.size).toBe(0);
   });
 
   it("goes on without a token when the secure storage fails", async () => {
@@ -64,9 +105,10 @@ describe("load", () => {
 describe("saveSession and clear", () => {
   it("changes the session in memory before the writes finish", async () => {
     let finishWrite: () => void = () => {};
+    const written = new Promise<void>((resolve) => (finishWrite = resolve));
     setSecureStorage({
       read: async () => null,
-      write: () => new Promise<void>((resolve) => (finishWrite = resolve)),
+      write: () => written,
       delete: async () => {},
     });
     const saving = TokenStorage.saveSession("tok-9", { id: 9 });
@@ -76,7 +118,7 @@ describe("saveSession and clear", () => {
     await saving;
   });
 
-  it("stores the token securely and the user as JSON, and clear removes both", async () => {
+  it("stores the token and the user record securely, nothing in clear, and clear removes both", async () => {
     const secure = memorySecureStorage();
     const prefs = memoryPreferences();
     setSecureStorage(secure);
@@ -84,11 +126,11 @@ describe("saveSession and clear", () => {
 
     await TokenStorage.saveSession("tok-5", { id: 5, full_name: "کامیار" });
     expect(secure.data.get("morvesta_token")).toBe("tok-5");
-    expect(JSON.parse(prefs.data.get("morvesta_user") as string)).toStrictEqual({
+    expect(JSON.parse(secure.data.get("morvesta_user") as string)).toStrictEqual({
       id: 5,
       full_name: "کامیار",
     });
-    expect([...prefs.data.values()].join()).not.toContain("tok-5");
+    expect(prefs.data.size).toBe(0);
 
     await TokenStorage.clear();
     expect(TokenStorage.token).toBeNull();

@@ -8,6 +8,17 @@ const USER_KEY = "morvesta_user";
 /** The signed-in user as the sign-in answer carried it, kept whole. */
 export type SessionUser = JsonObject;
 
+/** A stored user record, or null for none or anything unreadable (start-up goes on without it). */
+function parseUser(text: string | null): SessionUser | null {
+  if (text === null || text === "") return null;
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isJsonObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The session store: in memory for the whole app, kept across runs. */
 export class TokenStorage {
   static token: string | null = null;
@@ -19,18 +30,35 @@ export class TokenStorage {
     } catch {
       TokenStorage.token = null;
     }
+    let text: string | null = null;
     try {
-      const text = await openPreferences().get(USER_KEY);
-      if (text === null || text === "") {
-        TokenStorage.user = null;
-      } else {
-        const decoded: unknown = JSON.parse(text);
-        TokenStorage.user = isJsonObject(decoded) ? decoded : null;
-      }
+      text = await secureStorage().read(USER_KEY);
     } catch {
-      // an unreadable stored user counts as no user; start-up goes on
-      TokenStorage.user = null;
+      // an unreadable secure store leaves the old clear record, if any
     }
+    if (text === null) text = await TokenStorage.moveClearUser();
+    TokenStorage.user = parseUser(text);
+  }
+
+  /**
+   * Earlier versions kept the user record (name, phone, roles) in clear preferences: it moves into
+   * the secure store once, and the clear copy is deleted as soon as the secure one is written.
+   */
+  private static async moveClearUser(): Promise<string | null> {
+    let text: string | null;
+    try {
+      text = await openPreferences().get(USER_KEY);
+    } catch {
+      return null;
+    }
+    if (text === null) return null;
+    try {
+      if (parseUser(text) !== null) await secureStorage().write(USER_KEY, text);
+      await openPreferences().remove(USER_KEY);
+    } catch {
+      // tried again at the next start
+    }
+    return text;
   }
 
   static async saveSession(token: string, user: SessionUser): Promise<void> {
@@ -38,7 +66,7 @@ export class TokenStorage {
     TokenStorage.user = user;
     try {
       await secureStorage().write(TOKEN_KEY, token);
-      await openPreferences().set(USER_KEY, JSON.stringify(user));
+      await secureStorage().write(USER_KEY, JSON.stringify(user));
     } catch {
       // the session stays in memory for this run
     }
@@ -47,10 +75,12 @@ export class TokenStorage {
   static async clear(): Promise<void> {
     TokenStorage.token = null;
     TokenStorage.user = null;
-    try {
-      await secureStorage().delete(TOKEN_KEY);
-    } catch {
-      // nothing more to do
+    for (const key of [TOKEN_KEY, USER_KEY]) {
+      try {
+        await secureStorage().delete(key);
+      } catch {
+        // nothing more to do
+      }
     }
     try {
       await openPreferences().remove(USER_KEY);

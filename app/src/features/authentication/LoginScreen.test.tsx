@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "../../core/ui/AppNavigator";
-import { type FakeAnswer, fakeBackend, type SeenRequest } from "../../test/fakeBackend";
+import { settings } from "../../settings";
+import { type FakeAnswer, fakeBackend, type SeenRequest, settle } from "../../test/fakeBackend";
 import { LoginScreen } from "./LoginScreen";
 
 const json = (status: number, value: unknown): FakeAnswer => ({ status, json: value });
@@ -66,11 +67,21 @@ describe("LoginScreen", () => {
   });
 
   it("a chip fills both fields and signs in, also while a request is under way", async () => {
+    const demo = { accounts: [{ phone: "09125555555", password: "Nurs@708391" }] };
+    sent = fakeBackend((request) =>
+      request.path === "/auth/demo-accounts"
+        ? json(200, { success: true, message: "", data: demo })
+        : new Promise((resolve) => (deliver = resolve)),
+    );
     render(<LoginScreen />);
     tap(signInButton());
-    fireEvent.click(screen.getByText("مراقب (خانم رادمنش)"));
-    expect(sent).toHaveLength(2);
-    expect(sent[1].body).toStrictEqual({
+    await act(async () => {
+      fireEvent.click(screen.getByText("مراقب (خانم رادمنش)"));
+      await settle();
+    });
+    const logins = sent.filter((r) => r.path === "/auth/login");
+    expect(logins).toHaveLength(2);
+    expect(logins[1].body).toStrictEqual({
       phone: "09125555555",
       password: "Nurs@708391",
     });
@@ -79,6 +90,23 @@ describe("LoginScreen", () => {
       deliver(json(200, { success: true, data: { token: "t", user: { roles: [{ slug: "caregiver" }] } } })),
     );
     expect(AppNavigator.current.name).toBe("caregiverHome");
+  });
+
+  it("a chip the server gives no password for fills the phone only and signs nobody in", async () => {
+    sent = fakeBackend(() => json(200, { success: true, message: "", data: { accounts: [] } }));
+    render(<LoginScreen />);
+    await act(async () => {
+      fireEvent.click(screen.getByText("سالمند (حاج کاوه)"));
+      await settle();
+    });
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /auth/demo-accounts"]);
+    expect((screen.getByLabelText("شماره تلفن همراه") as HTMLInputElement).value).toBe("09123333333");
+    expect((screen.getByLabelText("کلمه عبور") as HTMLInputElement).value).toBe("");
+  });
+
+  it("ships no demo password in a build that is not a demo build", () => {
+    expect(settings.demoAccounts.map((a) => a.password)).toEqual(["", "", ""]);
+    expect(settings.demoAccounts.map((a) => a.phone)).toEqual(["09123333333", "09124444444", "09125555555"]);
   });
 
   it("Enter in a field signs in", () => {

@@ -245,7 +245,7 @@ export function LoginScreen() {
               key={`${account.phone}:${account.label}`}
               label={account.label}
               icon={CHIP_ICONS[account.icon]}
-              onClick={() => s._fillDemoAccount(account.phone, account.password)}
+              onClick={() => void s._chooseDemoAccount(account)}
               sx={{ "& .MuiChip-icon": { color: AppTheme.textPrimary, fontSize: 18 } }}
             />
           ))}

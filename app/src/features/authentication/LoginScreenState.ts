@@ -4,6 +4,19 @@ import { TokenStorage } from "../../core/security/TokenStorage";
 import type { PageName } from "../../core/ui/AppNavigator";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { ScreenState } from "../../core/ui/ScreenState";
+import type { DemoAccount } from "../../settings";
+
+/** The demo password of a phone, as the server tells it (only on its own computer), or null. */
+async function demoPassword(phone: string): Promise<string | null> {
+  const answer = await ApiClient.get("/auth/demo-accounts");
+  const accounts = isJsonObject(answer.data) ? answer.data.accounts : undefined;
+  if (answer.success !== true || !Array.isArray(accounts)) return null;
+  for (const entry of accounts) {
+    if (isJsonObject(entry) && entry.phone === phone && typeof entry.password === "string")
+      return entry.password;
+  }
+  return null;
+}
 
 export const WRONG_CREDENTIALS_MESSAGE = "شماره یا کلمه عبور نادرست است.";
 export const NO_MOBILE_CONSOLE_MESSAGE = "این نقش صفحه موبایل ندارد. از پنل مدیریت استفاده کنید.";
@@ -81,6 +94,27 @@ export class _LoginScreenState extends ScreenState {
     this.setState(() => {
       this._errorMessage = textOr(response.message, WRONG_CREDENTIALS_MESSAGE);
     });
+  }
+
+  /** A quick sign-in chip: a password the build does not carry is asked of the server first. */
+  async _chooseDemoAccount(account: DemoAccount): Promise<void> {
+    if (account.password !== "") {
+      this._fillDemoAccount(account.phone, account.password);
+      return;
+    }
+    this.setState(() => {
+      this._phoneController.text = account.phone;
+    });
+    const password = await demoPassword(account.phone);
+    if (!this.mounted) return;
+    if (password === null) {
+      // Not a demo on this computer: the phone is filled, the password is the user's to type.
+      this.setState(() => {
+        this._passwordController.text = "";
+      });
+      return;
+    }
+    this._fillDemoAccount(account.phone, password);
   }
 
   _fillDemoAccount(phone: string, password: string): void {

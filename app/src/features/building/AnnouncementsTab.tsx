@@ -9,6 +9,7 @@ import type { ReactNode } from "react";
 import { GlassCard } from "../../core/controls/GlassCard";
 import { SectionHeader } from "../../core/controls/SectionHeader";
 import { StatusBadge } from "../../core/controls/StatusBadge";
+import { capRows, HiddenRowsNote } from "../../core/ui/rowCap";
 import { BuildingColors } from "./BuildingColors";
 import type { _BuildingManagerHomeScreenState, AnnouncementRecord } from "./BuildingManagerHomeScreenState";
 
@@ -57,7 +58,7 @@ export function _buildAnnouncementsTab(s: _BuildingManagerHomeScreenState): Reac
       <SectionHeader title="اطلاعیه‌های اخیر ساختمان" subtitle="تاریخچه پیام‌های ارسال‌شده به ساکنین" />
 
       <Box component="ul" aria-label="اطلاعیه‌های اخیر ساختمان" sx={{ listStyle: "none", m: 0, p: 0 }}>
-        {s._announcements.map((record) => (
+        {capRows(s._announcements).shown.map((record) => (
           <Box component="li" key={keyOf(record)}>
             <Box
               sx={{
@@ -88,6 +89,7 @@ export function _buildAnnouncementsTab(s: _BuildingManagerHomeScreenState): Reac
             </Box>
           </Box>
         ))}
+        <HiddenRowsNote hidden={capRows(s._announcements).hidden} component="li" />
       </Box>
     </Box>
   );

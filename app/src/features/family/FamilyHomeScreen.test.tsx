@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MessageBar } from "../../core/ui/MessageBar";
+import { MAX_RENDERED_ROWS } from "../../core/ui/rowCap";
 import { deferred, type FakeAnswer, fakeRoutes, ok } from "../../test/fakeBackend";
 import { FamilyHomeScreen } from "./FamilyHomeScreen";
 
@@ -89,6 +90,25 @@ describe("FamilyHomeScreen", () => {
     );
     expect(actions).toEqual([[], [], ["تایید دریافت", "اعلام رفع مشکل"]]);
     expect(within(cards[0]).getByText("برطرف شده")).toBeTruthy();
+  });
+
+  it("paints at most the row cap of a huge alert list and says how many it left out", async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      title: `هشدار ${i + 1}`,
+      message: "x".repeat(200),
+      severity: "warning",
+      status: "open",
+    }));
+    backend(many);
+    render(<FamilyHomeScreen />);
+    await loaded();
+    fireEvent.click(barItem("هشدارها"));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("هشدارها و امنیت (2000)");
+    const items = screen.getAllByRole("listitem").filter((li) => li.getAttribute("role") !== "note");
+    expect(items).toHaveLength(MAX_RENDERED_ROWS);
+    expect(within(items[0]).getByText("هشدار 1")).toBeTruthy();
+    expect(screen.getByRole("note").textContent).toBe("۱٬۹۰۰ مورد قدیمی\u200cتر نمایش داده نشد.");
   });
 
   it("discards a tab's state when another tab is chosen, and after a reload", async () => {

@@ -10,6 +10,7 @@ import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { ackLineOf, repeatLineOf, residentLineOf } from "../../../core/live/alertText";
 import type { JsonObject } from "../../../core/network/json";
 import { withAlpha } from "../../../core/theme/AppTheme";
+import { capRows, HiddenRowsNote } from "../../../core/ui/rowCap";
 import { useScreenState } from "../../../core/ui/useScreenState";
 import { CaregiverColors as C } from "../caregiverColors";
 import {
@@ -79,11 +80,14 @@ export function CaregiverAlertsTab() {
           </Typography>
         </Box>
       ) : (
-        s._alerts.map((alert, index) => (
-          // the backend's order is kept; ids may be missing or repeated, so the position keys the card
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <AlertCard key={index} state={s} alert={alert} />
-        ))
+        <>
+          {capRows(s._alerts).shown.map((alert, index) => (
+            // the backend's order is kept; ids may be missing or repeated, so the position keys the card
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <AlertCard key={index} state={s} alert={alert} />
+          ))}
+          <HiddenRowsNote hidden={capRows(s._alerts).hidden} />
+        </>
       )}
     </Box>
   );

@@ -10,6 +10,7 @@ import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { ackLineOf, repeatLineOf, residentLineOf } from "../../../core/live/alertText";
 import type { JsonObject } from "../../../core/network/ApiClient";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
+import { capRows, HiddenRowsNote } from "../../../core/ui/rowCap";
 import { useScreenState } from "../../../core/ui/useScreenState";
 import { isolate } from "../familyLook";
 import {
@@ -82,7 +83,7 @@ export function FamilyAlertsTab(props: FamilyAlertsTabProps) {
         </Box>
       ) : (
         <Box component="ul" sx={{ flex: 1, overflowY: "auto", listStyle: "none", m: 0, px: 2, pt: 1, pb: 2 }}>
-          {visible.map((alert, index) => (
+          {capRows(visible).shown.map((alert, index) => (
             <AlertCard
               // the list never reorders between loads, and an id may repeat or be missing
               // biome-ignore lint/suspicious/noArrayIndexKey: position is the stable identity here
@@ -92,6 +93,7 @@ export function FamilyAlertsTab(props: FamilyAlertsTabProps) {
               onResolve={s._resolveAlert}
             />
           ))}
+          <HiddenRowsNote hidden={capRows(visible).hidden} component="li" />
         </Box>
       )}
     </Box>

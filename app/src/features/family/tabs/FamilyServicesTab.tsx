@@ -21,6 +21,7 @@ import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
+import { capRows, HiddenRowsNote } from "../../../core/ui/rowCap";
 import { useScreenState } from "../../../core/ui/useScreenState";
 import { Accent, FamilyColors } from "../familyLook";
 import {
@@ -182,9 +183,10 @@ export function FamilyServicesTab() {
         component="ul"
         sx={{ listStyle: "none", m: 0, p: 0, display: "flex", flexDirection: "column", gap: 1.5 }}
       >
-        {s._services.map((record) => (
+        {capRows(s._services).shown.map((record) => (
           <ServiceCard key={record.key} record={record} />
         ))}
+        <HiddenRowsNote hidden={capRows(s._services).hidden} component="li" />
       </Box>
 
       <Dialog
