@@ -26,9 +26,51 @@ const alerts = [
 ];
 
 let seen: SeenRequest[];
+const RESIDENTS = [
+  {
+    user_id: 7,
+    full_name: "حاج کاوه مهرآیین",
+    building_name: "مجتمع کلاریو",
+    unit_number: "واحد ۲۰۱",
+    floor: 2,
+  },
+  {
+    user_id: 8,
+    full_name: "خانم ژاله نوبری",
+    building_name: "مجتمع کلاریو",
+    unit_number: "واحد ۳۰۵",
+    floor: 3,
+  },
+];
+const READINGS: Record<string, unknown[]> = {
+  "7": [
+    {
+      measurement_type: "heart_rate",
+      value_primary: 74,
+      band: "normal",
+      recorded_at: "۹ دی ۱۴۰۵، ساعت ۸:۰۰",
+    },
+    { measurement_type: "spo2", value_primary: 84, band: "danger", recorded_at: "۹ دی ۱۴۰۵، ساعت ۸:۰۲" },
+  ],
+  "8": [],
+};
+const PROFILES: Record<string, unknown> = {
+  "7": {
+    elderName: "حاج کاوه مهرآیین",
+    sonName: "کامیار",
+    sonPhone: "۰۹۱۲۴۴۴۴۴۴۴",
+    medications: "لوزارتان ۵۰ صبح‌ها، متفورمین شب‌ها",
+    conditions: "فشار خون، حساسیت به پنی‌سیلین",
+  },
+  "8": { elderName: "خانم ژاله نوبری", medications: "", conditions: "" },
+};
+
 function answer(request: SeenRequest): FakeAnswer {
-  if (request.path === "/elderly")
-    return { json: { success: true, data: [{ user_id: 7, full_name: "حاج کاوه" }] } };
+  if (request.path === "/elderly") return { json: { success: true, data: RESIDENTS } };
+  if (request.path === "/health/measurements")
+    return { json: { success: true, data: READINGS[request.query.elderly_user_id] ?? [] } };
+  const profile = /^\/elderly\/(\d+)\/profile$/.exec(request.path);
+  if (profile) return { json: { success: true, data: { profile: PROFILES[profile[1]] } } };
   if (request.path === "/alerts") return { json: { success: true, data: alerts } };
   return { json: { success: true } };
 }
@@ -55,7 +97,16 @@ describe("CaregiverHomeScreen", () => {
     render(<Host />);
     expect(header()).toBe("لیست سالمندان شیفت");
     expect(screen.getByText("پنل تخصصی مراقبت و خدمات پرستاری")).toBeTruthy();
-    expect(screen.getAllByTestId("resident-card")).toHaveLength(3);
+    await flush();
+    // The assigned residents of the backend, with their unit and latest readings.
+    const cards = screen.getAllByTestId("resident-card");
+    expect(cards).toHaveLength(2);
+    expect(screen.getByText("۲ سالمند تحت مراقبت")).toBeTruthy();
+    expect(within(cards[0]).getByText("واحد ۲۰۱ (طبقه ۲)")).toBeTruthy();
+    expect(within(cards[0]).getByText("ضربان: 74 bpm | اکسیژن: 84٪")).toBeTruthy();
+    expect(within(cards[0]).getByText("خارج از محدوده امن: اکسیژن - رسیدگی فوری")).toBeTruthy();
+    expect(within(cards[1]).getByText("هنوز ثبت نشده")).toBeTruthy();
+    expect(within(cards[1]).getByText("هنوز سنجشی ثبت نشده است")).toBeTruthy();
     const card = screen.getAllByTestId("resident-card")[1];
     fireEvent.click(within(card).getByRole("button", { name: "ثبت علائم" }));
     expect(header()).toBe("ثبت علائم بالینی");
@@ -64,13 +115,16 @@ describe("CaregiverHomeScreen", () => {
     expect((screen.getByLabelText("ضربان قلب (bpm)") as HTMLInputElement).value).toBe("74");
   });
 
-  it("shows the dossier by resident; its buttons close it and act", async () => {
+  it("shows the dossier by resident from their profile and readings; its buttons close it and act", async () => {
     render(<Host />);
-    fireEvent.click(screen.getByText("حاج کاوه مهرآیین"));
+    fireEvent.click(await screen.findByText("حاج کاوه مهرآیین"));
     let sheet = await screen.findByRole("dialog", { name: "حاج کاوه مهرآیین" });
     expect(within(sheet).getByText("پرخطر / اولویت")).toBeTruthy();
     expect(within(sheet).getByText("واحد ۲۰۱ (طبقه ۲) - پرونده بالینی و سلامت EHR")).toBeTruthy();
-    expect(within(sheet).getByText("پنی‌سیلین، داروهای حاوی سولفامید")).toBeTruthy();
+    expect(within(sheet).getByText("فشار خون، حساسیت به پنی‌سیلین")).toBeTruthy();
+    expect(within(sheet).getByText("کامیار - ۰۹۱۲۴۴۴۴۴۴۴")).toBeTruthy();
+    expect(within(sheet).getByText("ضربان: 74 bpm، اکسیژن: 84٪ (۹ دی ۱۴۰۵، ساعت ۸:۰۲)")).toBeTruthy();
+    expect(within(sheet).getByText("• متفورمین شب‌ها")).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: "تماس با همراه" }));
     expect(MessageBar.current?.text).toBe("در حال برقراری تماس با فرزند سالمند...");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -80,7 +134,9 @@ describe("CaregiverHomeScreen", () => {
     sheet = await screen.findByRole("dialog", { name: "خانم ژاله نوبری" });
     expect(within(sheet).getByText("عادی")).toBeTruthy();
     expect(within(sheet).getByText("بیماری‌های مزمن:")).toBeTruthy();
-    expect(within(sheet).getByText("• پیاده‌روی سبک در راهرو و چک شارژ دستبند سلامت")).toBeTruthy();
+    // Nothing another resident's file says is shown for one whose file is empty.
+    expect(within(sheet).getAllByText("—")).toHaveLength(3);
+    expect(within(sheet).getByText("• دستور دارویی در پرونده ثبت نشده است")).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: "ثبت معاینه بالینی" }));
     expect(header()).toBe("ثبت علائم بالینی");
   });
@@ -138,7 +194,7 @@ describe("CaregiverHomeScreen", () => {
     render(<Host />);
     fireEvent.click(barItem("ثبت علائم"));
     await flush();
-    expect(screen.getByRole("combobox", { name: "پرونده سالمند" }).textContent).toBe("حاج کاوه");
+    expect(screen.getByRole("combobox", { name: "پرونده سالمند" }).textContent).toBe("حاج کاوه مهرآیین");
     const submit = screen.getByRole("button", {
       name: "ثبت رسمی در پرونده بالینی بیمار",
     }) as HTMLButtonElement;

@@ -6,6 +6,7 @@ import PhoneInTalk from "@mui/icons-material/PhoneInTalk";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
@@ -18,13 +19,10 @@ import { useScreenState } from "../../../core/ui/useScreenState";
 import { CaregiverColors as C } from "../caregiverColors";
 import {
   _CaregiverResidentsTabState,
-  CAREGIVER_RESIDENTS,
   type CaregiverResident,
   type CaregiverResidentsTabProps,
   type DossierSubject,
-  EHR_ROWS,
   riskBadgeOf,
-  SHIFT_ORDERS,
 } from "./CaregiverResidentsTabState";
 
 const firstCharacter = (name: string) => Array.from(name)[0] ?? "";
@@ -33,17 +31,35 @@ export function CaregiverResidentsTab(props: CaregiverResidentsTabProps) {
   const s = useScreenState(() => new _CaregiverResidentsTabState(), props);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
-      <ShiftCard />
+      <ShiftCard count={s._isLoading || s._loadError !== null ? null : s._residents.length} />
       <SectionHeader title="سالمندان تحت مراقبت شما" subtitle="بررسی وضعیت و ثبت معاینات بالینی" />
-      {CAREGIVER_RESIDENTS.map((resident) => (
-        <Fragment key={resident.name}>{_buildResidentCard(s, resident)}</Fragment>
+      {s._isLoading && (
+        <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
+          <CircularProgress aria-label="در حال دریافت فهرست سالمندان" sx={{ color: C.teal }} />
+        </Box>
+      )}
+      {s._loadError !== null && (
+        <Typography role="alert" sx={{ fontSize: 14, color: C.red, textAlign: "center", py: 2 }}>
+          {`فهرست سالمندان دریافت نشد. ${s._loadError}`}
+        </Typography>
+      )}
+      {!s._isLoading && s._loadError === null && s._residents.length === 0 && (
+        <Typography sx={{ fontSize: 14, color: C.secondaryText, textAlign: "center", py: 2 }}>
+          هنوز سالمندی به شما سپرده نشده است.
+        </Typography>
+      )}
+      {s._residents.map((resident) => (
+        <Fragment key={resident.id}>{_buildResidentCard(s, resident)}</Fragment>
       ))}
       <DossierSheet state={s} />
     </Box>
   );
 }
 
-function ShiftCard() {
+const persianDigits = (n: number) =>
+  String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
+function ShiftCard({ count }: { count: number | null }) {
   return (
     <GlassCard borderColor={withAlpha(C.teal, 90)}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
@@ -67,7 +83,9 @@ function ShiftCard() {
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
             <StatusBadge label="شیفت فعال (۸:۰۰ - ۱۶:۰۰)" statusColor={C.green} />
-            <StatusBadge label="۳ سالمند تحت مراقبت" statusColor={C.lightBlue} />
+            {count !== null && (
+              <StatusBadge label={`${persianDigits(count)} سالمند تحت مراقبت`} statusColor={C.lightBlue} />
+            )}
           </Box>
         </Box>
       </Box>
@@ -77,7 +95,7 @@ function ShiftCard() {
 
 /** The whole card opens the dossier, except its record button. */
 function _buildResidentCard(state: _CaregiverResidentsTabState, resident: CaregiverResident): ReactNode {
-  const open = () => state._openResidentDossier(resident.name, resident.unit, resident.isPrimary);
+  const open = () => state._openResidentDossier(resident);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === "Enter" || event.key === " ") {
@@ -213,7 +231,7 @@ function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState
         <StatusBadge label={risk.label} statusColor={risk.color} />
       </Box>
       <Box sx={{ border: `1px solid ${C.grey}`, borderRadius: "16px", px: 1.5, py: 0.5 }}>
-        {EHR_ROWS.map((row, index) => (
+        {subject.ehrRows.map((row, index) => (
           <Box key={row.label}>
             {index > 0 && <Divider sx={{ borderColor: withAlpha(C.grey, 120) }} />}
             {_buildEhrRow(row.label, row.value)}
@@ -231,7 +249,7 @@ function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState
           gap: 0.75,
         }}
       >
-        {SHIFT_ORDERS.map((order) => (
+        {subject.orders.map((order) => (
           <Typography key={order.text} sx={{ fontSize: 13, color: order.color, fontWeight: 600 }}>
             {order.text}
           </Typography>

@@ -1,65 +1,148 @@
+import { ApiClient, isJsonObject, type JsonObject } from "../../../core/network/ApiClient";
+import { textOf, textOr } from "../../../core/network/json";
 import { MessageBar } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
 import { CaregiverColors } from "../caregiverColors";
 
+/** Where a reading stands, as the backend judges it by the wellness score's rule. */
+export type Band = "normal" | "attention" | "danger";
+
 export interface CaregiverResident {
+  /** The elder's id as the backend knows it. */
+  id: string;
   name: string;
   unit: string;
   statusNote: string;
   vitalsSummary: string;
   accentColor: string;
   isPrimary: boolean;
+  /** The dossier's record rows, from the profile and the readings. */
+  ehrRows: { label: string; value: string }[];
+  /** The dossier's order lines: the medicines of the profile. */
+  orders: { text: string; color: string }[];
 }
 
-export const CAREGIVER_RESIDENTS: readonly CaregiverResident[] = [
-  {
-    name: "حاج کاوه مهرآیین",
-    unit: "واحد ۲۰۱ (طبقه ۲)",
-    statusNote: "وضعیت پایدار - داروی لوزارتان مصرف شد",
-    vitalsSummary: "ضربان: ۷۴ bpm | فشار: ۱۲۸/۸۲",
-    accentColor: CaregiverColors.green,
-    isPrimary: true,
-  },
-  {
-    name: "خانم ژاله نوبری",
-    unit: "واحد ۳۰۵ (طبقه ۳)",
-    statusNote: "نیاز به اندازه‌گیری قند خون عصرانه",
-    vitalsSummary: "قند ناشتا: ۱۱۰ mg/dL | تحرک خوب",
-    accentColor: CaregiverColors.orange,
-    isPrimary: false,
-  },
-  {
-    name: "آقای منوچهر شایگان",
-    unit: "واحد ۱۰۴ (طبقه ۱)",
-    statusNote: "ویزیت هفتگی فیزیوتراپی و حرکات کششی",
-    vitalsSummary: "علائم حیاتی نرمال",
-    accentColor: CaregiverColors.lightBlue,
-    isPrimary: false,
-  },
-];
+const MISSING = "—";
+export const NOT_RECORDED = "هنوز ثبت نشده";
 
-/** The record box of the dossier, the same for every resident. */
-export const EHR_ROWS: readonly { label: string; value: string }[] = [
-  { label: "بیماری‌های مزمن:", value: "فشار خون، دیابت نوع ۲، سابقه آریتمی قلبی" },
-  { label: "حساسیت دارویی:", value: "پنی‌سیلین، داروهای حاوی سولفامید" },
-  { label: "پزشک متخصص:", value: "دکتر وفامهر (فوق‌تخصص قلب و عروق)" },
-  { label: "مخاطب اضطراری:", value: "کامیار مهرآیین (فرزند) - ۰۹۱۲۴۴۴۴۴۴۴" },
-];
+const persianDigits = (text: string): string =>
+  text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
-/** The orders of the current shift, each in the colour of its state. */
-export const SHIFT_ORDERS: readonly { text: string; color: string }[] = [
-  { text: "• قرص لوزارتان ۲۵mg بعد از صبحانه (مصرف شد)", color: CaregiverColors.green },
-  { text: "• چکاپ قند خون ۲ ساعت بعد از ناهار (در انتظار)", color: CaregiverColors.orange },
-  { text: "• پیاده‌روی سبک در راهرو و چک شارژ دستبند سلامت", color: CaregiverColors.dimmedWhite },
-];
+const bandOf = (record: JsonObject): Band | null => {
+  const band = record.band;
+  return band === "normal" || band === "attention" || band === "danger" ? band : null;
+};
+
+const LABELS: Record<string, string> = {
+  heart_rate: "ضربان",
+  blood_pressure: "فشار",
+  spo2: "اکسیژن",
+  blood_glucose: "قند",
+  body_temp: "دما",
+  temperature: "دما",
+};
+
+/** A reading as the card's summary writes it: the values as received, with their unit. */
+function readingText(record: JsonObject): string {
+  const type = textOf(record.measurement_type ?? record.type);
+  const value = textOr(record.value_primary ?? record.value, MISSING);
+  switch (type) {
+    case "heart_rate":
+      return `${value} bpm`;
+    case "blood_pressure":
+      return `${value}/${textOr(record.value_secondary, MISSING)}`;
+    case "spo2":
+      return `${value}٪`;
+    case "blood_glucose":
+      return `${value} ${textOr(record.unit, "mg/dL")}`;
+    default:
+      return `${value} °C`;
+  }
+}
+
+/** The latest record of each type, in list order (the backend sends the oldest first). */
+function latestByType(measurements: readonly JsonObject[]): JsonObject[] {
+  const latest = new Map<string, JsonObject>();
+  for (const record of measurements) {
+    const type = textOf(record.measurement_type ?? record.type);
+    if (type in LABELS) latest.set(type === "temperature" ? "body_temp" : type, record);
+  }
+  return [...latest.values()];
+}
+
+const WORST: Band[] = ["danger", "attention", "normal"];
+
+/** One resident's card and dossier from their record, their readings and their profile. */
+export function residentOf(
+  elder: JsonObject,
+  measurements: readonly JsonObject[],
+  profile: JsonObject | null,
+): CaregiverResident {
+  const name = textOf(elder.full_name);
+  const unitNumber = textOf(elder.unit_number);
+  const floor = elder.floor;
+  const unit =
+    typeof floor === "number" ? `${unitNumber} (طبقه ${persianDigits(String(floor))})`.trim() : unitNumber;
+  const latest = latestByType(measurements);
+  const worst = WORST.find((band) => latest.some((r) => bandOf(r) === band)) ?? null;
+  const flagged = latest
+    .filter((r) => bandOf(r) === worst)
+    .map((r) => LABELS[textOf(r.measurement_type ?? r.type)]);
+  const statusNote =
+    latest.length === 0
+      ? "هنوز سنجشی ثبت نشده است"
+      : worst === "danger"
+        ? `خارج از محدوده امن: ${flagged.join("، ")} - رسیدگی فوری`
+        : worst === "attention"
+          ? `نیاز به توجه: ${flagged.join("، ")}`
+          : "آخرین سنجش‌ها در محدوده طبیعی";
+  const summary = latest.map((r) => `${LABELS[textOf(r.measurement_type ?? r.type)]}: ${readingText(r)}`);
+  const lastAt = [...measurements]
+    .reverse()
+    .find((r) => r.recorded_at !== undefined && r.recorded_at !== null);
+  const text = (key: string) => {
+    const value = profile?.[key];
+    return typeof value === "string" && value.trim() !== "" ? value.trim() : MISSING;
+  };
+  const contact = [text("sonName"), text("sonPhone")].filter((v) => v !== MISSING).join(" - ");
+  const medicines = text("medications");
+  return {
+    id: textOf(elder.user_id),
+    name,
+    unit,
+    statusNote,
+    vitalsSummary: summary.length === 0 ? NOT_RECORDED : summary.join(" | "),
+    accentColor:
+      worst === "danger"
+        ? CaregiverColors.red
+        : worst === "attention"
+          ? CaregiverColors.orange
+          : worst === "normal"
+            ? CaregiverColors.green
+            : CaregiverColors.lightBlue,
+    isPrimary: worst === "danger",
+    ehrRows: [
+      { label: "بیماری‌های مزمن:", value: text("conditions") },
+      { label: "داروهای مصرفی:", value: medicines },
+      {
+        label: "آخرین سنجش:",
+        value: summary.length === 0 ? NOT_RECORDED : `${summary.join("، ")} (${textOf(lastAt?.recorded_at)})`,
+      },
+      { label: "مخاطب اضطراری:", value: contact === "" ? MISSING : contact },
+    ],
+    orders:
+      medicines === MISSING
+        ? [{ text: "• دستور دارویی در پرونده ثبت نشده است", color: CaregiverColors.dimmedWhite }]
+        : medicines
+            .split(/[،,]\s*/)
+            .filter((m) => m.trim() !== "")
+            .map((m) => ({ text: `• ${m.trim()}`, color: CaregiverColors.dimmedWhite })),
+  };
+}
 
 export const CALLING_COMPANION_MESSAGE = "در حال برقراری تماس با فرزند سالمند...";
 
-export interface DossierSubject {
-  name: string;
-  unit: string;
-  isPrimary: boolean;
-}
+export type DossierSubject = CaregiverResident;
 
 export interface CaregiverResidentsTabProps {
   onRecordVitals: () => void;
@@ -72,15 +155,57 @@ export function riskBadgeOf(isPrimary: boolean): { label: string; color: string 
     : { label: "عادی", color: CaregiverColors.green };
 }
 
-/** The tab's content is fixed; the state only tracks the open dossier sheet. */
+/** The caregiver's assigned residents, loaded from the backend, and the open dossier sheet. */
 export class _CaregiverResidentsTabState extends ScreenState<CaregiverResidentsTabProps> {
+  _residents: CaregiverResident[] = [];
+  _isLoading = true;
+  /** Why the list could not be loaded, or null. */
+  _loadError: string | null = null;
   /** The resident of the last opened dossier; kept while the sheet slides away. */
   _dossier: DossierSubject | null = null;
   _isDossierOpen = false;
 
-  _openResidentDossier(name: string, unit: string, isPrimary: boolean): void {
+  override initState(): void {
+    super.initState();
+    void this._fetchResidents();
+  }
+
+  /** The residents of `GET /elderly`, each with the week's readings and their profile. */
+  _fetchResidents = async (): Promise<void> => {
+    const elders = await ApiClient.get("/elderly");
+    if (!this.mounted) return;
+    if (elders.success !== true || !Array.isArray(elders.data)) {
+      this.setState(() => {
+        this._isLoading = false;
+        this._loadError = textOr(elders.message, "فهرست سالمندان دریافت نشد.");
+      });
+      return;
+    }
+    const list = elders.data.filter(isJsonObject).slice(0, 50);
+    const residents = await Promise.all(
+      list.map(async (elder) => {
+        const id = textOf(elder.user_id);
+        const [readings, profile] = await Promise.all([
+          ApiClient.get("/health/measurements", { queryParams: { elderly_user_id: id, limit: "60" } }),
+          ApiClient.get(`/elderly/${encodeURIComponent(id)}/profile`),
+        ]);
+        const measurements =
+          readings.success === true && Array.isArray(readings.data) ? readings.data.filter(isJsonObject) : [];
+        const data = profile.success === true && isJsonObject(profile.data) ? profile.data.profile : null;
+        return residentOf(elder, measurements, isJsonObject(data) ? data : null);
+      }),
+    );
+    if (!this.mounted) return;
     this.setState(() => {
-      this._dossier = { name, unit, isPrimary };
+      this._residents = residents;
+      this._isLoading = false;
+      this._loadError = null;
+    });
+  };
+
+  _openResidentDossier(resident: CaregiverResident): void {
+    this.setState(() => {
+      this._dossier = resident;
       this._isDossierOpen = true;
     });
   }
