@@ -14,6 +14,7 @@ import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { FILLED_FIELD_SX } from "../../../core/controls/filledField";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
@@ -71,6 +72,8 @@ export function CaregiverVitalsTab() {
             />
           </Box>
           <TextField
+            variant="filled"
+            sx={FILLED_FIELD_SX}
             label="مشاهدات بالینی و توضیحات تکمیلی پرستار"
             multiline
             rows={2}
@@ -79,6 +82,7 @@ export function CaregiverVitalsTab() {
             onChange={(event) => s._setField("_notes", event.target.value)}
             slotProps={{
               input: {
+                disableUnderline: true,
                 startAdornment: (
                   <InputAdornment position="start">
                     <EditNote sx={{ color: C.teal }} />
@@ -194,16 +198,20 @@ function VitalField({
 }) {
   return (
     <TextField
+      variant="filled"
       label={label}
       value={state[field]}
       onChange={(event) => state._setField(field, event.target.value)}
-      sx={{ flex: 1, minWidth: 0 }}
+      sx={{ ...FILLED_FIELD_SX, flex: 1, minWidth: 0 }}
       slotProps={{
         htmlInput: { inputMode: "decimal" },
         input:
           icon === undefined
-            ? undefined
-            : { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+            ? { disableUnderline: true }
+            : {
+                disableUnderline: true,
+                startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+              },
       }}
     />
   );

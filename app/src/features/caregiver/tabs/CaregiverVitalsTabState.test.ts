@@ -85,7 +85,7 @@ describe("_submitVitals", () => {
     const { tab, seen } = await loadedTab();
     tab._setField("_spo2", "");
     tab._setField("_glucose", "abc");
-    tab._setField("_temperature", "۳۶");
+    tab._setField("_temperature", "۳۶ درجه");
     await tab._submitVitals();
     expect(types(seen)).toEqual(["heart_rate", "blood_pressure"]);
     expect(historyDetail(tab._history[0])).toBe("SpO2: % • معاینه دوره‌ای شیفت");
@@ -93,7 +93,7 @@ describe("_submitVitals", () => {
   });
 
   it.each([
-    ["a heart rate in Persian digits", "_heartRate", "۷۴"],
+    ["a heart rate with its unit", "_heartRate", "۷۴ bpm"],
     ["an empty heart rate", "_heartRate", ""],
     ["an empty diastolic value", "_diastolic", ""],
     ["a systolic value with a comma", "_systolic", "12,5"],
@@ -124,7 +124,59 @@ describe("_submitVitals", () => {
     expect(types(seen)).toEqual(["heart_rate", "blood_pressure", "spo2", "blood_glucose", "body_temp"]);
     expect(tab._history).toHaveLength(0);
     expect(tab._notes).toBe("سرگیجه");
-    expect(MessageBar.current).toMatchObject({ text: NOT_RECORDED_MESSAGE, color: MessageColors.failure });
+    expect(MessageBar.current).toMatchObject({
+      text: "ضربان قلب، اکسیژن خون، قند خون، دمای بدن ثبت شد؛ فشار خون ثبت نشد. نامعتبر با ثبت دوباره فقط موارد ثبت‌نشده فرستاده می‌شوند.",
+      color: MessageColors.failure,
+    });
+  });
+
+  it("takes what a Persian keyboard types: its digits and «٫»", async () => {
+    const { tab, seen } = await loadedTab();
+    tab._setField("_heartRate", "۷۸");
+    tab._setField("_systolic", "١٣٠");
+    tab._setField("_diastolic", "۸۵");
+    tab._setField("_temperature", "۳۷٫۲");
+    await tab._submitVitals();
+    expect(seen.map((r) => r.rawBody?.match(/"value_primary":([^,]+)/)?.[1])).toEqual([
+      "78.0",
+      "130.0",
+      "98.0",
+      "105.0",
+      "37.2",
+    ]);
+    expect(MessageBar.current?.text).toBe(RECORDED_MESSAGE);
+  });
+
+  it("shows the server's own reason when nothing was stored", async () => {
+    const { tab } = await loadedTab(() => ({
+      status: 422,
+      json: { success: false, error: { message: "مقدار ضربان قلب باید بین ۲۰ و ۲۵۰ باشد." } },
+    }));
+    await tab._submitVitals();
+    expect(MessageBar.current?.text).toBe("ثبت علائم انجام نشد. مقدار ضربان قلب باید بین ۲۰ و ۲۵۰ باشد.");
+  });
+
+  it("does not store again on a retry what an earlier try stored", async () => {
+    let failSpo2 = true;
+    const { tab, seen } = await loadedTab((request) => {
+      const type = (request.body as { measurement_type: string }).measurement_type;
+      return type === "spo2" && failSpo2
+        ? { status: 503, json: { success: false, error: { message: "شلوغ" } } }
+        : ok();
+    });
+    await tab._submitVitals();
+    expect(tab._history).toHaveLength(0);
+    seen.length = 0;
+    failSpo2 = false;
+    await tab._submitVitals();
+    expect(types(seen)).toEqual(["spo2"]);
+    expect(tab._history).toHaveLength(1);
+    expect(MessageBar.pending.at(-1)?.text).toBe(RECORDED_MESSAGE);
+    // A changed value, or a next round after a full success, is sent again.
+    seen.length = 0;
+    tab._setField("_heartRate", "80");
+    await tab._submitVitals();
+    expect(types(seen)).toEqual(["heart_rate", "blood_pressure", "spo2", "blood_glucose", "body_temp"]);
   });
 
   it("counts an answer without success true as a failure", async () => {

@@ -1,4 +1,4 @@
-import { ApiClient } from "../../../core/network/ApiClient";
+import { ApiClient, type ApiResponse } from "../../../core/network/ApiClient";
 import { isJsonObject, textOr } from "../../../core/network/json";
 import { formatDecimal, JsonDecimal } from "../../../core/network/jsonText";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
@@ -28,6 +28,34 @@ export const DEFAULT_RESIDENT_NAME = "سالمند";
 export const ROUTINE_NOTE = "معاینه دوره‌ای شیفت";
 export const JUST_NOW = "لحظاتی پیش";
 
+interface Post {
+  type: string;
+  primary: number;
+  unit: string;
+  secondary?: number;
+}
+
+const postKey = (elderId: number, post: Post) =>
+  `${elderId}|${post.type}|${post.primary}|${post.secondary ?? ""}`;
+
+/** The names of the readings, as the messages list them. */
+export const READING_NAMES: Record<string, string> = {
+  heart_rate: "ضربان قلب",
+  blood_pressure: "فشار خون",
+  spo2: "اکسیژن خون",
+  blood_glucose: "قند خون",
+  body_temp: "دمای بدن",
+};
+
+const names = (types: string[]) => types.map((t) => READING_NAMES[t] ?? t).join("، ");
+
+/** Some readings stored, some not: which is which, why, and that a retry sends only the rest. */
+export function partlyRecordedMessage(stored: string[], failed: string[], reason: string): string {
+  return `${names(stored)} ثبت شد؛ ${names(failed)} ثبت نشد. ${reason} با ثبت دوباره فقط موارد ثبت‌نشده فرستاده می‌شوند.`
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
 /** The first line of a history row. */
 export function historyHeadline(entry: VitalsHistoryEntry): string {
   return `ضربان: ${formatDecimal(entry.hr)} bpm | فشار: ${entry.bp}`;
@@ -50,6 +78,8 @@ export class _CaregiverVitalsTabState extends ScreenState {
   _isSubmitting = false;
   _residents: ResidentEntry[] = [];
   _history: VitalsHistoryEntry[] = [];
+  /** Readings stored by a try that did not store them all; cleared once a try stores everything. */
+  readonly _storedPosts = new Set<string>();
 
   override initState(): void {
     void this._loadResidents();
@@ -95,7 +125,8 @@ export class _CaregiverVitalsTabState extends ScreenState {
     const diastolic = parseDecimal(this._diastolic);
     const glucose = parseDecimal(this._glucose);
     const temperature = parseDecimal(this._temperature);
-    if (this._selectedElderlyId === null || heartRate === null || systolic === null || diastolic === null) {
+    const elderId = this._selectedElderlyId;
+    if (elderId === null || heartRate === null || systolic === null || diastolic === null) {
       MessageBar.show({ text: INCOMPLETE_MESSAGE });
       return;
     }
@@ -103,19 +134,39 @@ export class _CaregiverVitalsTabState extends ScreenState {
       this._isSubmitting = true;
     });
 
-    // every post is sent even after a failure; what succeeded stays recorded
-    let succeeded = await this._postMeasurement("heart_rate", heartRate, "bpm");
-    succeeded = (await this._postMeasurement("blood_pressure", systolic, "mmHg", diastolic)) && succeeded;
-    if (spo2 !== null) succeeded = (await this._postMeasurement("spo2", spo2, "%")) && succeeded;
-    if (glucose !== null)
-      succeeded = (await this._postMeasurement("blood_glucose", glucose, "mg/dL")) && succeeded;
-    if (temperature !== null)
-      succeeded = (await this._postMeasurement("body_temp", temperature, "°C")) && succeeded;
+    const posts: Post[] = [{ type: "heart_rate", primary: heartRate, unit: "bpm" }];
+    posts.push({ type: "blood_pressure", primary: systolic, unit: "mmHg", secondary: diastolic });
+    if (spo2 !== null) posts.push({ type: "spo2", primary: spo2, unit: "%" });
+    if (glucose !== null) posts.push({ type: "blood_glucose", primary: glucose, unit: "mg/dL" });
+    if (temperature !== null) posts.push({ type: "body_temp", primary: temperature, unit: "°C" });
+
+    // Every post is sent even after a failure. What an earlier try stored (same elder, same value)
+    // is not sent again, so a retry never doubles a reading.
+    const stored: string[] = [];
+    const failed: string[] = [];
+    let reason = "";
+    for (const post of posts) {
+      const key = postKey(elderId, post);
+      if (this._storedPosts.has(key)) {
+        stored.push(post.type);
+        continue;
+      }
+      const answer = await this._postMeasurement(post.type, post.primary, post.unit, post.secondary);
+      if (answer.success === true) {
+        this._storedPosts.add(key);
+        stored.push(post.type);
+      } else {
+        failed.push(post.type);
+        if (reason === "") reason = textOr(answer.message, "");
+      }
+    }
+    const succeeded = failed.length === 0;
 
     if (!this.mounted) return;
     this.setState(() => {
       this._isSubmitting = false;
       if (!succeeded) return;
+      this._storedPosts.clear();
       const notes = this._notes.trim();
       this._history = [
         {
@@ -129,14 +180,20 @@ export class _CaregiverVitalsTabState extends ScreenState {
       ];
       this._notes = "";
     });
-    MessageBar.show(
-      succeeded
-        ? { text: RECORDED_MESSAGE, color: MessageColors.success }
-        : { text: NOT_RECORDED_MESSAGE, color: MessageColors.failure },
-    );
+    if (succeeded) MessageBar.show({ text: RECORDED_MESSAGE, color: MessageColors.success });
+    else if (stored.length === 0) {
+      MessageBar.show({ text: `${NOT_RECORDED_MESSAGE} ${reason}`.trim(), color: MessageColors.failure });
+    } else {
+      MessageBar.show({ text: partlyRecordedMessage(stored, failed, reason), color: MessageColors.failure });
+    }
   }
 
-  async _postMeasurement(type: string, primary: number, unit: string, secondary?: number): Promise<boolean> {
+  async _postMeasurement(
+    type: string,
+    primary: number,
+    unit: string,
+    secondary?: number,
+  ): Promise<ApiResponse> {
     const body: Record<string, unknown> = {
       elderly_user_id: this._selectedElderlyId,
       measurement_type: type,
@@ -147,7 +204,6 @@ export class _CaregiverVitalsTabState extends ScreenState {
     body.measurement_source = "manual_caregiver";
     body.notes = this._notes.trim();
     body.is_simulated = 0;
-    const answer = await ApiClient.post("/health/measurements", body);
-    return answer.success === true;
+    return ApiClient.post("/health/measurements", body);
   }
 }

@@ -12,6 +12,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, Fragment } from "react";
 import { ClayButton } from "../../../core/controls/ClayButton";
+import { FILLED_FIELD_SX } from "../../../core/controls/filledField";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import type { ProfileKey } from "../../../core/services/ElderlyProfile";
@@ -21,27 +22,6 @@ import { useScreenState } from "../../../core/ui/useScreenState";
 import { Accent, FamilyColors } from "../familyLook";
 import { PersonCard } from "../PersonCard";
 import { _FamilyProfileTabState, type FamilyProfileTabProps, type SwitchKey } from "./FamilyProfileTabState";
-
-// The label sits inside the dark field and floats to its top while there is text.
-const FIELD_SX = {
-  "& .MuiFilledInput-root": {
-    backgroundColor: AppTheme.fieldFill,
-    borderRadius: "16px",
-    border: `1.5px solid ${AppTheme.fieldBorder}`,
-    color: "#F3F4F6",
-    fontSize: 14,
-    "&:hover, &.Mui-focused": { backgroundColor: AppTheme.fieldFill },
-    "&.Mui-focused": { borderColor: AppTheme.accentCyan, boxShadow: `0 0 0 0.3px ${AppTheme.accentCyan}` },
-  },
-  "& .MuiInputLabel-root": {
-    color: AppTheme.textHint,
-    fontSize: 13,
-    fontWeight: 600,
-    maxWidth: "calc(100% - 28px)",
-  },
-  "& .MuiInputLabel-shrink": { maxWidth: "calc(133% - 32px)" },
-  "& .MuiInputLabel-root.Mui-focused": { color: AppTheme.textHint },
-} as const;
 
 const SWITCHES: ReadonlyArray<{ key: SwitchKey; title: string; subtitle: string }> = [
   {
@@ -77,7 +57,7 @@ export function FamilyProfileTab(props: FamilyProfileTabProps) {
       multiline={maxLines > 1}
       rows={maxLines > 1 ? maxLines : undefined}
       slotProps={{ input: { disableUnderline: true }, htmlInput: { "data-field": key } }}
-      sx={FIELD_SX}
+      sx={FILLED_FIELD_SX}
     />
   );
 
