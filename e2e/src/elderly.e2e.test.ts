@@ -138,11 +138,16 @@ describe("elderly console", () => {
       severity: "medium",
       status: "open",
     });
-    const ack = await api(`/alerts/${ours[0].id}/ack`, { token: caregiver, body: { action_taken: "در راهم" } });
+    const ack = await api(`/alerts/${ours[0].id}/ack`, {
+      token: caregiver,
+      body: { action_taken: "در راهم" },
+    });
     expect(ack.status).toBe(200);
 
     await askByTyping("درخواستم رو دیدن؟");
-    await expect.poll(speech, { timeout: 30_000 }).toMatch(/^خانم رادمنش درخواست شما را امروز ساعت .+ دید\.$/);
+    await expect
+      .poll(speech, { timeout: 30_000 })
+      .toMatch(/^خانم رادمنش درخواست شما را امروز ساعت .+ دید\.$/);
     expect(phone.consoleErrors).toEqual([]);
   });
 });
