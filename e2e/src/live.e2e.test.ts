@@ -11,6 +11,8 @@ const ACK_BUTTON = "پاسخ و مراجعه حضوری";
 const ACK_BY_NURSE = "دریافت را خانم رادمنش تایید کرد";
 /** From the elder's answered trigger to the alert on another phone's open tab. */
 const LIVE_MS = 2000;
+/** A folder for screenshots of the banner, when one is wanted. */
+const shots = process.env.E2E_SHOTS;
 
 const isStream = (url: string) => url.includes("/backend/public/api/v1/alerts/events");
 
@@ -68,6 +70,10 @@ describe("live alerts", () => {
       expect(await banner.getAttribute("aria-live")).toBe("assertive");
       expect(await banner.textContent()).toContain("حاج کاوه مهرآیین، واحد");
     }
+    if (shots) {
+      await nurse.page.screenshot({ path: `${shots}/live-caregiver-banner.png` });
+      await family.page.screenshot({ path: `${shots}/live-family-banner.png` });
+    }
     // the card names resident and unit, and nobody has answered yet
     await nurseCard
       .getByTestId("alert-resident")
@@ -81,6 +87,7 @@ describe("live alerts", () => {
     await family.page.getByTestId("alert-banner").waitFor({ state: "detached", timeout: LIVE_MS });
     await nurse.page.getByTestId("alert-banner").waitFor({ state: "detached", timeout: LIVE_MS });
     await nurseCard.getByText(ACK_BY_NURSE).waitFor({ timeout: LIVE_MS });
+    if (shots) await family.page.screenshot({ path: `${shots}/live-family-acknowledged.png` });
   }
 
   beforeAll(async () => {

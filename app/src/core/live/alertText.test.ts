@@ -15,6 +15,7 @@ describe("alert lines", () => {
       "حاج کاوه، واحد ۴ (مجتمع کلاریو)",
     ],
     [{ elderly_full_name: "حاج کاوه", unit_number: 12 }, "حاج کاوه، واحد 12"],
+    [{ elderly_full_name: "حاج کاوه", unit_number: "واحد ۲۰۱" }, "حاج کاوه، واحد ۲۰۱"],
     [{ elderly_full_name: "حاج کاوه" }, "حاج کاوه"],
     [{ unit_number: "۴" }, "واحد ۴"],
     [{ building_name: "مجتمع کلاریو" }, "مجتمع کلاریو"],

@@ -7,7 +7,8 @@ export function residentLineOf(alert: JsonObject): string | null {
   const name = present(alert.elderly_full_name);
   const unit = present(alert.unit_number);
   const building = present(alert.building_name);
-  const place = unit === "" ? "" : `واحد ${unit}`;
+  // the backend may send the unit as "۲۰۱" or already as "واحد ۲۰۱"
+  const place = unit === "" ? "" : unit.startsWith("واحد") ? unit : `واحد ${unit}`;
   const who = [name, place].filter((part) => part !== "").join("، ");
   if (who === "") return building === "" ? null : building;
   return building === "" ? who : `${who} (${building})`;
