@@ -13,7 +13,10 @@ function noticeOf(payload) {
   if (alert !== null) {
     const unit =
       text(alert.unit_number) ?? (typeof alert.unit_number === "number" ? String(alert.unit_number) : null);
-    const who = [text(alert.elderly_full_name), unit === null ? null : unit.startsWith("واحد") ? unit : `واحد ${unit}`]
+    const who = [
+      text(alert.elderly_full_name),
+      unit === null ? null : unit.startsWith("واحد") ? unit : `واحد ${unit}`,
+    ]
       .filter(Boolean)
       .join("، ");
     const body = [who, text(alert.title)].filter(Boolean).join(" — ");
