@@ -47,12 +47,12 @@ export function stop(child, signal = "SIGTERM") {
 }
 
 /**
- * A keep-alive client for one port: `call(method, path, token, body)` resolves with the status, the
+ * A keep-alive client for one port: `call(method, path, token, body, headers)` resolves with the status, the
  * time taken and the body text; a failed connection gives status 0 rather than an error.
  */
 export function client(port, maxSockets) {
   const agent = new http.Agent({ keepAlive: true, maxSockets });
-  const call = (method, path, token, body) =>
+  const call = (method, path, token, body, extraHeaders = {}) =>
     new Promise((resolve) => {
       const began = performance.now();
       const failed = () => resolve({ status: 0, ms: performance.now() - began, text: "" });
@@ -70,6 +70,7 @@ export function client(port, maxSockets) {
             ...(data
               ? { "content-type": "application/json", "content-length": Buffer.byteLength(data) }
               : {}),
+            ...extraHeaders,
           },
         },
         (res) => {
