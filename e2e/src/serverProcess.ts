@@ -10,6 +10,10 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Stops the process and starts a new one on the same port and database. */
   restart(): Promise<void>;
+  /** Stops the process, keeping its database, until `resume`. */
+  pause(): Promise<void>;
+  /** Starts a paused server again on the same port and database. */
+  resume(): Promise<void>;
 }
 
 /** Starts the real server on a free port over a fresh SQLite directory with the demo data. */
@@ -26,6 +30,12 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     },
     async restart() {
       await current.stop();
+      current = await spawnServer(dataDir, port, extraEnv);
+    },
+    async pause() {
+      await current.stop();
+    },
+    async resume() {
       current = await spawnServer(dataDir, port, extraEnv);
     },
   };
