@@ -92,6 +92,8 @@ export function testConfig(overrides: Record<string, string> = {}): Config {
     // limits are turned on by the tests about them.
     SOS_FOLD_AFTER: "1000",
     WRITE_RATE_LIMIT_PER_MINUTE: "100000",
+    // A loaded test machine stalls the event loop for a second at times; shedding is tested on its own.
+    MAX_EVENT_LOOP_DELAY_MS: "0",
     ...overrides,
   });
 }
