@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { alertAlarm } from "../../core/live/AlertAlarm";
+import { alertStream } from "../../core/live/AlertStream";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
@@ -218,5 +220,54 @@ describe("CaregiverHomeScreen", () => {
     expect(seen.some((r) => r.path === "/auth/logout")).toBe(true);
     expect(TokenStorage.token).toBeNull();
     expect(AppNavigator.depth).toBe(1);
+  });
+});
+
+describe("live alerts over the caregiver's console", () => {
+  it("a new SOS shows the banner; its button opens the alerts tab, whose cards name resident, unit and who answered", async () => {
+    const stopAlarm = alertAlarm().listen();
+    const sos = {
+      id: 40,
+      title: "درخواست کمک صوتی",
+      message: "کمک",
+      severity: "critical",
+      status: "open",
+      elderly_full_name: "حاج کاوه مهرآیین",
+      unit_number: "واحد ۲۰۱",
+      building_name: "مجتمع کلاریو",
+      acknowledged_by_name: null,
+    };
+    render(<Host />);
+    await flush();
+    expect(screen.queryByRole("alert")).toBeNull();
+    alerts.unshift(sos);
+    try {
+      act(() => alertStream().emit({ type: "raised", alert: sos, alertId: 40 }));
+      const banner = screen.getByRole("alert");
+      expect(banner.textContent).toContain("حاج کاوه مهرآیین، واحد ۲۰۱ (مجتمع کلاریو) — درخواست کمک صوتی");
+      fireEvent.click(within(banner).getByRole("button", { name: "مشاهده هشدارها" }));
+      await flush();
+      expect(header()).toBe("هشدارهای فوری مجتمع");
+      const cards = screen.getAllByTestId("alert-card");
+      expect(within(cards[0]).getByTestId("alert-resident").textContent).toBe(
+        "حاج کاوه مهرآیین، واحد ۲۰۱ (مجتمع کلاریو)",
+      );
+      expect(within(cards[0]).getByTestId("alert-ack").textContent).toBe(
+        "هنوز کسی دریافت را تایید نکرده است",
+      );
+      // an older record without the new fields still draws, with no resident line
+      expect(within(cards[1]).queryByTestId("alert-resident")).toBeNull();
+
+      alerts[0] = { ...sos, status: "acknowledged", acknowledged_by_name: "کامیار" };
+      act(() => alertStream().emit({ type: "acknowledged", alert: alerts[0], alertId: 40 }));
+      await flush();
+      expect(within(screen.getAllByTestId("alert-card")[0]).getByTestId("alert-ack").textContent).toBe(
+        "دریافت را کامیار تایید کرد",
+      );
+      expect(screen.queryByRole("alert")).toBeNull();
+    } finally {
+      alerts.shift();
+      stopAlarm();
+    }
   });
 });
