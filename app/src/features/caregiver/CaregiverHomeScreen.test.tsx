@@ -226,6 +226,8 @@ describe("CaregiverHomeScreen", () => {
 describe("live alerts over the caregiver's console", () => {
   it("a new SOS shows the banner; its button opens the alerts tab, whose cards name resident, unit and who answered", async () => {
     const stopAlarm = alertAlarm().listen();
+    // the backend's list, grown by the new alert
+    const list = alerts as unknown as Record<string, unknown>[];
     const sos = {
       id: 40,
       title: "درخواست کمک صوتی",
@@ -240,7 +242,7 @@ describe("live alerts over the caregiver's console", () => {
     render(<Host />);
     await flush();
     expect(screen.queryByRole("alert")).toBeNull();
-    alerts.unshift(sos);
+    list.unshift(sos);
     try {
       act(() => alertStream().emit({ type: "raised", alert: sos, alertId: 40 }));
       const banner = screen.getByRole("alert");
@@ -258,15 +260,15 @@ describe("live alerts over the caregiver's console", () => {
       // an older record without the new fields still draws, with no resident line
       expect(within(cards[1]).queryByTestId("alert-resident")).toBeNull();
 
-      alerts[0] = { ...sos, status: "acknowledged", acknowledged_by_name: "کامیار" };
-      act(() => alertStream().emit({ type: "acknowledged", alert: alerts[0], alertId: 40 }));
+      list[0] = { ...sos, status: "acknowledged", acknowledged_by_name: "کامیار" };
+      act(() => alertStream().emit({ type: "acknowledged", alert: list[0], alertId: 40 }));
       await flush();
       expect(within(screen.getAllByTestId("alert-card")[0]).getByTestId("alert-ack").textContent).toBe(
         "دریافت را کامیار تایید کرد",
       );
       expect(screen.queryByRole("alert")).toBeNull();
     } finally {
-      alerts.shift();
+      list.shift();
       stopAlarm();
     }
   });
