@@ -43,7 +43,7 @@ describe("RuleBasedAssistant", () => {
     ["یه شعر از حافظ بخون", "یک بیت از حافظ برایتان می‌خوانم:"],
     ["شعر بخون", "یک بیت از "],
     ["به چی علاقه دارم", `در پرونده شما آمده است: ${profile.interests}.`],
-    ["حوصله‌ام سر رفته", "یک بیت از سعدی بشنوید یا کسی پیشتان بیاید؟"],
+    ["حوصله‌ام سر رفته", "می‌خواهید یک بیت از سعدی برایتان بخوانم؟"],
     ["حالم خوبه", "خدا را شکر حاج کاوه مهرآیین جان!"],
     ["دستت درد نکنه", "خواهش می‌کنم حاج کاوه مهرآیین جان."],
     ["خداحافظ", "خدانگهدار حاج کاوه مهرآیین جان."],
@@ -74,6 +74,29 @@ describe("RuleBasedAssistant", () => {
     ["diacritics and tatweel", "سَلـــام", "سلام حاج کاوه مهرآیین جان،"],
   ])("matches across spelling variants: %s", async (_case, question, expected) => {
     expect(await ask(question)).toContain(expected);
+  });
+
+  it("takes up its own offer with a bare «آره», for a few minutes, and lets it go on «نه»", async () => {
+    let now = morning.getTime();
+    const a = new RuleBasedAssistant({ now: () => new Date(now) });
+    const say = async (words: string, askerKey = "7") =>
+      (await a.answer(words, { profile, record: null, askerKey })).text;
+    expect(await say("تنهام")).toContain("یک بیت از سعدی برایتان بخوانم؟");
+    // Someone else's «آره» is not an answer to it.
+    expect(await say("آره", "8")).toMatch(/^چشم /);
+    expect(await say("آره")).toMatch(/^یک بیت از سعدی برایتان می‌خوانم: /);
+    expect(await say("آره")).toMatch(/^چشم /);
+    expect(await say("خوابم نمیبره")).toContain("برایتان قصه می‌گویم");
+    expect(await say("نه")).toMatch(/^باشه /);
+    expect(await say("آره")).toMatch(/^چشم /);
+    await say("خوابم نمیبره");
+    expect(await say("ساعت چنده")).toMatch(/^الان ساعت /);
+    expect(await say("آره")).toMatch(/^چشم /);
+    expect(await say("خوابم نمیبره")).toContain("برایتان قصه می‌گویم");
+    expect(await say("باشه")).toMatch(/^یک قصه برایتان می‌گویم: /);
+    await say("دلم گرفته");
+    now += 4 * 60_000;
+    expect(await say("بله")).toMatch(/^چشم /);
   });
 
   it("tells the time by the hour of the day in Persian digits", async () => {

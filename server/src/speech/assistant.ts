@@ -210,6 +210,10 @@ const NEEDS: { need: string; words: string[] }[] = [
   { need: "همراهی", words: ["پیشم", "پیش من", "اینجا", "یکی بیا", "تنها"] },
 ];
 
+const NO = ["^نه", "^خیر", "نمیخوام", "نمی خواهم", "لازم نیست"];
+/** How long an offer can be taken up with a bare «آره». */
+const OFFER_MS = 3 * 60_000;
+
 const OTHER_FAMILY = ["دخترم", "^دختر", "همسرم", "^نوه", "خواهرم", "برادرم"];
 
 /**
@@ -223,6 +227,8 @@ export class RuleBasedAssistant implements AssistantProvider {
   private readonly now: () => Date;
   /** Where each asker is in each collection, so asking again brings something new. */
   private readonly turns = new Map<string, number>();
+  /** What was last offered to each asker, so «آره» can take it up. */
+  private readonly offers = new Map<string, { topic: "poetry" | "story"; words: string; at: number }>();
 
   constructor(options: RuleBasedAssistantOptions = {}) {
     this.timeZone = options.timeZone ?? "Asia/Tehran";
@@ -240,10 +246,33 @@ export class RuleBasedAssistant implements AssistantProvider {
       facts.sonNames.some((name) => compact.includes(name))
     )
       topic = "son";
-    const reply = await this.reply(topic, question, facts, context);
+    // Anything else said moves on from the last offer.
+    if (topic !== "confirm") this.offers.delete(context.askerKey ?? "");
+    const reply =
+      topic === "confirm"
+        ? await this.takeUp(question, facts, context)
+        : await this.reply(topic, question, facts, context);
     if (topic === "greeting" || !greets(question)) return { text: reply, intent: topic };
     const you = this.address(facts);
     return { text: reply.startsWith(you) ? `سلام ${reply}` : `سلام ${you}، ${reply}`, intent: topic };
+  }
+
+  private offer(context: AskContext, topic: "poetry" | "story", words = ""): void {
+    if (this.offers.size > 10_000) this.offers.clear();
+    this.offers.set(context.askerKey ?? "", { topic, words, at: this.now().getTime() });
+  }
+
+  /** «آره» to a fresh offer takes it up; «نه» lets it go; without one, ask what is wanted. */
+  private async takeUp(question: string, facts: Facts, context: AskContext): Promise<string> {
+    const key = context.askerKey ?? "";
+    const offered = this.offers.get(key);
+    this.offers.delete(key);
+    const you = this.address(facts);
+    if (mentions(question, NO)) return `باشه ${you}. هر وقت کاری داشتید، دکمه قرمز را نگه دارید.`;
+    if (offered && this.now().getTime() - offered.at <= OFFER_MS) {
+      return this.reply(offered.topic, offered.words, facts, context);
+    }
+    return `چشم ${you}. بگویید چه کاری برایتان انجام بدهم؛ مثلاً «شعر بخوان» یا «پرستار رو صدا کن».`;
   }
 
   private address(facts: Facts): string {
@@ -325,10 +354,10 @@ export class RuleBasedAssistant implements AssistantProvider {
         return this.vitals(question, await record.latestReadings());
       }
       case "sleep": {
-        const offer = mentions(question, ["نمیبره", "نمی برد", "بیخواب", "بی خواب", "نمیتونم بخوابم"])
-          ? ` اگر بخواهید برایتان قصه می${ZWNJ}گویم؛ بگویید «قصه بگو».`
-          : "";
-        return `ثبتی از خواب شما ندارم.${offer}`;
+        if (!mentions(question, ["نمیبره", "نمی برد", "بیخواب", "بی خواب", "نمیتونم بخوابم"]))
+          return "ثبتی از خواب شما ندارم.";
+        this.offer(context, "story");
+        return `ثبتی از خواب شما ندارم. اگر بخواهید برایتان قصه می${ZWNJ}گویم؛ بگویید «آره» یا «قصه بگو».`;
       }
       case "call": {
         const other = this.otherFamily(question, facts);
@@ -404,8 +433,9 @@ export class RuleBasedAssistant implements AssistantProvider {
       }
       case "lonely": {
         const poet = namedPoet("", facts.interests) ?? POETS[0];
-        const call = facts.sonPhone ? `با ${son} حرف بزنید، ` : "";
-        return `دلتان شاد باشد ${you}؛ می${ZWNJ}خواهید ${call}یک بیت از ${poet.name} بشنوید یا کسی پیشتان بیاید؟ بگویید «شعر بخوان»، «یکی بیاد پیشم»${facts.sonPhone ? " یا «به پسرم زنگ بزن»" : ""}.`;
+        this.offer(context, "poetry", poet.name);
+        const call = facts.sonPhone ? ` یا «به پسرم زنگ بزن»` : "";
+        return `دلتان شاد باشد ${you}؛ می${ZWNJ}خواهید یک بیت از ${poet.name} برایتان بخوانم؟ اگر هم بخواهید، بگویید «یکی بیاد پیشم»${call}.`;
       }
       case "interests":
         if (!facts.interests) return `علاقه${ZWNJ}های شما در پرونده ثبت نشده است.`;
@@ -422,7 +452,7 @@ export class RuleBasedAssistant implements AssistantProvider {
       case "greeting":
         return `سلام ${you}، ${greetingOfTheHour(clock.hour)}! چه کاری برایتان انجام بدهم؟`;
       case "confirm":
-        return `چشم ${you}. بگویید چه کاری برایتان انجام بدهم؛ مثلاً «شعر بخوان» یا «پرستار رو صدا کن».`;
+        return this.takeUp(question, facts, context);
       case "unknown":
         return `ببخشید ${you}، متوجه نشدم. لطفاً دوباره بگویید؛ مثلاً درباره داروها، پسرتان یا ساعت بپرسید.`;
     }
