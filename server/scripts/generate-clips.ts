@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadSpeechConfig } from "../src/speech/config.js";
+import { loadConfig } from "../src/config.js";
 import { EspeakSynthesizer } from "../src/speech/synthesizer.js";
 
 export const CLIPS: Record<string, string> = {
@@ -31,7 +31,7 @@ export function trimTrailingSilence(wav: Buffer, keepSeconds = 0.1, threshold = 
 
 async function main() {
   const target = process.argv[2] ?? fileURLToPath(new URL("../../app/public/assets/audio/", import.meta.url));
-  const config = loadSpeechConfig();
+  const config = loadConfig().speech;
   const synthesizer = new EspeakSynthesizer({ voice: config.voice, rate: config.rate, timeoutMs: 30_000 });
   await mkdir(target, { recursive: true });
   try {

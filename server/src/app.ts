@@ -286,7 +286,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     record: (userId, log) => openElderRecord(services, userId, log),
     now: () => clock.now(),
-    env: config.speechEnv,
+    config: config.speech,
   });
 
   // Probes and metrics sit outside the API prefix and its guard.

@@ -4,7 +4,7 @@ import { getHeapStatistics } from "node:v8";
 import { z } from "zod";
 import { ProxySettingError, parseTrustProxy } from "./auth/trustProxy.js";
 import { isTimeZone } from "./http/readingTime.js";
-import { SPEECH_SETTINGS } from "./speech/config.js";
+import type { SpeechConfig } from "./speech/config.js";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -60,8 +60,8 @@ export interface Config {
     /** Origins of the app's own pages (the Android WebView's), allowed on the stream route only. */
     appOrigins: string[];
   };
-  /** The environment the speech endpoint reads its own settings from. */
-  speechEnv: NodeJS.ProcessEnv;
+  /** The voice assistant behind the speech endpoint. */
+  speech: SpeechConfig;
 }
 
 export class ConfigError extends Error {}
@@ -274,6 +274,29 @@ export const SETTINGS = {
     "https://localhost",
     "origins of the app's own pages (Android WebView) allowed to open the alert stream",
   ),
+  SPEECH_ASSISTANT: setting(
+    z.enum(["rules"], "must be rules"),
+    "rules",
+    "who answers spoken questions: rules (built-in Persian assistant)",
+  ),
+  SPEECH_SYNTHESIZER: setting(
+    z.enum(["espeak", "none"], "must be espeak or none"),
+    "espeak",
+    "espeak (offline eSpeak NG, WAV) or none (answers text only)",
+  ),
+  SPEECH_VOICE: setting(
+    z.string().regex(/^[a-z]{2,3}(-[a-z0-9]{1,8})*(\+[a-z0-9_-]{1,20})?$/i, "is not an eSpeak voice name"),
+    "fa",
+    'eSpeak voice, e.g. fa or "fa+f3" for a female variant',
+  ),
+  SPEECH_RATE: setting(whole(80, 300), "145", "speaking rate in words per minute"),
+  SPEECH_TIMEOUT_MS: setting(whole(500, 60000), "10000", "longest synthesis before answering without audio"),
+  SPEECH_TIME_ZONE: setting(
+    z.string().refine((v) => v === "" || isTimeZone(v), "must be an IANA time zone"),
+    "",
+    "time zone of the times the assistant says; empty = TIME_ZONE",
+  ),
+  SPEECH_RATE_LIMIT: setting(whole(1, 10000), "30", "speech requests per user per minute"),
 };
 
 type Settings = typeof SETTINGS;
@@ -361,15 +384,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       retentionDays: v.ALERT_FEED_RETENTION_DAYS,
       appOrigins: v.APP_ORIGINS,
     },
-    speechEnv: env,
+    speech: {
+      assistant: v.SPEECH_ASSISTANT,
+      synthesizer: v.SPEECH_SYNTHESIZER,
+      voice: v.SPEECH_VOICE,
+      rate: v.SPEECH_RATE,
+      timeoutMs: v.SPEECH_TIMEOUT_MS,
+      timeZone: v.SPEECH_TIME_ZONE || v.TIME_ZONE,
+      rateLimitPerMinute: v.SPEECH_RATE_LIMIT,
+    },
   };
 }
 
 export function helpText(): string {
-  const rows = [
-    ...Object.entries(SETTINGS).map(([name, s]) => [name, s.help, s.default] as const),
-    ...SPEECH_SETTINGS.map((s) => [s.name, s.about, s.fallback] as const),
-  ];
+  const rows = Object.entries(SETTINGS).map(([name, s]) => [name, s.help, s.default] as const);
   const width = Math.max(...rows.map(([name]) => name.length));
   const lines = rows.map(
     ([name, help, fallback]) =>

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../src/app.js";
-import { ConfigError, loadConfig } from "../src/config.js";
+import { ConfigError, helpText, loadConfig } from "../src/config.js";
 import { DEMO, ENGINES, makeTestApp, type TestApp } from "./helpers.js";
 
 const persian = /[\u0600-\u06FF]/;
@@ -264,8 +264,27 @@ describe("configuration", () => {
     [{ LOG_LEVEL: "loud" }],
     [{ TRUST_PROXY: "everyone" }],
     [{ TRUST_PROXY: "10.0.0.0/33" }],
+    [{ SPEECH_SYNTHESIZER: "gemini" }],
+    [{ SPEECH_VOICE: "fa; rm -rf /" }],
+    [{ SPEECH_RATE: "1000" }],
+    [{ SPEECH_TIME_ZONE: "Mars/Olympus" }],
   ])("refuses %j", (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it("reads the speech settings with the others; the assistant speaks in the complex's zone unless told", () => {
+    expect(loadConfig({}).speech).toEqual({
+      assistant: "rules",
+      synthesizer: "espeak",
+      voice: "fa",
+      rate: 145,
+      timeoutMs: 10000,
+      timeZone: "Asia/Tehran",
+      rateLimitPerMinute: 30,
+    });
+    expect(loadConfig({ TIME_ZONE: "Asia/Kabul" }).speech.timeZone).toBe("Asia/Kabul");
+    expect(loadConfig({ TIME_ZONE: "Asia/Kabul", SPEECH_TIME_ZONE: "UTC" }).speech.timeZone).toBe("UTC");
+    expect(helpText()).toMatch(/SPEECH_RATE_LIMIT +speech requests per user per minute \(default: 30\)/);
   });
 
   it("names a refused setting and its value, but never quotes a secret one", () => {

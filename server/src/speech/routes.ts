@@ -1,11 +1,12 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { loadConfig } from "../config.js";
 import { bearerToken } from "../context.js";
 import { AppError, MSG, replyToError } from "../http/errors.js";
 import { zodValidatorCompiler } from "../http/validation.js";
 import { type AssistantProvider, type ElderRecord, PROFILE_FIELDS, type SpeechProfile } from "./assistant.js";
-import { createAssistant, createSynthesizer, loadSpeechConfig } from "./config.js";
+import { createAssistant, createSynthesizer, type SpeechConfig } from "./config.js";
 import type { SpeechSynthesizer } from "./synthesizer.js";
 import { cleanText, normalizeForMatch, toPersianDigits } from "./text.js";
 
@@ -16,7 +17,8 @@ export interface SpeechRouteOptions {
   record?: (userId: number, log: FastifyBaseLogger) => Promise<ElderRecord | null>;
   /** The time answers are given at (default the system clock). */
   now?: () => Date;
-  /** Where the speech settings are read when a provider is not given (default process.env). */
+  /** The speech settings; without them, read from `env` (default process.env) like the server's. */
+  config?: SpeechConfig;
   env?: NodeJS.ProcessEnv;
   /** Who answers questions (default from SPEECH_ASSISTANT). */
   assistant?: AssistantProvider;
@@ -120,7 +122,7 @@ const answerSchema = {
 /** POST /api_tts.php: answers a question from the profile sent, or speaks a text, as text and WAV. */
 export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, options) => {
   const needsConfig = !options.assistant || !options.synthesizer || !options.rateLimit;
-  const config = needsConfig ? loadSpeechConfig(options.env ?? process.env) : null;
+  const config = needsConfig ? (options.config ?? loadConfig(options.env ?? process.env).speech) : null;
   const assistant = options.assistant ?? createAssistant(config as NonNullable<typeof config>, options.now);
   const synthesizer = options.synthesizer ?? createSynthesizer(config as NonNullable<typeof config>, app.log);
   if (!options.synthesizer) app.addHook("onClose", () => synthesizer.close());
