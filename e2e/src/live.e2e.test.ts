@@ -14,6 +14,30 @@ const LIVE_MS = 2000;
 /** A folder for screenshots of the banner, when one is wanted. */
 const shots = process.env.E2E_SHOTS;
 
+/** Counts the sounds that really start and the vibrations asked for on a page. */
+async function countAlarm(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __plays: number; __vibrations: number[] };
+    w.__plays = 0;
+    w.__vibrations = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener("playing", () => w.__plays++, { once: true });
+      return play.call(this);
+    };
+    navigator.vibrate = (pattern: VibratePattern) => {
+      w.__vibrations.push(Array.isArray(pattern) ? pattern[0] : pattern);
+      return true;
+    };
+  });
+}
+
+const alarmCounts = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __plays: number; __vibrations: number[] };
+    return { plays: w.__plays, vibrations: w.__vibrations.length };
+  });
+
 const isStream = (url: string) => url.includes("/backend/public/api/v1/alerts/events");
 
 /** Resolves once the page's alert stream is answered with 200 (opened or reopened). */
@@ -56,6 +80,7 @@ describe("live alerts", () => {
 
   /** The SOS reaches both open alert tabs with the banner; the caregiver's acknowledgement reaches the family. */
   async function sosRoundTrip(words: string): Promise<void> {
+    const before = await Promise.all([alarmCounts(nurse.page), alarmCounts(family.page)]);
     await elderSays(words);
     const nurseCard = nurse.page.getByTestId("alert-card").filter({ hasText: words });
     const familyCard = family.page.locator("li").filter({ hasText: words });
@@ -65,6 +90,15 @@ describe("live alerts", () => {
       nurse.page.getByTestId("alert-banner").waitFor({ timeout: LIVE_MS }),
       family.page.getByTestId("alert-banner").waitFor({ timeout: LIVE_MS }),
     ]);
+    // the tone sounds and the phone vibrates on both consoles
+    for (const [i, phone] of [nurse, family].entries()) {
+      await expect
+        .poll(() => alarmCounts(phone.page), { timeout: 5000 })
+        .toMatchObject({
+          plays: before[i].plays + 1,
+          vibrations: before[i].vibrations + 1,
+        });
+    }
     for (const phone of [nurse, family]) {
       const banner = phone.page.getByRole("alert").filter({ hasText: "درخواست کمک فوری" });
       expect(await banner.getAttribute("aria-live")).toBe("assertive");
@@ -98,6 +132,7 @@ describe("live alerts", () => {
       launchPhone(server.url),
     ]);
     touch = await elder.context.newCDPSession(elder.page);
+    await Promise.all([countAlarm(nurse.page), countAlarm(family.page)]);
     await signIn(elder.page, demo.elder.phone, demo.elder.password);
 
     const nurseStream = streamOpened(nurse.page);
