@@ -16,7 +16,15 @@ const ROLE_NAMES: Record<RoleSlug, string> = {
 
 /** Trims and turns Persian or Arabic digits into ASCII ones, as phones are stored. */
 export function normalizePhone(input: string): string {
-  return asciiDigits(input.trim()).replace(/[\s-]/g, "");
+  const phone = asciiDigits(input.trim()).replace(/[\s-]/g, "");
+  // An Iranian mobile written internationally (+98 912…, 0098 912…, 98912…) is the national 0912….
+  const international = /^(?:\+|00)?98(9\d{9})$/.exec(phone);
+  return international ? `0${international[1]}` : phone;
+}
+
+/** The forms a stored phone may have: accounts made before the national form was kept may hold +98…. */
+export function phoneForms(phone: string): string[] {
+  return /^09\d{9}$/.test(phone) ? [phone, `+98${phone.slice(1)}`] : [phone];
 }
 
 export function isValidPhone(phone: string): boolean {
@@ -28,7 +36,8 @@ export function findSignInUser(db: Db, phone: string) {
   return db
     .selectFrom("users")
     .select(["id", "password_hash", "disabled_at"])
-    .where("phone", "=", phone)
+    .where("phone", "in", phoneForms(phone))
+    .orderBy("id")
     .executeTakeFirst();
 }
 
@@ -130,7 +139,8 @@ export async function findUserByPhone(db: Db, phone: string) {
   return db
     .selectFrom("users")
     .select(["id", "full_name", "phone", "disabled_at"])
-    .where("phone", "=", normalizePhone(phone))
+    .where("phone", "in", phoneForms(normalizePhone(phone)))
+    .orderBy("id")
     .executeTakeFirst();
 }
 
