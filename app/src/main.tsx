@@ -9,6 +9,7 @@ import { TokenStorage } from "./core/security/TokenStorage";
 import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
 import { SosOutbox } from "./core/services/SosOutbox";
 import { AppNavigator } from "./core/ui/AppNavigator";
+import { installBrowserBackGuard } from "./core/ui/backGuard";
 import { installSessionEndHandler } from "./core/ui/sessionEnd";
 import { LoginScreen } from "./features/authentication/LoginScreen";
 import { applyDocumentLocale, LumivaneApp } from "./LumivaneApp";
@@ -41,6 +42,7 @@ export async function main(): Promise<void> {
   alertAlarm().listen();
   followSignIn();
   void installBackButtonHandler();
+  installBrowserBackGuard();
   registerAppServiceWorkerAfterLoad();
 }
 
