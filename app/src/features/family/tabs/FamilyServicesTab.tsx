@@ -191,7 +191,7 @@ export function FamilyServicesTab() {
 
       <Dialog
         open={s._dialogService !== null}
-        onClose={s._cancelDialog}
+        onClose={(_event, reason) => s._onDialogClose(reason)}
         fullWidth
         maxWidth="xs"
         aria-labelledby="care-request-title"

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { deferred, type FakeAnswer, fakeRoutes, mount, ok, refused, settle } from "../../../test/fakeBackend";
-import { _FamilyServicesTabState, careRequestDescription, URGENT_SERVICE } from "./FamilyServicesTabState";
+import {
+  _FamilyServicesTabState,
+  careRequestDescription,
+  DOUBLE_TAP_MS,
+  URGENT_SERVICE,
+} from "./FamilyServicesTabState";
 
 const elders = ok([{ user_id: 7, full_name: "حاج کاوه" }]);
 
@@ -83,6 +88,22 @@ describe("_submitCareRequest", () => {
 });
 
 describe("the request dialog", () => {
+  it("stays open when the second tap of a double tap lands on its backdrop; a later tap there closes it", () => {
+    vi.useFakeTimers();
+    const s = mount(new _FamilyServicesTabState());
+    s._openRequestCareDialog("ویزیت");
+    vi.advanceTimersByTime(120);
+    s._onDialogClose("backdropClick");
+    expect(s._dialogService).toBe("ویزیت");
+    // Escape is never a stray tap.
+    s._onDialogClose("escapeKeyDown");
+    expect(s._dialogService).toBeNull();
+    s._openRequestCareDialog("ویزیت");
+    vi.advanceTimersByTime(DOUBLE_TAP_MS);
+    s._onDialogClose("backdropClick");
+    expect(s._dialogService).toBeNull();
+  });
+
   it("closes before sending, adds the record on top and shows the green message", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(1_700_000_123_456);

@@ -69,6 +69,9 @@ export function careRequestDescription(serviceName: string, note: string): strin
   return description.length < 5 ? `درخواست ${serviceName}` : description;
 }
 
+/** Longer than the gap between the taps of a double tap. */
+export const DOUBLE_TAP_MS = 500;
+
 export class _FamilyServicesTabState extends ScreenState {
   private _nextKey = 1;
   _services: ServiceRecord[] = SEED_SERVICES.map((record) => ({ ...record, key: this._nextKey++ }));
@@ -78,11 +81,22 @@ export class _FamilyServicesTabState extends ScreenState {
   /** The dialog's note field, made afresh at each opening. */
   _noteText = "";
 
+  /** When the dialog opened; a second tap of a double tap lands on its backdrop. */
+  private _dialogOpenedAt = 0;
+
   _openRequestCareDialog = (serviceName: string): void => {
+    this._dialogOpenedAt = Date.now();
     this.setState(() => {
       this._dialogService = serviceName;
       this._noteText = "";
     });
+  };
+
+  /** The dialog's own close (backdrop, Escape): a tap on the backdrop right after opening is the
+   * rest of the tap that opened it, not a wish to close. */
+  _onDialogClose = (reason: string): void => {
+    if (reason === "backdropClick" && Date.now() - this._dialogOpenedAt < DOUBLE_TAP_MS) return;
+    this._cancelDialog();
   };
 
   _setNote = (text: string): void => {
