@@ -8,7 +8,7 @@ import { memoryTempDirectory, setTempDirectory } from "../platform/tempDirectory
 import { TokenStorage } from "../security/TokenStorage";
 import { INITIAL_PROFILE } from "./ElderlyProfile";
 import { ElderlyProfileService } from "./ElderlyProfileService";
-import { GeminiTtsService } from "./GeminiTtsService";
+import { GeminiTtsService, PROMPT_MAX_CHARS } from "./GeminiTtsService";
 
 const ZWNJ = "\u200c";
 const NAME = INITIAL_PROFILE.elderName;
@@ -76,6 +76,26 @@ afterEach(() => {
 });
 
 describe("askAssistant", () => {
+  it("cuts a question longer than the endpoint takes to its limit, letters whole", async () => {
+    speech = speechOk({ text: "جواب" });
+    const long = `${"ب".repeat(PROMPT_MAX_CHARS - 1)}👍👍`;
+    await GeminiTtsService.askAssistant(long);
+    const sent = bodyOf(speechRequests[0]).prompt as string;
+    expect(Array.from(sent)).toHaveLength(PROMPT_MAX_CHARS);
+    expect(sent.endsWith("ب👍")).toBe(true);
+  });
+
+  it("answers with the endpoint's reason when it refuses the question, not with a clip", async () => {
+    speech = async () =>
+      json(422, {
+        success: false,
+        error: { code: "validation_error", message: "پرسش طولانی‌تر از حد مجاز است." },
+      });
+    const answer = await GeminiTtsService.askAssistant("ساعت چنده؟");
+    expect(answer).toEqual({ text: "پرسش طولانی‌تر از حد مجاز است." });
+    expect(loadedAssets).toEqual([]);
+  });
+
   it.each(["", "   ", "\n\t"])("answers a blank question (%j) without any request", async (words) => {
     const answer = await GeminiTtsService.askAssistant(words);
     expect(answer).toEqual({ text: `بفرمایید ${NAME}، در خدمت شما هستم.` });

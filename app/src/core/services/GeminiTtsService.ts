@@ -42,6 +42,27 @@ const utf8Encoder = new TextEncoder();
 const hasBytes = (bytes: Uint8Array | null | undefined): bytes is Uint8Array =>
   bytes !== null && bytes !== undefined && bytes.length > 0;
 
+/** The Persian reason of a refusal (`error.message`), or null when the body carries none. */
+function refusalOf(body: Uint8Array): string | null {
+  try {
+    const decoded: unknown = JSON.parse(utf8Decoder.decode(body));
+    if (!isJsonObject(decoded) || !isJsonObject(decoded.error)) return null;
+    const message = decoded.error.message;
+    return typeof message === "string" && message.trim() !== "" ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The longest question the speech endpoint takes; a longer one is cut to it before it is sent. */
+export const PROMPT_MAX_CHARS = 500;
+
+/** The first `max` characters (code points, so no letter is split) of `text`. */
+export function cutToLength(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length <= max ? text : chars.slice(0, max).join("").trim();
+}
+
 /** The voice assistant: SOS on words of distress, the speech endpoint, bundled clips, speech caches. */
 export class GeminiTtsService {
   /** Test seam: the HTTP exchange with the speech endpoint. */
@@ -65,7 +86,7 @@ export class GeminiTtsService {
         return { text: sentence, audioBytes: hasBytes(spoken?.audioBytes) ? spoken.audioBytes : undefined };
       }
 
-      const answer = await GeminiTtsService._askServer({ prompt: trimmed });
+      const answer = await GeminiTtsService._askServer({ prompt: cutToLength(trimmed, PROMPT_MAX_CHARS) });
       if (answer !== null) return answer;
 
       const clip = await GeminiTtsService._loadBundledAsset(trimmed);
@@ -155,6 +176,11 @@ export class GeminiTtsService {
         settings.speechTimeoutMs,
       );
       if (response.status === 401) ApiClient._sessionRefused(sentToken);
+      // A question the endpoint refuses gets its reason as the answer, not a clip as if nothing happened.
+      if (response.status >= 400 && response.status <= 499 && response.status !== 401) {
+        const refusal = refusalOf(response.body);
+        return refusal === null ? null : { text: refusal };
+      }
       if (response.status < 200 || response.status > 299) return null;
       if (response.body.byteLength > settings.maxSpeechBodyBytes) return null;
 

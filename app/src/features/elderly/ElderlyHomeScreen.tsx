@@ -6,6 +6,7 @@ import Drawer from "@mui/material/Drawer";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { PROMPT_MAX_CHARS } from "../../core/services/GeminiTtsService";
 import { withAlpha } from "../../core/theme/AppTheme";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { BraunSpeakerDotsPainter, type DotsCanvas } from "./BraunSpeakerDotsPainter";
@@ -519,7 +520,7 @@ function EmulatorInputSheet({ s }: { s: _ElderlyHomeScreenState }) {
           onChange={(event) => setText(event.target.value)}
           placeholder={FALLBACK_HINT}
           autoComplete="off"
-          slotProps={{ htmlInput: { enterKeyHint: "send", dir: "rtl" } }}
+          slotProps={{ htmlInput: { enterKeyHint: "send", dir: "rtl", maxLength: PROMPT_MAX_CHARS } }}
         />
       </Box>
     </Drawer>
