@@ -195,6 +195,17 @@ describe.each(ENGINES)("an SOS flood on %s", (engine) => {
     const repeats = mine.reduce((n, a) => n + a.repeat_count, 0);
     expect(mine.length + repeats).toBe(60);
     expect(mine.some((a) => a.repeat_count > 0)).toBe(true);
+    // Every trigger, folded or not, reaches the live streams.
+    const feed = await t.services.db
+      .selectFrom("alert_feed")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where(
+        "alert_id",
+        "in",
+        mine.map((a) => a.id),
+      )
+      .executeTakeFirstOrThrow();
+    expect(Number(feed.n)).toBe(60);
 
     for (const query of ["?limit=5", "?limit=1", "?status=active&limit=2"]) {
       const page = await list(query);

@@ -197,6 +197,9 @@ export async function foldRepeatedTrigger(
       created_at: at,
     })
     .execute();
+  // Raised again: open consoles reload and show the new count and words (an alarm already ringing
+  // for this alert is not rung anew).
+  await recordFeed(tx, [latest.id], "raised", at);
   return latest.id;
 }
 
