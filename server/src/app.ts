@@ -2,7 +2,12 @@ import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import { jsonSchemaTransform, serializerCompiler } from "fastify-type-provider-zod";
 import { demoAccountRoutes } from "./auth/demoAccounts.js";
 import { LoginLimiter } from "./auth/loginLimiter.js";
@@ -19,6 +24,7 @@ import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js"
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
 import { openEventStreams } from "./http/metrics.js";
 import { registerPressure } from "./http/pressure.js";
+import { installShortRequestLog, shortLogStream } from "./http/requestLog.js";
 import { registerStatic } from "./http/static.js";
 import { refuseUnfitText } from "./http/textGuard.js";
 import { isZod, zodValidatorCompiler } from "./http/validation.js";
@@ -56,7 +62,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      stream: options.logStream ?? process.stderr,
+      stream:
+        config.logFormat === "short"
+          ? shortLogStream(options.logStream ?? process.stderr)
+          : (options.logStream ?? process.stderr),
       serializers: {
         // Database errors can carry the failing row in their detail; only name, code and message are kept.
         err: (err: Error & { code?: unknown }) => ({
@@ -71,6 +80,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         censor: "[redacted]",
       },
     },
+    // The short format logs one line per request of its own.
+    logController: new LogController({ disableRequestLogging: config.logFormat === "short" }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy.length ? config.trustProxy.join(",") : false,
     // Query strings stay flat; repeated keys become arrays that validation refuses.
@@ -152,6 +163,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Load shedding before any work is done; the SOS route and the liveness probe are exempt.
   await registerPressure(app, { maxConcurrentRequests: config.maxConcurrentRequests, ...config.pressure });
   recordRequestMetrics(app);
+  if (config.logFormat === "short") installShortRequestLog(app);
 
   // NUL and lone surrogates are refused before any route, sign-in included, can store or choke on them.
   app.addHook("preValidation", refuseUnfitText);

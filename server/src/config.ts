@@ -22,6 +22,8 @@ export interface Config {
   tokenIdleHours: number;
   corsOrigins: string[];
   logLevel: string;
+  /** json for collectors; short (one line per request) for a terminal. */
+  logFormat: "json" | "short";
   /** Addresses, CIDR ranges or proxy-addr names of the reverse proxies whose X-Forwarded-For counts. */
   trustProxy: string[];
   bodyLimitBytes: number;
@@ -167,6 +169,14 @@ export const SETTINGS = {
       .refine((v) => LOG_LEVELS.includes(v), `must be one of ${LOG_LEVELS.join(", ")}`),
     "info",
     "fatal, error, warn, info, debug, trace or silent",
+  ),
+  LOG_FORMAT: setting(
+    z
+      .string()
+      .transform((v) => v.toLowerCase())
+      .pipe(z.enum(["json", "short"], "must be json or short")),
+    "json",
+    "json (one pino entry per line, for log collectors) or short (a line per request, for a terminal)",
   ),
   TRUST_PROXY: setting(
     proxies,
@@ -350,6 +360,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenIdleHours: v.TOKEN_IDLE_HOURS,
     corsOrigins: v.CORS_ORIGINS,
     logLevel: v.LOG_LEVEL,
+    logFormat: v.LOG_FORMAT,
     trustProxy: v.TRUST_PROXY,
     bodyLimitBytes: v.BODY_LIMIT_BYTES,
     maxConcurrentRequests: v.MAX_CONCURRENT_REQUESTS,
