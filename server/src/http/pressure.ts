@@ -49,7 +49,9 @@ export async function registerPressure(app: FastifyInstance, limits: PressureLim
     maxEventLoopDelay: limits.maxEventLoopDelayMs,
     maxHeapUsedBytes: limits.maxHeapUsedBytes,
     maxRssBytes: limits.maxRssBytes,
-    sampleInterval: 500,
+    // A sample with no reading of the loop at all (stalled for the whole interval) counts as an
+    // endless delay; an interval no shorter than the limit keeps that from undercutting the limit.
+    sampleInterval: Math.max(500, limits.maxEventLoopDelayMs),
     // A rejected promise goes to the error handler (Persian refusal); a resolved one lets the
     // request through.
     pressureHandler: async (request: FastifyRequest, reply: FastifyReply, type: string) => {
