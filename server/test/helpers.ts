@@ -88,9 +88,6 @@ export function testConfig(overrides: Record<string, string> = {}): Config {
     APP_DIST_DIR: "/nonexistent/morvesta-dist",
     // Tests that want escalation sweep by hand at the clock's time.
     ESCALATION_SWEEP_SECONDS: "0",
-    // A loaded test machine stalls the loop now and then (SQLite is synchronous); only the tests of
-    // load shedding turn this on.
-    MAX_EVENT_LOOP_DELAY_MS: "0",
     // The test clock stands still, so every request falls in one minute: flood folding and write
     // limits are turned on by the tests about them.
     SOS_FOLD_AFTER: "1000",
