@@ -99,6 +99,15 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
     expect(Object.keys(answer.properties)).toEqual(["success", "message", "data"]);
     expect(answer.properties.data.properties.elderly_full_name).toEqual({ type: "string" });
     expect(JSON.stringify(answer.properties.data.properties.acknowledged_at)).toContain("null");
+    // The speech endpoint, outside the prefix, is described from the contract's schemas too.
+    const speech = doc.paths["/api_tts.php"].post;
+    const asked = speech.requestBody.content["application/json"].schema;
+    expect(Object.keys(asked.properties)).toEqual(["prompt", "text", "voice", "session_id", "profile"]);
+    expect(Object.keys(speech.responses["200"].content["application/json"].schema.properties)).toEqual([
+      "success",
+      "text",
+      "audio_base64",
+    ]);
   });
 
   it("answers a failure inside with a generic Persian 500 that gives nothing away", async () => {

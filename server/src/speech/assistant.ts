@@ -1,23 +1,11 @@
+import type { ProfileKey } from "@morvesta/contract/records";
 import { POETS, type Poet, PROVERBS, STORIES } from "./collection.js";
 import { classify, greets, type Intent, mentions } from "./intents.js";
 import { clip, compactForMatch, toPersianDigits } from "./text.js";
 import { dayPart, readClock, spokenNumber, spokenWhen } from "./when.js";
 
-export const PROFILE_FIELDS = [
-  "elderName",
-  "age",
-  "sonName",
-  "sonPhone",
-  "floorUnit",
-  "medications",
-  "conditions",
-  "interests",
-] as const;
-
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
-
 /** The elder's profile as the client sends it; any field may be missing. */
-export type SpeechProfile = Partial<Record<ProfileField, string | null>>;
+export type SpeechProfile = Partial<Record<ProfileKey, string | null>>;
 
 export const VITAL_TYPES = ["blood_pressure", "heart_rate", "spo2", "blood_glucose", "body_temp"] as const;
 export type VitalType = (typeof VITAL_TYPES)[number];
@@ -119,7 +107,7 @@ interface Facts {
 }
 
 function readFacts(profile: SpeechProfile, recordName: string | null): Facts {
-  const field = (key: ProfileField, max = FIELD_MAX) => {
+  const field = (key: ProfileKey, max = FIELD_MAX) => {
     const value = profile[key];
     return typeof value === "string" ? clip(value, max) : "";
   };

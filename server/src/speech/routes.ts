@@ -1,14 +1,16 @@
 import rateLimit from "@fastify/rate-limit";
+import { refusal } from "@morvesta/contract/envelope";
+import { speechAnswer, speechBody } from "@morvesta/contract/speech";
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from "fastify";
-import { z } from "zod";
+import { serializerCompiler } from "fastify-type-provider-zod";
 import { loadConfig } from "../config.js";
 import { bearerToken } from "../context.js";
 import { AppError, MSG, replyToError } from "../http/errors.js";
 import { zodValidatorCompiler } from "../http/validation.js";
-import { type AssistantProvider, type ElderRecord, PROFILE_FIELDS, type SpeechProfile } from "./assistant.js";
+import type { AssistantProvider, ElderRecord, SpeechProfile } from "./assistant.js";
 import { createAssistant, createSynthesizer, type SpeechConfig } from "./config.js";
 import type { SpeechSynthesizer } from "./synthesizer.js";
-import { cleanText, normalizeForMatch, toPersianDigits } from "./text.js";
+import { cleanText, normalizeForMatch } from "./text.js";
 
 export interface SpeechRouteOptions {
   /** Resolves the bearer token of the request to its user, or null when invalid or expired. */
@@ -28,9 +30,6 @@ export interface SpeechRouteOptions {
   rateLimit?: { max: number; timeWindowMs: number };
 }
 
-export const PROMPT_MAX = 500;
-export const TEXT_MAX = 600;
-export const PROFILE_FIELD_MAX = 1000;
 const BODY_LIMIT = 64 * 1024;
 const ZWNJ = "\u200c";
 
@@ -40,39 +39,15 @@ const MESSAGES = {
   neither: "پرسش (prompt) یا متن (text) باید فرستاده شود.",
   both: "فقط یکی از پرسش (prompt) یا متن (text) را بفرستید.",
   blank: "پرسش یا متن خالی است.",
-  promptTooLong: `پرسش طولانی${ZWNJ}تر از حد مجاز است (حداکثر ${toPersianDigits(String(PROMPT_MAX))} نویسه).`,
-  textTooLong: `متن طولانی${ZWNJ}تر از حد مجاز است (حداکثر ${toPersianDigits(String(TEXT_MAX))} نویسه).`,
-  profileTooLong: `یکی از بخش${ZWNJ}های پروفایل طولانی${ZWNJ}تر از حد مجاز است (حداکثر ${toPersianDigits(String(PROFILE_FIELD_MAX))} نویسه).`,
   assistantDown: `دستیار صوتی در حال حاضر در دسترس نیست. لطفاً کمی بعد دوباره امتحان کنید.`,
 } as const;
-
-/** A text up to `max` characters; longer gets our own sentence, which names the limit. */
-const capped = (max: number, message: string) =>
-  z.string().refine((value) => value.length <= max, { message, abort: true });
-
-const profileField = capped(PROFILE_FIELD_MAX, MESSAGES.profileTooLong).nullish();
-const profileSchema = z.strictObject(
-  Object.fromEntries(PROFILE_FIELDS.map((key) => [key, profileField])) as Record<
-    (typeof PROFILE_FIELDS)[number],
-    typeof profileField
-  >,
-);
 
 type Asked =
   | { mode: "question"; prompt: string; profile: SpeechProfile }
   | { mode: "speech"; text: string; profile: SpeechProfile };
 
-/** The body as the client sends it: exactly one of `prompt` (answer it) or `text` (speak it). */
-export const speechBody = z
-  .strictObject({
-    prompt: capped(PROMPT_MAX, MESSAGES.promptTooLong).nullish(),
-    text: capped(TEXT_MAX, MESSAGES.textTooLong).nullish(),
-    // The voice names a hosted model's voice; the offline synthesizer uses its configured one.
-    voice: z.string().max(64).nullish(),
-    // Sent by the client but unchecked, so nothing depends on it.
-    session_id: z.string().max(128).nullish(),
-    profile: profileSchema.nullish(),
-  })
+/** Exactly one of `prompt` (answer it) or `text` (speak it), with words in it. */
+const askedBody = speechBody
   .superRefine((body, ctx) => {
     const { prompt, text } = body;
     if (prompt == null && text == null) ctx.addIssue({ code: "custom", message: MESSAGES.neither });
@@ -87,37 +62,6 @@ export const speechBody = z
       ? { mode: "question", prompt: cleanText(body.prompt), profile }
       : { mode: "speech", text: cleanText(body.text ?? ""), profile };
   });
-
-const refusalSchema = {
-  type: "object",
-  properties: {
-    success: { type: "boolean" },
-    error: {
-      type: "object",
-      properties: {
-        code: { type: "string" },
-        message: { type: "string" },
-        fields: {
-          type: "array",
-          items: { type: "object", properties: { path: { type: "string" }, message: { type: "string" } } },
-        },
-      },
-    },
-  },
-} as const;
-
-const answerSchema = {
-  type: "object",
-  required: ["success", "text", "audio_base64"],
-  properties: {
-    success: { type: "boolean" },
-    text: { type: "string" },
-    audio_base64: {
-      type: "string",
-      description: "16-bit PCM WAV, Base64; empty when the answer has no audio",
-    },
-  },
-} as const;
 
 /** POST /api_tts.php: answers a question from the profile sent, or speaks a text, as text and WAV. */
 export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, options) => {
@@ -134,6 +78,7 @@ export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, 
   const users = new WeakMap<FastifyRequest, number>();
   app.setErrorHandler(replyToError);
   app.setValidatorCompiler(zodValidatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   // Answers quote the resident's medicines and readings: no cache may keep them.
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("cache-control", "no-store");
@@ -147,8 +92,8 @@ export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, 
       schema: {
         summary: "Voice assistant: answer a question (prompt) or speak a text, as text and WAV audio",
         security: [{ bearerAuth: [] }],
-        body: speechBody,
-        response: { 200: answerSchema, "4xx": refusalSchema, "5xx": refusalSchema },
+        body: askedBody,
+        response: { 200: speechAnswer, "4xx": refusal, "5xx": refusal },
       },
       onRequest: [
         async (request, reply) => {
