@@ -29,6 +29,7 @@ import { registerStatic } from "./http/static.js";
 import { refuseUnfitText } from "./http/textGuard.js";
 import { isZod, zodValidatorCompiler } from "./http/validation.js";
 import { writeLimiter } from "./http/writeLimits.js";
+import { WebPush } from "./push/webPush.js";
 import { alertEventRoutes } from "./routes/alertEvents.js";
 import { alertRoutes } from "./routes/alerts.js";
 import { analyticsRoutes } from "./routes/analytics.js";
@@ -37,6 +38,7 @@ import { elderlyRoutes } from "./routes/elderly.js";
 import { healthRoutes } from "./routes/health.js";
 import { opsRoutes, recordRequestMetrics } from "./routes/ops.js";
 import { profileRoutes } from "./routes/profiles.js";
+import { pushRoutes } from "./routes/push.js";
 import { reportRoutes } from "./routes/reports.js";
 import { serviceRoutes } from "./routes/services.js";
 import { openElderRecord } from "./speech/record.js";
@@ -108,12 +110,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     windowMs: config.login.failureWindowMinutes * 60_000,
   });
   const janitor = new SessionJanitor(store.db, clock, config.tokenIdleHours, loginLimiter, app.log);
-  app.addHook("onClose", async () => {
-    // No sweep may be left writing when the store closes.
-    await escalations.stop();
-    await janitor.stop();
-    await store.close();
-  });
   const hasher = createHasher(config.argon2);
   const sessions = new SessionStore(store.db, clock, config.tokenTtlHours, config.tokenIdleHours);
   const alertStreams = new AlertStreams(
@@ -126,9 +122,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.log,
   );
   alertStreams.onCount = (open) => openEventStreams.set(open);
+  const push = new WebPush(store.db, clock, config.push, app.log);
+  alertStreams.onRead = (rows, alerts) => push.handle(rows, alerts);
+  alertStreams.onPrune = (before) => push.prune(before);
   // Open streams would hold the server's close; they end first and their clients reconnect.
   app.addHook("preClose", async () => alertStreams.endAll());
-  app.addHook("onClose", async () => alertStreams.stop());
+  app.addHook("onClose", async () => {
+    // No sweep, stream read or push may be left writing when the store closes.
+    await escalations.stop();
+    await janitor.stop();
+    await alertStreams.stop();
+    await push.settle();
+    await store.close();
+  });
   const services: Services = {
     config,
     db: store.db,
@@ -139,6 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     loginLimiter,
     escalations,
     alertStreams,
+    push,
   };
   app.decorate("services", services);
   app.decorateRequest("user", null);
@@ -156,6 +163,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // sweep is logged and retried on the next tick, never fatal).
   await escalations.start(config.escalation.sweepSeconds);
   await janitor.start(config.sessionPurgeMinutes);
+  await push.start();
   await alertStreams.start();
 
   installErrorHandling(app);
@@ -281,6 +289,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(healthRoutes, opts);
       await api.register(alertRoutes, opts);
       await api.register(alertEventRoutes, opts);
+      await api.register(pushRoutes, opts);
       await api.register(analyticsRoutes, opts);
       await api.register(serviceRoutes, opts);
       await api.register(reportRoutes, opts);

@@ -64,6 +64,21 @@ export interface Config {
   };
   /** The voice assistant behind the speech endpoint. */
   speech: SpeechConfig;
+  /** Web Push of critical alerts to the installed web app. */
+  push: {
+    enabled: boolean;
+    /** Contact the push services see in the VAPID claim (mailto: or https:). */
+    subject: string;
+    /** A key pair given by the operator; otherwise one is made at first start and kept in the database. */
+    vapidPublicKey: string | null;
+    vapidPrivateKey: string | null;
+    /** Host names a subscription's endpoint may name; `*.` covers subdomains. */
+    serviceHosts: string[];
+    /** Also http://127.0.0.1 / [::1] endpoints: a local test receiver, never in production. */
+    allowLoopback: boolean;
+    timeoutMs: number;
+    maxPerUser: number;
+  };
 }
 
 export class ConfigError extends Error {}
@@ -307,6 +322,34 @@ export const SETTINGS = {
     "time zone of the times the assistant says; empty = TIME_ZONE",
   ),
   SPEECH_RATE_LIMIT: setting(whole(1, 10000), "30", "speech requests per user per minute"),
+  PUSH_ENABLED: setting(flag, "1", "Web Push of SOS and escalations to subscribed browsers"),
+  VAPID_SUBJECT: setting(
+    z.string().regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, "must be a mailto: or https: address"),
+    "mailto:admin@morvesta.invalid",
+    "contact address push services see (mailto: or https:); set it to a real one",
+  ),
+  VAPID_PUBLIC_KEY: setting(
+    text,
+    "",
+    "VAPID public key (base64url); with VAPID_PRIVATE_KEY, instead of the pair kept in the database",
+  ),
+  VAPID_PRIVATE_KEY: setting(text, "", "VAPID private key (base64url); never logged", true),
+  PUSH_SERVICE_HOSTS: setting(
+    list,
+    "fcm.googleapis.com,updates.push.services.mozilla.com,*.push.services.mozilla.com,web.push.apple.com,*.notify.windows.com",
+    "push services a subscription may point at (*. covers subdomains); no other host is ever called",
+  ),
+  PUSH_ALLOW_LOOPBACK: setting(
+    flag,
+    "0",
+    "also accept http endpoints on 127.0.0.1/[::1] (a local test receiver; never in production)",
+  ),
+  PUSH_TIMEOUT_MS: setting(whole(100, 120000), "10000", "longest wait for a push service's answer"),
+  PUSH_MAX_PER_USER: setting(
+    whole(1, 100),
+    "10",
+    "push subscriptions kept per user; a new one replaces the oldest",
+  ),
 };
 
 type Settings = typeof SETTINGS;
@@ -340,6 +383,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
   if (escalation.secondMinutes <= escalation.firstMinutes) {
     throw new ConfigError("ESCALATION_SECOND_MINUTES must be more than ESCALATION_FIRST_MINUTES");
+  }
+  if (!v.VAPID_PUBLIC_KEY !== !v.VAPID_PRIVATE_KEY) {
+    throw new ConfigError("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all");
   }
   return {
     port: v.PORT,
@@ -403,6 +449,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: v.SPEECH_TIMEOUT_MS,
       timeZone: v.SPEECH_TIME_ZONE || v.TIME_ZONE,
       rateLimitPerMinute: v.SPEECH_RATE_LIMIT,
+    },
+    push: {
+      enabled: v.PUSH_ENABLED,
+      subject: v.VAPID_SUBJECT,
+      vapidPublicKey: v.VAPID_PUBLIC_KEY || null,
+      vapidPrivateKey: v.VAPID_PRIVATE_KEY || null,
+      serviceHosts: v.PUSH_SERVICE_HOSTS.map((h) => h.toLowerCase()),
+      allowLoopback: v.PUSH_ALLOW_LOOPBACK,
+      timeoutMs: v.PUSH_TIMEOUT_MS,
+      maxPerUser: v.PUSH_MAX_PER_USER,
     },
   };
 }

@@ -5,6 +5,7 @@ import type { Config } from "./config.js";
 import type { Db, Engine } from "./db/database.js";
 import type { Escalator } from "./domain/escalation.js";
 import type { AlertStreams } from "./http/alertStreams.js";
+import type { WebPush } from "./push/webPush.js";
 
 /** What the routes stand on; built once by buildApp. */
 export interface Services {
@@ -20,6 +21,8 @@ export interface Services {
   escalations: Escalator;
   /** This process's open alert streams. */
   alertStreams: AlertStreams;
+  /** Web Push of critical alerts to subscribed browsers. */
+  push: WebPush;
 }
 
 declare module "fastify" {

@@ -118,6 +118,10 @@ const ELSEWHERE = [
   "GET /elderly",
   // Reads only the asking elder's own record (proven in the assistant record tests; its token check in the sign-in tests).
   "POST /api_tts.php",
+  // A user's own push subscriptions; what a push carries follows the alert's readers (push tests).
+  "GET /push/vapid-public-key",
+  "POST /push/subscriptions",
+  "DELETE /push/subscriptions",
 ];
 
 describe.each(ENGINES)("access control on %s", (engine) => {

@@ -286,6 +286,37 @@ const idempotencyKeys: Migration = {
   },
 };
 
+// Web Push: the server's own VAPID keys (shared by every process on the database), the browsers'
+// subscriptions per user, and which feed rows have had their push sent (by one process only).
+const webPush: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable("server_keys")
+      .addColumn("name", "varchar(40)", (c) => c.primaryKey())
+      .addColumn("value", "varchar(2000)", (c) => c.notNull())
+      .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("push_subscriptions")
+      .addColumn("endpoint", "varchar(1000)", (c) => c.primaryKey())
+      .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("p256dh", "varchar(200)", (c) => c.notNull())
+      .addColumn("auth", "varchar(100)", (c) => c.notNull())
+      .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("push_subscriptions_user_idx")
+      .on("push_subscriptions")
+      .column("user_id")
+      .execute();
+    await db.schema
+      .createTable("push_claims")
+      .addColumn("feed_id", "integer", (c) => c.primaryKey())
+      .addColumn("created_at", "varchar(32)", (c) => c.notNull())
+      .execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -297,6 +328,7 @@ class Provider implements MigrationProvider {
       "0008_elder_profiles": elderProfiles,
       "0009_login_attempts": loginAttempts,
       "0006_alert_events": alertFeed(this.engine),
+      "0006_web_push": webPush,
     };
   }
 }

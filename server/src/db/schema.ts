@@ -120,6 +120,28 @@ export interface AlertFeedTable {
   created_at: Timestamp;
 }
 
+/** Keys the server made for itself (the VAPID key pair of Web Push). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: Timestamp;
+}
+
+/** A browser's Web Push subscription; the endpoint is the push service's address for it. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: number;
+  p256dh: string;
+  auth: string;
+  created_at: Timestamp;
+}
+
+/** A feed row whose push one process has taken on, so several processes send it once. */
+export interface PushClaimsTable {
+  feed_id: number;
+  created_at: Timestamp;
+}
+
 /** One row per fired step of an unanswered alert; (alert_id, step) is the primary key. */
 export interface AlertEscalationsTable {
   alert_id: number;
@@ -191,6 +213,9 @@ export interface Database {
   alerts: AlertsTable;
   alert_events: AlertEventsTable;
   alert_feed: AlertFeedTable;
+  server_keys: ServerKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_claims: PushClaimsTable;
   service_requests: ServiceRequestsTable;
   alert_escalations: AlertEscalationsTable;
   managed_buildings: ManagedBuildingsTable;

@@ -64,6 +64,10 @@ export class AlertStreams {
   private stopped = false;
   /** Told the number of open streams whenever it changes (metrics). */
   onCount: ((open: number) => void) | null = null;
+  /** Handed every batch of new feed rows this process reads, once (push). */
+  onRead: ((rows: FeedRow[], alerts: Map<number, AlertRecord>) => void) | null = null;
+  /** Called with the prune cutoff, for what is kept alongside the feed. */
+  onPrune: ((before: string) => Promise<void>) | null = null;
 
   constructor(
     private readonly db: Db,
@@ -109,6 +113,7 @@ export class AlertStreams {
   /** Deletes feed rows past the retention period; returns how many. */
   async prune(): Promise<number> {
     const before = new Date(this.clock.now().getTime() - this.settings.retentionDays * 86_400_000);
+    await this.onPrune?.(before.toISOString());
     return pruneFeed(this.db, before.toISOString());
   }
 
@@ -256,6 +261,7 @@ export class AlertStreams {
         readersAmong(this.db, users, elders),
         this.records(rows),
       ]);
+      this.onRead?.(rows, records);
       const asked = new Set(live);
       for (const stream of this.streams) {
         if (!stream.live) continue;
