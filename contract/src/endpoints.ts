@@ -20,6 +20,8 @@ import {
   measurementBody,
   measurementQuery,
   profileBody,
+  pushEndpointBody,
+  pushSubscriptionBody,
   reportQuery,
   resolveBody,
   riskQuery,
@@ -85,6 +87,18 @@ export const endpoints = {
     path: "/reports/alert-response",
     query: reportQuery,
     data: alertResponseReport,
+  },
+  vapidPublicKey: {
+    method: "GET",
+    path: "/push/vapid-public-key",
+    data: z.object({ public_key: z.string() }),
+  },
+  subscribePush: { method: "POST", path: "/push/subscriptions", body: pushSubscriptionBody, data: z.null() },
+  unsubscribePush: {
+    method: "DELETE",
+    path: "/push/subscriptions",
+    body: pushEndpointBody,
+    data: z.object({ removed: z.boolean() }),
   },
 } as const;
 

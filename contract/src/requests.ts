@@ -109,3 +109,30 @@ export const profileBody = z.strictObject(
   >,
 );
 export type ProfileBody = z.input<typeof profileBody>;
+
+/** The decoded length of a base64url text, or -1 when it is none. */
+function base64urlBytes(text: string): number {
+  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return -1;
+  const bare = text.replace(/=+$/, "");
+  return bare.length % 4 === 1 ? -1 : Math.floor((bare.length * 3) / 4);
+}
+
+const keyText = (bytes: number, message: string) =>
+  z
+    .string()
+    .max(200)
+    .refine((k) => base64urlBytes(k) === bytes, message);
+
+/** A browser's push subscription as PushSubscription.toJSON() gives it. */
+export const pushSubscriptionBody = z.strictObject({
+  endpoint: z.string().min(1).max(1000),
+  keys: z.strictObject({
+    // An uncompressed P-256 point and a 16-byte secret.
+    p256dh: keyText(65, "کلید اشتراک معتبر نیست."),
+    auth: keyText(16, "رمز اشتراک معتبر نیست."),
+  }),
+  expirationTime: z.number().nullable().optional(),
+});
+export type PushSubscriptionBody = z.input<typeof pushSubscriptionBody>;
+
+export const pushEndpointBody = z.strictObject({ endpoint: z.string().min(1).max(1000) });

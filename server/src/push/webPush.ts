@@ -52,12 +52,6 @@ export function endpointProblem(endpoint: string, settings: Config["push"]): str
   return allowed ? null : "سرویس اعلان این اشتراک پذیرفته نیست.";
 }
 
-/** The decoded length of a base64url text, or -1 when it is none. */
-export function base64urlBytes(text: string): number {
-  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return -1;
-  return Buffer.from(text, "base64url").length;
-}
-
 function messageFor(type: "raised" | "escalated", alert: AlertForPush): PushMessage {
   const where = alert.unit_number ? `، ${alert.unit_number}` : "";
   return {
