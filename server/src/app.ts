@@ -122,7 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.log,
   );
   alertStreams.onCount = (open) => openEventStreams.set(open);
-  const push = new WebPush(store.db, clock, config.push, app.log);
+  const push = new WebPush(store.db, clock, sessions, config.push, app.log);
   alertStreams.onRead = (rows, alerts) => push.handle(rows, alerts);
   alertStreams.onPrune = (before) => push.prune(before);
   // Open streams would hold the server's close; they end first and their clients reconnect.

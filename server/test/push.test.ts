@@ -234,6 +234,17 @@ describe.each(ENGINES)("web push on %s", (engine) => {
     expect(await t.services.db.selectFrom("push_subscriptions").selectAll().execute()).toEqual([]);
   });
 
+  it("sends nothing to a device whose session has ended", async () => {
+    const { t, push, subscribe } = await setup();
+    await subscribe("family", "/sub/family");
+    await subscribe("caregiver", "/sub/caregiver");
+    const out = await t.injectAs("family", { method: "POST", url: "/auth/logout", payload: {} });
+    expect(out.statusCode).toBe(200);
+    await raise(t);
+    await settle(t);
+    expect(push.got.map((g) => g.path)).toEqual(["/sub/caregiver"]);
+  });
+
   it("removes a subscription on unsubscribe, only the caller's own", async () => {
     const { t, push, subscribe } = await setup();
     await subscribe("family", "/sub/family");

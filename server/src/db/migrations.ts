@@ -300,6 +300,8 @@ const webPush: Migration = {
       .createTable("push_subscriptions")
       .addColumn("endpoint", "varchar(1000)", (c) => c.primaryKey())
       .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      // Pushes end with the session that subscribed: a device signed out gets no one's alerts.
+      .addColumn("session_id", "integer", (c) => c.notNull().references("sessions.id").onDelete("cascade"))
       .addColumn("p256dh", "varchar(200)", (c) => c.notNull())
       .addColumn("auth", "varchar(100)", (c) => c.notNull())
       .addColumn("created_at", "varchar(32)", (c) => c.notNull())

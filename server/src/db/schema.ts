@@ -131,6 +131,8 @@ export interface ServerKeysTable {
 export interface PushSubscriptionsTable {
   endpoint: string;
   user_id: number;
+  /** The session that subscribed; its end ends the pushes. */
+  session_id: number;
   p256dh: string;
   auth: string;
   created_at: Timestamp;

@@ -1,5 +1,5 @@
 import webpush from "web-push";
-import type { Clock } from "../auth/sessions.js";
+import type { Clock, SessionStore } from "../auth/sessions.js";
 import type { Config } from "../config.js";
 import type { Db } from "../db/database.js";
 import { reachingUsers } from "../domain/access.js";
@@ -74,6 +74,7 @@ export class WebPush {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly sessions: SessionStore,
     private readonly settings: Config["push"],
     private readonly log: Log,
   ) {}
@@ -113,8 +114,12 @@ export class WebPush {
     return this.keys?.publicKey ?? null;
   }
 
-  /** Keeps a subscription for the user (a known endpoint moves to them); the oldest past the cap go. */
-  async subscribe(userId: number, sub: NewSubscription): Promise<void> {
+  /**
+   * Keeps a subscription for the user's session (a known endpoint moves to it); the user's oldest
+   * past the cap go.
+   */
+  async subscribe(user: { id: number; sessionId: number }, sub: NewSubscription): Promise<void> {
+    const userId = user.id;
     const now = this.clock.now().toISOString();
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom("push_subscriptions").where("endpoint", "=", sub.endpoint).execute();
@@ -123,6 +128,7 @@ export class WebPush {
         .values({
           endpoint: sub.endpoint,
           user_id: userId,
+          session_id: user.sessionId,
           p256dh: sub.keys.p256dh,
           auth: sub.keys.auth,
           created_at: now,
@@ -188,7 +194,7 @@ export class WebPush {
     if (!claimed) return;
     const subs = await this.db
       .selectFrom("push_subscriptions")
-      .select(["endpoint", "p256dh", "auth", "user_id"])
+      .select(["endpoint", "p256dh", "auth", "user_id", "session_id"])
       .where(
         "user_id",
         "in",
@@ -198,8 +204,9 @@ export class WebPush {
       )
       .execute();
     if (!subs.length) return;
+    const live = await this.sessions.liveAmong([...new Set(subs.map((s) => s.session_id))]);
     const payload = JSON.stringify(messageFor(row.type as "raised" | "escalated", alert));
-    await Promise.all(subs.map((s) => this.sendOne(s, payload)));
+    await Promise.all(subs.filter((s) => live.has(s.session_id)).map((s) => this.sendOne(s, payload)));
   }
 
   private async sendOne(sub: { endpoint: string; p256dh: string; auth: string }, payload: string) {

@@ -46,7 +46,7 @@ export const pushRoutes: FastifyPluginAsyncZod<{ services: Services }> = async (
       const problem = endpointProblem(endpoint, settings);
       if (problem)
         throw new AppError(422, "validation_error", problem, [{ path: "endpoint", message: problem }]);
-      await push.subscribe(caller(request).id, { endpoint, keys });
+      await push.subscribe(caller(request), { endpoint, keys });
       return { success: true, message: "اعلان فوری برای این دستگاه فعال شد.", data: null };
     },
   );
