@@ -11,7 +11,6 @@ import { execFileSync, spawnSync } from "node:child_process";
 import {
   cpSync,
   existsSync,
-  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -84,10 +83,13 @@ const modules = join(repoRoot, "node_modules");
 const treeModules = join(tree, "node_modules");
 mkdirSync(treeModules, { recursive: true });
 const NATIVE = "better-sqlite3";
+// The links are made afresh each run, so packages and workspaces added since the last one appear.
+for (const entry of readdirSync(treeModules)) {
+  if (entry !== NATIVE) rmSync(join(treeModules, entry), { recursive: true, force: true });
+}
 for (const entry of readdirSync(modules)) {
   if (entry === NATIVE || (entry.startsWith(".") && entry !== ".bin")) continue;
   const link = join(treeModules, entry);
-  if (existsSync(link) || isLink(link)) continue;
   // The workspaces' own links must point into the copy, not back at our tree.
   const target = entry === "@morvesta" ? null : join(modules, entry);
   if (target) symlinkSync(target, link);
@@ -103,14 +105,6 @@ for (const ws of ["app", "server", "e2e"]) {
   const nested = join(repoRoot, ws, "node_modules");
   if (existsSync(nested) && !existsSync(join(tree, ws, "node_modules"))) {
     symlinkSync(nested, join(tree, ws, "node_modules"));
-  }
-}
-
-function isLink(path) {
-  try {
-    return lstatSync(path).isSymbolicLink();
-  } catch {
-    return false;
   }
 }
 
