@@ -100,8 +100,8 @@ describe.each(ENGINES)("web push on %s", (engine) => {
   afterEach(async () => {
     for (const c of cleanups.splice(0).reverse()) await c();
   });
-  const setup = async (status?: () => number) => {
-    const t = await makeTestApp(engine, { env: { PUSH_ALLOW_LOOPBACK: "1" } });
+  const setup = async (status?: () => number, env: Record<string, string> = {}) => {
+    const t = await makeTestApp(engine, { env: { PUSH_ALLOW_LOOPBACK: "1", ...env } });
     cleanups.push(() => t.close());
     const push = await receiver(status);
     cleanups.push(push.close);
@@ -232,6 +232,20 @@ describe.each(ENGINES)("web push on %s", (engine) => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error.message).toMatch(/[\u0600-\u06FF]/);
     expect(await t.services.db.selectFrom("push_subscriptions").selectAll().execute()).toEqual([]);
+  });
+
+  it("pushes a flood of SOS once per alert, not for each trigger folded into it", async () => {
+    const { t, push, subscribe } = await setup(undefined, { SOS_FOLD_AFTER: "3" });
+    await subscribe("family", "/sub/family");
+    const ids = new Set<number>();
+    for (let i = 0; i < 6; i++) ids.add(await raise(t));
+    // The first three stand as their own alerts, the rest are folded into the latest.
+    expect(ids.size).toBe(3);
+    await settle(t);
+    for (let i = 0; i < 50 && push.got.length < 3; i++) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 200));
+    await t.services.push.settle();
+    expect(push.got).toHaveLength(3);
   });
 
   it("sends nothing to a device whose session has ended", async () => {

@@ -185,6 +185,15 @@ export class WebPush {
   }
 
   private async deliver(row: FeedRow, alert: AlertForPush): Promise<void> {
+    // A repeated SOS folded into its alert is raised again on the feed; its notice is on the phone already.
+    const earlier = await this.db
+      .selectFrom("alert_feed")
+      .select("id")
+      .where("alert_id", "=", row.alert_id)
+      .where("type", "=", row.type)
+      .where("id", "<", row.id)
+      .executeTakeFirst();
+    if (earlier) return;
     const claimed = await this.db
       .insertInto("push_claims")
       .values({ feed_id: row.id, created_at: this.clock.now().toISOString() })
