@@ -1,10 +1,10 @@
 // Times and numbers as the assistant says them, in the complex's time zone.
 
-const faNumber = new Intl.NumberFormat("fa-IR", { useGrouping: false, maximumFractionDigits: 1 });
+import { faNumber } from "../text.js";
 
-/** 128 → «۱۲۸», 36.7 → «۳۶٫۷». */
+/** 128 → «۱۲۸», 36.75 → «۳۶٫۸»: a reading is said to one decimal at most. */
 export function spokenNumber(value: number): string {
-  return faNumber.format(value);
+  return faNumber(Math.round(value * 10) / 10);
 }
 
 export interface Clock {
