@@ -53,9 +53,6 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
-        // One self-contained worker: a separate runtime would be loaded by importScripts(string),
-        // which the server's Trusted Types policy refuses inside the worker too.
-        inlineWorkboxRuntime: true,
       },
     }),
   ],
