@@ -173,6 +173,16 @@ describe.each(ENGINES)("alert stream on %s", (engine) => {
     expect(refused.statusCode).toBe(401);
   });
 
+  it("counts a stream as open until its client goes", async () => {
+    const t = await make();
+    const s = await open(t, "family");
+    await open(t, "caregiver");
+    expect(t.services.alertStreams.open).toBe(2);
+    s.close();
+    for (let i = 0; i < 50 && t.services.alertStreams.open > 1; i++) await sleep(20);
+    expect(t.services.alertStreams.open).toBe(1);
+  });
+
   it("ends a user's oldest stream past the cap", async () => {
     const t = await make({ env: { ALERT_STREAM_MAX_PER_USER: "2" } });
     const token = await t.login("family");

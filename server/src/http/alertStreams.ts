@@ -141,6 +141,8 @@ export class AlertStreams {
     };
     const mine = [...this.streams].filter((s) => s.userId === userId);
     for (const old of mine.slice(0, Math.max(0, mine.length - this.settings.maxPerUser + 1))) this.end(old);
+    // The client may have gone while the id was read.
+    if (res.destroyed || res.writableEnded) return;
     this.streams.add(stream);
     this.onCount?.(this.streams.size);
     res.on("close", () => this.forget(stream));
@@ -180,6 +182,10 @@ export class AlertStreams {
 
   private write(stream: Stream, text: string): void {
     if (stream.closed) return;
+    if (stream.res.destroyed) {
+      this.forget(stream);
+      return;
+    }
     if (stream.res.writableLength > MAX_UNREAD_BYTES) {
       this.log.warn({ userId: stream.userId }, "alert stream not read; closed");
       this.end(stream);

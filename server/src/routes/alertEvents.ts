@@ -47,7 +47,13 @@ export const alertEventRoutes: FastifyPluginAsyncZod<{ services: Services }> = a
         "cache-control": "no-store",
         "x-accel-buffering": "no",
       });
-      await streams.serve(reply.raw, user.id, user.sessionId, after);
+      try {
+        await streams.serve(reply.raw, user.id, user.sessionId, after);
+      } catch (err) {
+        // Headers are out: the client sees the stream end and comes back with its Last-Event-ID.
+        request.log.error({ err }, "alert stream could not start");
+        reply.raw.end();
+      }
     },
   );
 };
