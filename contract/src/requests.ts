@@ -32,6 +32,7 @@ export const measurementQuery = z.strictObject({
   limit: countText(4, 2000, "تعداد باید بین ۱ و ۲۰۰۰ باشد.").optional(),
   measurement_type: z.enum(MEASUREMENT_TYPES).optional(),
 });
+export type MeasurementQuery = z.input<typeof measurementQuery>;
 
 /** The shape of a new measurement; the server adds its range rules per type. */
 export const measurementBody = z.strictObject({
@@ -55,6 +56,7 @@ export const alertQuery = z.strictObject({
   status: z.enum([...ALERT_STATUSES, "active"]).optional(),
   limit: countText(3, 500, "تعداد باید بین ۱ و ۵۰۰ باشد.").optional(),
 });
+export type AlertQuery = z.input<typeof alertQuery>;
 
 /** A record named by its id in the path. */
 export const idParams = z.strictObject({ id: idText });
@@ -88,6 +90,7 @@ export const resolveBody = z.strictObject({ reason: plainText(500).optional() })
 export type ResolveBody = z.input<typeof resolveBody>;
 
 export const riskQuery = z.strictObject({ elderly_user_id: idText.optional() });
+export type RiskQuery = z.input<typeof riskQuery>;
 
 export const serviceRequestBody = z.strictObject({
   title: visibleTitle(200),

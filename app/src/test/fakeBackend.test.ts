@@ -2,7 +2,17 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient, invalidFormatMessage } from "../core/network/ApiClient";
 import { JsonDecimal } from "../core/network/jsonText";
 import { TokenStorage } from "../core/security/TokenStorage";
-import { deferred, type FakeAnswer, fakeBackend, fakeRoutes, ok, refused, settle } from "./fakeBackend";
+import {
+  contractBreaches,
+  deferred,
+  type FakeAnswer,
+  fakeBackend,
+  fakeRoutes,
+  offContract,
+  ok,
+  refused,
+  settle,
+} from "./fakeBackend";
 
 afterEach(() => {
   TokenStorage.token = null;
@@ -11,7 +21,7 @@ afterEach(() => {
 describe("fakeBackend", () => {
   it("records each request as sent and hands back the answer", async () => {
     TokenStorage.token = "tok-1";
-    const seen = fakeBackend(() => ok({ id: 3 }));
+    const seen = fakeBackend(() => offContract(ok({ id: 3 })));
     const got = await ApiClient.get("/alerts", { queryParams: { status: "open", elderly_user_id: "7" } });
     await ApiClient.post("/health/measurements", { value: new JsonDecimal(36) });
 
@@ -72,8 +82,8 @@ describe("fakeBackend", () => {
 describe("fakeRoutes", () => {
   it("answers by method and path, and 404 for a route it was not given", async () => {
     const seen = fakeRoutes({
-      "GET /elderly": ok([1]),
-      "POST /alerts/2/ack": (request) => ok(request.body),
+      "GET /elderly": offContract(ok([1])),
+      "POST /alerts/2/ack": (request) => offContract(ok(request.body)),
     });
     expect(await ApiClient.get("/elderly", { queryParams: { page: "2" } })).toMatchObject({ data: [1] });
     expect(await ApiClient.post("/alerts/2/ack", { note: "x" })).toMatchObject({ data: { note: "x" } });
@@ -86,6 +96,31 @@ describe("fakeRoutes", () => {
       "GET /elderly",
       "POST /alerts/2/ack",
       "POST /elderly",
+    ]);
+  });
+});
+
+describe("the contract check", () => {
+  it.each<[string, string, FakeAnswer, boolean]>([
+    ["a small record of the contract", "/alerts", ok([{ id: 1, title: "t", status: "open" }]), true],
+    ["a field of another type", "/alerts", ok([{ id: "1" }]), false],
+    ["a field the server never sends", "/alerts", ok([{ id: 1, note: "x" }]), false],
+    ["a list where a record goes", "/analytics/risk-score", ok([]), false],
+    ["a refusal in the server's form", "/elderly", refused(403, "نه"), true],
+    ["a path that is no endpoint", "/unknown", ok("anything"), true],
+    ["an answer marked off the contract", "/alerts", offContract(ok([{ id: "1" }])), true],
+  ])("%s passes: %s", async (_case, path, answer, passes) => {
+    fakeBackend(() => answer);
+    await ApiClient.get(path);
+    const breaches = contractBreaches.splice(0);
+    expect(breaches).toHaveLength(passes ? 0 : 1);
+  });
+
+  it("knows an endpoint by its path with an id in it", async () => {
+    fakeBackend(() => ok({ id: 2, action_taken: 5 }));
+    await ApiClient.post("/alerts/2/ack", {});
+    expect(contractBreaches.splice(0)).toEqual([
+      expect.stringMatching(/^POST \/alerts\/2\/ack: data\.action_taken/),
     ]);
   });
 });

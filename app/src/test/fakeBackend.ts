@@ -1,3 +1,6 @@
+import { endpoints } from "@morvesta/contract/endpoints";
+import { envelope, refusal } from "@morvesta/contract/envelope";
+import { z } from "zod";
 import { ApiClient } from "../core/network/ApiClient";
 import type { ScreenState } from "../core/ui/ScreenState";
 
@@ -15,8 +18,61 @@ export interface SeenRequest {
   rawBody?: string;
 }
 
-/** What the fake answers: a value sent as JSON, or a text sent as it is. */
-export type FakeAnswer = { status?: number; json: unknown } | { status?: number; text: string };
+/**
+ * What the fake answers: a value sent as JSON, or a text sent as it is. `offContract` marks an
+ * answer a test makes malformed on purpose (to see it read leniently); every other JSON answer to
+ * an endpoint of the contract must fit the contract's record, so the fixtures cannot drift from
+ * what the server sends.
+ */
+export type FakeAnswer =
+  { status?: number; json: unknown; offContract?: true } | { status?: number; text: string };
+
+/** An answer unlike anything the server sends, on purpose. */
+export const offContract = (answer: FakeAnswer): FakeAnswer => ({ ...answer, offContract: true });
+
+/**
+ * The contract's answer with every field optional (fixtures are small) but strict: a field the
+ * server never sends, or one of another type, is off the contract.
+ */
+function present(schema: z.ZodType): z.ZodType {
+  if (schema instanceof z.ZodObject) {
+    const shape: Record<string, z.ZodType> = {};
+    for (const [key, field] of Object.entries(schema.shape as Record<string, z.ZodType>))
+      shape[key] = present(field).optional();
+    return z.strictObject(shape);
+  }
+  if (schema instanceof z.ZodArray) return z.array(present(schema.element as z.ZodType));
+  if (schema instanceof z.ZodNullable) return present(schema.unwrap() as z.ZodType).nullable();
+  if (schema instanceof z.ZodOptional) return present(schema.unwrap() as z.ZodType).optional();
+  return schema;
+}
+
+const CONTRACT = Object.values(endpoints).map((e) => ({
+  method: e.method,
+  pattern: new RegExp(`^${e.path.replace(/:[a-z_]+/g, "[^/]+")}$`),
+  answer: present(envelope(e.data as z.ZodType)),
+}));
+const REFUSAL = present(refusal);
+
+/** What the fake answered off the contract since the last check; the test setup fails a test on it. */
+export const contractBreaches: string[] = [];
+
+/** Notes an answer to a contract endpoint that is unlike what the server would send. */
+export function checkAgainstContract(method: string, path: string, answer: FakeAnswer): void {
+  if (!("json" in answer) || answer.offContract) return;
+  const endpoint = CONTRACT.find((e) => e.method === method && e.pattern.test(path));
+  if (endpoint === undefined) return;
+  const status = answer.status ?? 200;
+  const schema = status >= 200 && status <= 299 ? endpoint.answer : REFUSAL;
+  const result = schema.safeParse(answer.json);
+  if (!result.success) {
+    const why = result.error.issues
+      .slice(0, 3)
+      .map((i) => `${i.path.join(".")}: ${i.message}`)
+      .join("; ");
+    contractBreaches.push(`${method} ${path}: ${why}`);
+  }
+}
 
 export type Handler = (request: SeenRequest) => FakeAnswer | Promise<FakeAnswer>;
 
@@ -48,6 +104,7 @@ export function fakeBackend(handler: Handler): SeenRequest[] {
     };
     seen.push(entry);
     const answer = await handler(entry);
+    checkAgainstContract(entry.method, entry.path, answer);
     const text = "text" in answer ? answer.text : JSON.stringify(answer.json);
     return { status: answer.status ?? 200, body: utf8.encode(text) };
   };

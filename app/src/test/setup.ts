@@ -5,6 +5,7 @@ import { ApiClient } from "../core/network/ApiClient";
 import { memoryPreferences, setPreferencesStore } from "../core/platform/preferences";
 import { memorySecureStorage, setSecureStorage } from "../core/platform/secureStorage";
 import { SosOutbox } from "../core/services/SosOutbox";
+import { contractBreaches } from "./fakeBackend";
 
 // Every test starts with empty in-memory stores.
 beforeEach(() => {
@@ -20,4 +21,8 @@ const realTransport = ApiClient.transport;
 afterEach(() => {
   ApiClient.transport = realTransport;
   ApiClient.onSessionEnded = null;
+  // An answer of the fake backend unlike the server's fails the test that gave it.
+  const breaches = contractBreaches.splice(0);
+  if (breaches.length > 0)
+    throw new Error(`the fake backend answered off the contract:\n${breaches.join("\n")}`);
 });

@@ -87,6 +87,18 @@ describe("_processResponse", () => {
     expect(answer.message).toBe("خوش آمدید");
   });
 
+  it.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+  ])("reads the envelope of a %d as a success only inside 200–299 (%s)", (status, inside) => {
+    const answer = ApiClient._processResponse(json(status, { success: true, message: "پیام", data: 1 }));
+    expect(answer).toStrictEqual(
+      inside ? { success: true, message: "پیام", data: 1 } : { success: false, message: UNKNOWN, status },
+    );
+  });
+
   it("keeps the failure fields in the order success, message, status", () => {
     const answer = ApiClient._processResponse(json(422, { error: { message: "x" } }));
     expect(Object.keys(answer)).toEqual(["success", "message", "status"]);
@@ -124,6 +136,17 @@ describe("requests", () => {
     expect(sent[0].method).toBe("POST");
     expect(sent[0].headers.Authorization).toBe("Bearer tok-1");
     expect(JSON.parse(sent[0].body as string)).toStrictEqual({ action_taken: "بررسی شد" });
+  });
+
+  it("sends the headers in the order Content-Type, Accept, Authorization with a token", async () => {
+    TokenStorage.token = "tok-9";
+    answer(json(200, { success: true }));
+    await ApiClient.get("/elderly");
+    expect(Object.entries(sent[0].headers)).toStrictEqual([
+      ["Content-Type", "application/json"],
+      ["Accept", "application/json"],
+      ["Authorization", "Bearer tok-9"],
+    ]);
   });
 
   it("sends no Authorization header for an empty token", async () => {

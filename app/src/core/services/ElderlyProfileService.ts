@@ -1,4 +1,5 @@
-import { ApiClient, type ApiResponse } from "../network/ApiClient";
+import type { ApiResponse } from "../network/ApiClient";
+import { fetchProfile, saveProfile } from "../network/endpoints";
 import { isJsonObject, textOf } from "../network/json";
 import { openPreferences } from "../platform/preferences";
 import { TokenStorage } from "../security/TokenStorage";
@@ -38,7 +39,7 @@ export class ElderlyProfileService {
 
   /** The elder's profile as the backend keeps it, or the failed answer. */
   static async fetchFor(elderId: string): Promise<{ profile: ElderlyProfile } | { failure: ApiResponse }> {
-    const answer = await ApiClient.get(`/elderly/${encodeURIComponent(elderId)}/profile`);
+    const answer = await fetchProfile(elderId);
     const data = answer.data;
     if (answer.success !== true || !isJsonObject(data) || !isJsonObject(data.profile))
       return { failure: answer };
@@ -47,7 +48,7 @@ export class ElderlyProfileService {
 
   /** Sends the whole profile to the backend for the elder's assistant; the answer says whether it took. */
   static async sendFor(elderId: string, profile: ElderlyProfile): Promise<ApiResponse> {
-    return ApiClient.put(`/elderly/${encodeURIComponent(elderId)}/profile`, profile.toJson());
+    return saveProfile(elderId, profile.toJson());
   }
 
   /**

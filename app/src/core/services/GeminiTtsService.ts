@@ -1,3 +1,4 @@
+import type { TriggerBody } from "@morvesta/contract/requests";
 import { settings } from "../../settings";
 import { ApiClient } from "../network/ApiClient";
 import { isJsonObject, type JsonObject } from "../network/json";
@@ -210,14 +211,15 @@ export class GeminiTtsService {
 
   static async _sendSosAlert(words: string): Promise<boolean> {
     try {
-      const body: JsonObject = {
+      const body: TriggerBody = {
         alert_type: "sos_voice",
         title: "درخواست کمک صوتی",
         message: words.trim(),
         severity: "critical",
       };
       const user = TokenStorage.user;
-      if (user !== null && user.id !== undefined && user.id !== null) body.elderly_user_id = user.id;
+      const id = user?.id;
+      if (typeof id === "number" || typeof id === "string") body.elderly_user_id = id;
       // When the words were heard, so an alert sent later from the outbox keeps its real time.
       body.raised_at = new Date().toISOString();
       // Not recorded now: the outbox keeps it and sends it again under the same key.

@@ -14,7 +14,12 @@ const down = async (): Promise<HttpResponse> => {
   throw new TypeError("Failed to fetch");
 };
 
-const SOS = { alert_type: "sos_voice", title: "درخواست کمک صوتی", message: "کمک", severity: "critical" };
+const SOS = {
+  alert_type: "sos_voice",
+  title: "درخواست کمک صوتی",
+  message: "کمک",
+  severity: "critical",
+} as const;
 
 let sent: HttpRequest[];
 let answer: (request: HttpRequest) => Promise<HttpResponse>;

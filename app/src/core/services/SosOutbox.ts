@@ -1,12 +1,14 @@
-import { ApiClient, type ApiResponse } from "../network/ApiClient";
-import { isJsonObject, type JsonObject } from "../network/json";
+import type { TriggerBody } from "@morvesta/contract/requests";
+import type { ApiResponse } from "../network/ApiClient";
+import { triggerAlert } from "../network/endpoints";
+import { isJsonObject } from "../network/json";
 import { openPreferences } from "../platform/preferences";
 import { TokenStorage } from "../security/TokenStorage";
 
 /** One SOS waiting to be recorded: its key stays the same however often it is sent. */
 export interface QueuedSos {
   key: string;
-  body: JsonObject;
+  body: TriggerBody;
   /** The signed-in user who raised it; only their session sends it. */
   userId: string;
 }
@@ -67,9 +69,7 @@ export class SosOutbox {
   /** One try of one alert. */
   static async send(sos: Pick<QueuedSos, "key" | "body">): Promise<SendOutcome> {
     try {
-      return outcomeOf(
-        await ApiClient.post("/alerts/trigger", sos.body, { headers: { "Idempotency-Key": sos.key } }),
-      );
+      return outcomeOf(await triggerAlert(sos.body, sos.key));
     } catch {
       return "retry";
     }
@@ -79,7 +79,7 @@ export class SosOutbox {
    * Sends a freshly raised alert: it is written to the outbox first, so even an app killed during
    * the request sends it again at its next start. True when the backend recorded it now.
    */
-  static async raise(body: JsonObject): Promise<boolean> {
+  static async raise(body: TriggerBody): Promise<boolean> {
     const userId = currentUserId();
     const sos: QueuedSos = { key: newIdempotencyKey(), body, userId: userId ?? "" };
     // Without a session no later try could be sent in anyone's name either.
@@ -174,6 +174,9 @@ export class SosOutbox {
             isJsonObject(q) &&
             typeof q.key === "string" &&
             isJsonObject(q.body) &&
+            typeof q.body.alert_type === "string" &&
+            typeof q.body.title === "string" &&
+            typeof q.body.severity === "string" &&
             typeof q.userId === "string",
         );
       }

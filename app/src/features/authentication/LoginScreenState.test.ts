@@ -7,14 +7,21 @@ import {
   type FakeAnswer,
   fakeBackend,
   mount,
+  offContract,
   type SeenRequest,
   settle,
 } from "../../test/fakeBackend";
 import { _LoginScreenState, NO_MOBILE_CONSOLE_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from "./LoginScreenState";
 
 const json = (status: number, value: unknown): FakeAnswer => ({ status, json: value });
+// Answers no server sends, to see them refused.
+const malformed = (status: number, value: unknown): FakeAnswer => offContract(json(status, value));
 const signedIn = (roles: unknown, token: unknown = "tok-1") =>
-  json(200, { success: true, message: "ok", data: { token, user: { id: 1, full_name: "کاربر", roles } } });
+  (Array.isArray(roles) && typeof token === "string" ? json : malformed)(200, {
+    success: true,
+    message: "ok",
+    data: { token, user: { id: 1, full_name: "کاربر", roles } },
+  });
 
 let sent: SeenRequest[];
 let secure: ReturnType<typeof memorySecureStorage>;
@@ -87,24 +94,24 @@ describe("_handleLogin", () => {
     ["success without data", json(200, { success: true, message: "بدون داده" }), "بدون داده"],
     [
       "success without a token",
-      json(200, { success: true, data: { user: { id: 1 } } }),
+      malformed(200, { success: true, data: { user: { id: 1 } } }),
       WRONG_CREDENTIALS_MESSAGE,
     ],
     [
       "success with a null token",
-      json(200, { success: true, data: { token: null, user: {} } }),
+      malformed(200, { success: true, data: { token: null, user: {} } }),
       WRONG_CREDENTIALS_MESSAGE,
     ],
-    ["success whose data is a list", json(200, { success: true, data: [] }), WRONG_CREDENTIALS_MESSAGE],
+    ["success whose data is a list", malformed(200, { success: true, data: [] }), WRONG_CREDENTIALS_MESSAGE],
     [
       "success without a user object",
-      json(200, { success: true, data: { token: "t", user: "x" } }),
+      malformed(200, { success: true, data: { token: "t", user: "x" } }),
       WRONG_CREDENTIALS_MESSAGE,
     ],
     ["success false without a message", json(200, { success: false }), WRONG_CREDENTIALS_MESSAGE],
     [
       "a success flag that is not exactly true",
-      json(200, { success: "true", data: { token: "t", user: {} } }),
+      malformed(200, { success: "true", data: { token: "t", user: {} } }),
       WRONG_CREDENTIALS_MESSAGE,
     ],
     ["an unreadable answer", { status: 502, text: "<html>" }, "فرمت پاسخ سرور نامعتبر است (کد وضعیت: 502)"],

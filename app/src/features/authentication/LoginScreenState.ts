@@ -1,4 +1,4 @@
-import { ApiClient } from "../../core/network/ApiClient";
+import { fetchDemoAccounts, signIn } from "../../core/network/endpoints";
 import { isJsonObject, type JsonObject, textOr } from "../../core/network/json";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import type { PageName } from "../../core/ui/AppNavigator";
@@ -8,7 +8,7 @@ import type { DemoAccount } from "../../settings";
 
 /** The demo password of a phone, as the server tells it (only on its own computer), or null. */
 async function demoPassword(phone: string): Promise<string | null> {
-  const answer = await ApiClient.get("/auth/demo-accounts");
+  const answer = await fetchDemoAccounts();
   const accounts = isJsonObject(answer.data) ? answer.data.accounts : undefined;
   if (answer.success !== true || !Array.isArray(accounts)) return null;
   for (const entry of accounts) {
@@ -64,11 +64,10 @@ export class _LoginScreenState extends ScreenState {
       this._errorMessage = null;
     });
     // Nothing is checked here: empty fields go out as empty texts and the backend decides.
-    const body: JsonObject = {
+    const response = await signIn({
       phone: this._phoneController.text.trim(),
       password: this._passwordController.text,
-    };
-    const response = await ApiClient.post("/auth/login", body);
+    });
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;

@@ -6,7 +6,7 @@ import { alertStream } from "../../core/live/AlertStream";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
-import { type FakeAnswer, fakeBackend, type SeenRequest } from "../../test/fakeBackend";
+import { type FakeAnswer, fakeBackend, offContract, type SeenRequest } from "../../test/fakeBackend";
 import { CaregiverHomeScreen } from "./CaregiverHomeScreen";
 
 function Host() {
@@ -69,11 +69,12 @@ const PROFILES: Record<string, unknown> = {
 
 function answer(request: SeenRequest): FakeAnswer {
   if (request.path === "/elderly") return { json: { success: true, data: RESIDENTS } };
-  if (request.path === "/health/measurements")
+  if (request.method === "GET" && request.path === "/health/measurements")
     return { json: { success: true, data: READINGS[request.query.elderly_user_id] ?? [] } };
   const profile = /^\/elderly\/(\d+)\/profile$/.exec(request.path);
   if (profile) return { json: { success: true, data: { profile: PROFILES[profile[1]] } } };
-  if (request.path === "/alerts") return { json: { success: true, data: alerts } };
+  // one alert with an id no server gives, to see it offered no action
+  if (request.path === "/alerts") return offContract({ json: { success: true, data: alerts } });
   return { json: { success: true } };
 }
 

@@ -614,7 +614,12 @@ describe("dispose", () => {
 });
 
 describe("an SOS from the outbox", () => {
-  const SOS = { alert_type: "sos_voice", title: "درخواست کمک صوتی", message: "کمک", severity: "critical" };
+  const SOS = {
+    alert_type: "sos_voice",
+    title: "درخواست کمک صوتی",
+    message: "کمک",
+    severity: "critical",
+  } as const;
   let serverUp = false;
   beforeEach(() => {
     serverUp = false;

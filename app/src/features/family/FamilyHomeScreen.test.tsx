@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MessageBar } from "../../core/ui/MessageBar";
 import { MAX_RENDERED_ROWS } from "../../core/ui/rowCap";
-import { deferred, type FakeAnswer, fakeRoutes, ok } from "../../test/fakeBackend";
+import { deferred, type FakeAnswer, fakeRoutes, offContract, ok } from "../../test/fakeBackend";
 import { FamilyHomeScreen } from "./FamilyHomeScreen";
 
 const alerts = [
@@ -20,7 +20,8 @@ function backend(alertList: unknown[] = alerts) {
       { measurement_type: "heart_rate", value_primary: 70, recorded_at: "10:00" },
       { measurement_type: "heart_rate", value_primary: 91, recorded_at: "11:00" },
     ]),
-    "GET /alerts": ok(alertList),
+    // one alert with an id no server gives, to see it offered no action
+    "GET /alerts": offContract(ok(alertList)),
     "GET /analytics/risk-score": ok({ wellness_score: 72.5 }),
     "POST /services/requests": ok({}),
   });
@@ -43,7 +44,7 @@ describe("FamilyHomeScreen", () => {
     fakeRoutes({
       "GET /elderly": () => held.promise,
       "GET /health/measurements": ok([{ measurement_type: "heart_rate", value_primary: 91 }]),
-      "GET /alerts": ok(alerts),
+      "GET /alerts": offContract(ok(alerts)),
       "GET /analytics/risk-score": ok({ wellness_score: 72.5 }),
     });
     render(<FamilyHomeScreen />);

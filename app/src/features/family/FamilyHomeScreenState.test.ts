@@ -1,10 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { alertStream } from "../../core/live/AlertStream";
-import { deferred, type FakeAnswer, fakeRoutes, mount, ok, refused, settle } from "../../test/fakeBackend";
+import {
+  deferred,
+  type FakeAnswer,
+  fakeRoutes,
+  mount,
+  offContract,
+  ok,
+  refused,
+  settle,
+} from "../../test/fakeBackend";
 import { _FamilyHomeScreenState } from "./FamilyHomeScreenState";
 
 const elder = { user_id: 7, full_name: "حاج کاوه مهرآیین", building_name: "مجتمع کلاریو", unit_number: "۴" };
 const hr = (value: number) => ({ elderly_user_id: 7, measurement_type: "heart_rate", value_primary: value });
+// Answers shaped as no server sends them (other keys, text forms), to see them read leniently.
+const loose = (data: unknown): FakeAnswer => offContract(ok(data));
 const alert = (id: number, status = "open") => ({ id, title: `هشدار ${id}`, severity: "warning", status });
 
 function fullBackend(overrides: Record<string, FakeAnswer> = {}) {
@@ -42,12 +53,12 @@ describe("_fetchFamilyDashboard", () => {
       "GET /elderly": ok([elder]),
       "GET /health/measurements": () => held.promise,
       "GET /alerts": ok([]),
-      "GET /analytics/risk-score": ok({ score: 50 }),
+      "GET /analytics/risk-score": loose({ score: 50 }),
     });
     mount(new _FamilyHomeScreenState());
     await settle();
     expect(routes.map((r) => r.path)).toEqual(["/elderly", "/health/measurements"]);
-    held.resolve(ok([]));
+    held.resolve(loose([]));
     await settle();
     expect(routes.map((r) => r.path)).toEqual([
       "/elderly",
@@ -60,8 +71,8 @@ describe("_fetchFamilyDashboard", () => {
   it.each([
     ["an empty elder list", ok([])],
     ["a refused elder lookup", refused(403, "دسترسی ندارید")],
-    ["an elder list that is not a list", ok({ user_id: 7 })],
-    ["a first elder that is not an object", ok(["7"])],
+    ["an elder list that is not a list", loose({ user_id: 7 })],
+    ["a first elder that is not an object", loose(["7"])],
   ])("sends only the elder lookup and keeps every field on %s", async (_case, answer) => {
     fullBackend();
     const s = mount(new _FamilyHomeScreenState());
@@ -90,7 +101,7 @@ describe("_fetchFamilyDashboard", () => {
     ["absent", {}],
     ["null", { user_id: null }],
   ])("asks for elder 3 when the first elder's user_id is %s", async (_case, record) => {
-    const seen = fullBackend({ "GET /elderly": ok([{ full_name: "x", ...record }]) });
+    const seen = fullBackend({ "GET /elderly": loose([{ full_name: "x", ...record }]) });
     mount(new _FamilyHomeScreenState());
     await settle();
     expect(seen.slice(1).map((r) => r.query)).toEqual([
@@ -101,7 +112,7 @@ describe("_fetchFamilyDashboard", () => {
   });
 
   it("sends a text user_id as it is", async () => {
-    const seen = fullBackend({ "GET /elderly": ok([{ user_id: "12" }]) });
+    const seen = fullBackend({ "GET /elderly": loose([{ user_id: "12" }]) });
     mount(new _FamilyHomeScreenState());
     await settle();
     expect(seen[1].query).toEqual({ elderly_user_id: "12" });
@@ -115,7 +126,7 @@ describe("_fetchFamilyDashboard", () => {
     fullBackend({
       "GET /health/measurements": refused(500, "خطا"),
       "GET /alerts": ok([alert(9)]),
-      "GET /analytics/risk-score": ok({ score: 40 }),
+      "GET /analytics/risk-score": loose({ score: 40 }),
     });
     await s._fetchFamilyDashboard();
     expect(s._measurements).toEqual([hr(70)]);
@@ -131,7 +142,7 @@ describe("_fetchFamilyDashboard", () => {
     const s = mount(new _FamilyHomeScreenState());
     await settle();
     const before = s[field];
-    fullBackend({ [route]: { status: 200, json: "not an object" } });
+    fullBackend({ [route]: offContract({ status: 200, json: "not an object" }) });
     await s._fetchFamilyDashboard();
     expect(s[field]).toEqual(before);
   });
@@ -142,9 +153,9 @@ describe("_fetchFamilyDashboard", () => {
     await settle();
 
     fullBackend({
-      "GET /health/measurements": ok(null),
-      "GET /alerts": ok({ id: 1 }),
-      "GET /analytics/risk-score": { json: { success: true } },
+      "GET /health/measurements": loose(null),
+      "GET /alerts": loose({ id: 1 }),
+      "GET /analytics/risk-score": offContract({ json: { success: true } }),
     });
     await s._fetchFamilyDashboard();
     expect(s._measurements).toEqual([]);
@@ -154,7 +165,7 @@ describe("_fetchFamilyDashboard", () => {
 
     fullBackend();
     await s._fetchFamilyDashboard();
-    fullBackend({ "GET /analytics/risk-score": ok([1, 2]) });
+    fullBackend({ "GET /analytics/risk-score": loose([1, 2]) });
     await s._fetchFamilyDashboard();
     expect(s._riskScore).toEqual({ wellness_score: 81 });
   });
@@ -179,7 +190,7 @@ describe("_fetchFamilyDashboard", () => {
     await settle();
     const redrawsBefore = s.redraws();
     s.dispose();
-    held.resolve(ok({ score: 10 }));
+    held.resolve(loose({ score: 10 }));
     await settle();
     expect(s.redraws()).toBe(redrawsBefore);
     expect(s._riskScore).toEqual({ score: 10 });
@@ -199,7 +210,7 @@ describe("_fetchFamilyDashboard", () => {
     void s._fetchFamilyDashboard();
     await settle();
     expect(s._isLoading).toBe(false);
-    first.resolve(ok([]));
+    first.resolve(loose([]));
     await settle();
     expect(s._isLoading).toBe(false);
   });

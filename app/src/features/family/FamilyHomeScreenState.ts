@@ -1,6 +1,8 @@
 import { openLiveConsole } from "../../core/live/consoleLive";
 import { concernsElder, reloadOnAlertEvents } from "../../core/live/liveReload";
-import { ApiClient, isJsonObject, type JsonObject } from "../../core/network/ApiClient";
+import { isJsonObject, type JsonObject } from "../../core/network/ApiClient";
+import { fetchElders } from "../../core/network/elders";
+import { fetchRiskScore, listAlerts, listMeasurements } from "../../core/network/endpoints";
 import { ScreenState } from "../../core/ui/ScreenState";
 
 /** The elder whose dashboard is shown when the record carries no id. */
@@ -80,8 +82,7 @@ export class _FamilyHomeScreenState extends ScreenState {
       });
     }
 
-    const elders = await ApiClient.get("/elderly");
-    const list = elders.success === true && Array.isArray(elders.data) ? elders.data : [];
+    const list = (await fetchElders()).elders ?? [];
     const first: unknown = list[0];
     if (isJsonObject(first)) {
       this._elderly = first;
@@ -90,21 +91,21 @@ export class _FamilyHomeScreenState extends ScreenState {
         elderly_user_id: userId === undefined || userId === null ? FALLBACK_ELDER_ID : String(userId),
       };
 
-      const measurements = await ApiClient.get("/health/measurements", { queryParams: query });
+      const measurements = await listMeasurements(query);
       if (measurements.success === true) {
         const data = measurements.data;
         if (data === undefined || data === null) this._measurements = [];
         else if (Array.isArray(data)) this._measurements = objectsOf(data);
       }
 
-      const alerts = await ApiClient.get("/alerts", { queryParams: query });
+      const alerts = await listAlerts(query);
       if (alerts.success === true) {
         const data = alerts.data;
         if (data === undefined || data === null) this._alerts = [];
         else if (Array.isArray(data)) this._alerts = objectsOf(data);
       }
 
-      const risk = await ApiClient.get("/analytics/risk-score", { queryParams: query });
+      const risk = await fetchRiskScore(query);
       if (risk.success === true) {
         const data = risk.data;
         if (data === undefined || data === null) this._riskScore = null;

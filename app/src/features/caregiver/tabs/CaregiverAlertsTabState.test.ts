@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { alertStream } from "../../../core/live/AlertStream";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
-import { type FakeAnswer, fakeBackend, mount, settle } from "../../../test/fakeBackend";
+import { type FakeAnswer, fakeBackend, mount, offContract, settle } from "../../../test/fakeBackend";
 import { CaregiverColors } from "../caregiverColors";
 import {
   _CaregiverAlertsTabState,
@@ -63,8 +63,8 @@ describe("_fetchAlerts", () => {
 
   it.each([
     ["a refusal", { status: 500, json: { success: false, error: { message: "x" } } }],
-    ["success not true", { json: { success: 1, data: [] } }],
-    ["data neither list nor null", { json: { success: true, data: { id: 1 } } }],
+    ["success not true", offContract({ json: { success: 1, data: [] } })],
+    ["data neither list nor null", offContract({ json: { success: true, data: { id: 1 } } })],
   ])("keeps the previous list on %s", async (_case, answer) => {
     fakeBackend(() => answer);
     const tab = new _CaregiverAlertsTabState();
@@ -77,13 +77,13 @@ describe("_fetchAlerts", () => {
   });
 
   it("empties the list for a data of null and drops items that are not objects", async () => {
-    fakeBackend(() => list(null));
+    fakeBackend(() => offContract(list(null)));
     const tab = new _CaregiverAlertsTabState();
     tab._alerts = [sos];
     mount(tab);
     await settle();
     expect(tab._alerts).toEqual([]);
-    fakeBackend(() => list([sos, "x", null, 3]));
+    fakeBackend(() => offContract(list([sos, "x", null, 3])));
     await tab._fetchAlerts();
     expect(tab._alerts).toEqual([sos]);
   });

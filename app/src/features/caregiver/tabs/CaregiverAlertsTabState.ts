@@ -1,5 +1,5 @@
 import { reloadOnAlertEvents } from "../../../core/live/liveReload";
-import { ApiClient } from "../../../core/network/ApiClient";
+import { acknowledgeAlert, listAlerts } from "../../../core/network/endpoints";
 import { isJsonObject, type JsonObject, textOr } from "../../../core/network/json";
 import { alertIdOf } from "../../../core/network/records";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
@@ -69,7 +69,7 @@ export class _CaregiverAlertsTabState extends ScreenState {
         this._isLoading = true;
       });
     }
-    const answer = await ApiClient.get("/alerts");
+    const answer = await listAlerts();
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;
@@ -81,7 +81,7 @@ export class _CaregiverAlertsTabState extends ScreenState {
   }
 
   async _respondToAlert(id: number, title: string): Promise<void> {
-    const answer = await ApiClient.post(`/alerts/${id}/ack`, { action_taken: ACK_ACTION_TAKEN });
+    const answer = await acknowledgeAlert(id, { action_taken: ACK_ACTION_TAKEN });
     if (!this.mounted) return;
     if (answer.success === true) {
       MessageBar.show({ text: ackSucceededMessage(title), color: MessageColors.neutral });

@@ -1,4 +1,6 @@
-import { ApiClient, isJsonObject, type JsonObject } from "../../../core/network/ApiClient";
+import { isJsonObject, type JsonObject } from "../../../core/network/ApiClient";
+import { fetchElders } from "../../../core/network/elders";
+import { fetchProfile, listMeasurements } from "../../../core/network/endpoints";
 import { textOf, textOr } from "../../../core/network/json";
 import { MessageBar } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
@@ -172,22 +174,22 @@ export class _CaregiverResidentsTabState extends ScreenState<CaregiverResidentsT
 
   /** The residents of `GET /elderly`, each with the week's readings and their profile. */
   _fetchResidents = async (): Promise<void> => {
-    const elders = await ApiClient.get("/elderly");
+    const { elders, answer } = await fetchElders();
     if (!this.mounted) return;
-    if (elders.success !== true || !Array.isArray(elders.data)) {
+    if (elders === null) {
       this.setState(() => {
         this._isLoading = false;
-        this._loadError = textOr(elders.message, "فهرست سالمندان دریافت نشد.");
+        this._loadError = textOr(answer.message, "فهرست سالمندان دریافت نشد.");
       });
       return;
     }
-    const list = elders.data.filter(isJsonObject).slice(0, 50);
+    const list = elders.filter(isJsonObject).slice(0, 50);
     const residents = await Promise.all(
       list.map(async (elder) => {
         const id = textOf(elder.user_id);
         const [readings, profile] = await Promise.all([
-          ApiClient.get("/health/measurements", { queryParams: { elderly_user_id: id, limit: "60" } }),
-          ApiClient.get(`/elderly/${encodeURIComponent(id)}/profile`),
+          listMeasurements({ elderly_user_id: id, limit: "60" }),
+          fetchProfile(id),
         ]);
         const measurements =
           readings.success === true && Array.isArray(readings.data) ? readings.data.filter(isJsonObject) : [];

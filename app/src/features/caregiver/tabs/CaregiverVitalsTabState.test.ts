@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
-import { type FakeAnswer, fakeBackend, mount, type SeenRequest, settle } from "../../../test/fakeBackend";
+import {
+  type FakeAnswer,
+  fakeBackend,
+  mount,
+  offContract,
+  type SeenRequest,
+  settle,
+} from "../../../test/fakeBackend";
 import {
   _CaregiverVitalsTabState,
   historyDetail,
@@ -10,7 +17,7 @@ import {
   RECORDED_MESSAGE,
 } from "./CaregiverVitalsTabState";
 
-const ok = (data: unknown = null): FakeAnswer => ({ json: { success: true, message: "ok", data } });
+const ok = (data: unknown = {}): FakeAnswer => ({ json: { success: true, message: "ok", data } });
 const refused: FakeAnswer = { status: 422, json: { success: false, error: { message: "نامعتبر" } } };
 const residents = [{ user_id: 7, full_name: "حاج کاوه مهرآیین" }];
 
@@ -180,7 +187,7 @@ describe("_submitVitals", () => {
   });
 
   it("counts an answer without success true as a failure", async () => {
-    const { tab } = await loadedTab(() => ({ json: { success: "true" } }));
+    const { tab } = await loadedTab(() => offContract({ json: { success: "true" } }));
     await tab._submitVitals();
     expect(tab._history).toHaveLength(0);
     expect(MessageBar.current?.text).toBe(NOT_RECORDED_MESSAGE);
@@ -223,7 +230,8 @@ describe("_submitVitals", () => {
 
 describe("_loadResidents", () => {
   async function load(data: unknown, before?: (tab: _CaregiverVitalsTabState) => void) {
-    fakeBackend(() => ok(data));
+    // records as the backend might have them wrong, to see them read leniently
+    fakeBackend(() => offContract(ok(data)));
     const tab = new _CaregiverVitalsTabState();
     before?.(tab);
     mount(tab);
@@ -261,7 +269,7 @@ describe("_loadResidents", () => {
   it.each([
     ["a refusal", { status: 500, json: { success: false, error: { message: "x" } } }],
     ["success not true", { json: { success: false, data: residents } }],
-    ["data not a list", { json: { success: true, data: { user_id: 1 } } }],
+    ["data not a list", offContract({ json: { success: true, data: { user_id: 1 } } })],
   ])("changes nothing on %s", async (_case, answer) => {
     fakeBackend(() => answer);
     const tab = mount(new _CaregiverVitalsTabState());

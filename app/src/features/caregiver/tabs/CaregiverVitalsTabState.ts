@@ -1,4 +1,8 @@
-import { ApiClient, type ApiResponse } from "../../../core/network/ApiClient";
+import type { MeasurementType } from "@morvesta/contract/records";
+import type { MeasurementBody } from "@morvesta/contract/requests";
+import type { ApiResponse } from "../../../core/network/ApiClient";
+import { fetchElders } from "../../../core/network/elders";
+import { recordMeasurement, type Sent } from "../../../core/network/endpoints";
 import { isJsonObject, textOr } from "../../../core/network/json";
 import { formatDecimal, JsonDecimal } from "../../../core/network/jsonText";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
@@ -29,7 +33,7 @@ export const ROUTINE_NOTE = "معاینه دوره‌ای شیفت";
 export const JUST_NOW = "لحظاتی پیش";
 
 interface Post {
-  type: string;
+  type: MeasurementType;
   primary: number;
   unit: string;
   secondary?: number;
@@ -98,11 +102,11 @@ export class _CaregiverVitalsTabState extends ScreenState {
   }
 
   async _loadResidents(): Promise<void> {
-    const answer = await ApiClient.get("/elderly");
+    const listed = (await fetchElders()).elders;
     if (!this.mounted) return;
-    if (answer.success !== true || !Array.isArray(answer.data)) return;
+    if (listed === null) return;
     const entries: ResidentEntry[] = [];
-    for (const item of answer.data) {
+    for (const item of listed) {
       if (!isJsonObject(item) || item.user_id === undefined || item.user_id === null) continue;
       // a malformed id ends the load; the list shown stays as it was
       if (typeof item.user_id !== "number") return;
@@ -189,13 +193,16 @@ export class _CaregiverVitalsTabState extends ScreenState {
   }
 
   async _postMeasurement(
-    type: string,
+    type: MeasurementType,
     primary: number,
     unit: string,
     secondary?: number,
   ): Promise<ApiResponse> {
-    const body: Record<string, unknown> = {
-      elderly_user_id: this._selectedElderlyId,
+    const elderId = this._selectedElderlyId;
+    // the submit names an elder before it posts
+    if (elderId === null) return { success: false };
+    const body: Sent<MeasurementBody> = {
+      elderly_user_id: elderId,
       measurement_type: type,
       value_primary: new JsonDecimal(primary),
     };
@@ -204,6 +211,6 @@ export class _CaregiverVitalsTabState extends ScreenState {
     body.measurement_source = "manual_caregiver";
     body.notes = this._notes.trim();
     body.is_simulated = 0;
-    return ApiClient.post("/health/measurements", body);
+    return recordMeasurement(body);
   }
 }

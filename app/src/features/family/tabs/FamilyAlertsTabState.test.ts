@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../core/network/ApiClient";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
-import { fakeBackend, fakeRoutes, mount, ok, refused } from "../../../test/fakeBackend";
+import { fakeBackend, fakeRoutes, mount, offContract, ok, refused } from "../../../test/fakeBackend";
 import { _FamilyAlertsTabState, alertCardOf, RESOLVE_REASON } from "./FamilyAlertsTabState";
 
 const RED = "#DC2626";
@@ -164,8 +164,8 @@ describe("actions", () => {
 
   it.each([
     [refused(403, "دسترسی ندارید"), "دسترسی ندارید"],
-    [{ json: { success: false, message: null } }, "بستن هشدار انجام نشد."],
-    [{ json: { success: "true", message: 42 } }, "42"],
+    [offContract({ json: { success: false, message: null } }), "بستن هشدار انجام نشد."],
+    [offContract({ json: { success: "true", message: 42 } }), "42"],
   ])("a failed resolution shows its message on red and still reloads", async (answer, text) => {
     fakeRoutes({ "POST /alerts/2/resolve": answer });
     const { s, onRefresh } = tab();

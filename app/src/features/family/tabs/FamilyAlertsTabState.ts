@@ -1,4 +1,5 @@
-import { ApiClient, type JsonObject } from "../../../core/network/ApiClient";
+import type { JsonObject } from "../../../core/network/ApiClient";
+import { acknowledgeAlert, resolveAlert } from "../../../core/network/endpoints";
 import { textOr } from "../../../core/network/json";
 import { alertIdOf } from "../../../core/network/records";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
@@ -79,7 +80,7 @@ export class _FamilyAlertsTabState extends ScreenState<FamilyAlertsTabProps> {
   }
 
   _acknowledgeAlert = async (id: number): Promise<void> => {
-    const answer = await ApiClient.post(`/alerts/${id}/ack`, {});
+    const answer = await acknowledgeAlert(id);
     if (!this.mounted) return;
     const ok = answer.success === true;
     MessageBar.show({
@@ -90,7 +91,7 @@ export class _FamilyAlertsTabState extends ScreenState<FamilyAlertsTabProps> {
   };
 
   _resolveAlert = async (id: number): Promise<void> => {
-    const answer = await ApiClient.post(`/alerts/${id}/resolve`, { reason: RESOLVE_REASON });
+    const answer = await resolveAlert(id, { reason: RESOLVE_REASON });
     if (!this.mounted) return;
     const ok = answer.success === true;
     MessageBar.show({

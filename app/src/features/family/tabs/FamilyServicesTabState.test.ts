@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
-import { deferred, type FakeAnswer, fakeRoutes, mount, ok, refused, settle } from "../../../test/fakeBackend";
+import {
+  deferred,
+  type FakeAnswer,
+  fakeRoutes,
+  mount,
+  offContract,
+  ok,
+  refused,
+  settle,
+} from "../../../test/fakeBackend";
 import {
   _FamilyServicesTabState,
   careRequestDescription,
@@ -61,7 +70,7 @@ describe("_submitCareRequest", () => {
     ["absent", {}, null],
     ["text", { user_id: "7" }, "7"],
   ])("sends a user_id that is %s exactly as received", async (_case, record, sent) => {
-    const seen = fakeRoutes({ "GET /elderly": ok([record]), "POST /services/requests": ok({}) });
+    const seen = fakeRoutes({ "GET /elderly": offContract(ok([record])), "POST /services/requests": ok({}) });
     await mount(new _FamilyServicesTabState())._submitCareRequest("x", "");
     expect((seen[1].body as { elderly_user_id: unknown }).elderly_user_id).toBe(sent);
   });
@@ -69,8 +78,8 @@ describe("_submitCareRequest", () => {
   it.each([
     ["an empty elder list", ok([])],
     ["a refused lookup", refused(401, "نشست منقضی شده است")],
-    ["data that is not a list", ok({ user_id: 7 })],
-    ["a first entry that is not an object", ok([7])],
+    ["data that is not a list", offContract(ok({ user_id: 7 }))],
+    ["a first entry that is not an object", offContract(ok([7]))],
   ])("sends nothing more and fails on %s", async (_case, answer) => {
     const seen = fakeRoutes({ "GET /elderly": answer, "POST /services/requests": ok({}) });
     expect(await mount(new _FamilyServicesTabState())._submitCareRequest("x", "")).toBe(false);
@@ -79,8 +88,8 @@ describe("_submitCareRequest", () => {
 
   it.each([
     [refused(422, "نامعتبر"), false],
-    [{ json: { success: "true" } }, false],
-    [ok(null), true],
+    [offContract({ json: { success: "true" } }), false],
+    [offContract(ok(null)), true],
   ])("counts only success === true", async (answer, result) => {
     fakeRoutes({ "GET /elderly": elders, "POST /services/requests": answer });
     expect(await mount(new _FamilyServicesTabState())._submitCareRequest("x", "")).toBe(result);

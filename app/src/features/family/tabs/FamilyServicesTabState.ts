@@ -1,4 +1,6 @@
-import { ApiClient, isJsonObject } from "../../../core/network/ApiClient";
+import { isJsonObject } from "../../../core/network/ApiClient";
+import { fetchElders } from "../../../core/network/elders";
+import { requestService } from "../../../core/network/endpoints";
 import { AppTheme } from "../../../core/theme/AppTheme";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
@@ -145,11 +147,11 @@ export class _FamilyServicesTabState extends ScreenState {
   };
 
   _submitCareRequest = async (serviceName: string, note: string): Promise<boolean> => {
-    const elders = await ApiClient.get("/elderly");
-    if (elders.success !== true || !Array.isArray(elders.data)) return false;
-    const first: unknown = elders.data[0];
+    const listed = (await fetchElders()).elders;
+    if (listed === null) return false;
+    const first: unknown = listed[0];
     if (!isJsonObject(first)) return false;
-    const answer = await ApiClient.post("/services/requests", {
+    const answer = await requestService({
       title: serviceName,
       description: careRequestDescription(serviceName, note),
       elderly_user_id: first.user_id ?? null,
