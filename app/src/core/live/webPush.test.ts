@@ -31,7 +31,7 @@ describe("web push", () => {
   it("subscribes with the server's key and hands the subscription to the server", async () => {
     const seen = fakeRoutes({
       "GET /push/vapid-public-key": ok({ public_key: "AQID" }),
-      "POST /push/subscriptions": ok({}),
+      "POST /push/subscriptions": ok(null),
     });
     const { host, calls } = fakeRegistration();
     expect(await subscribeWebPush(host)).toBe(true);
@@ -42,7 +42,7 @@ describe("web push", () => {
   it("keeps an existing subscription and registers it for the user signed in now", async () => {
     const seen = fakeRoutes({
       "GET /push/vapid-public-key": ok({ public_key: "AQID" }),
-      "POST /push/subscriptions": ok({}),
+      "POST /push/subscriptions": ok(null),
     });
     const { host, calls } = fakeRegistration({ endpoint: "http://127.0.0.1/push/old" });
     expect(await subscribeWebPush(host)).toBe(true);
@@ -55,7 +55,7 @@ describe("web push", () => {
     ["no key", "reg", ok({})],
     ["refused key", "reg", { status: 500, json: { success: false } }],
   ] as const)("gives up quietly with %s", async (_name, reg, keyAnswer) => {
-    fakeRoutes({ "GET /push/vapid-public-key": keyAnswer, "POST /push/subscriptions": ok({}) });
+    fakeRoutes({ "GET /push/vapid-public-key": keyAnswer, "POST /push/subscriptions": ok(null) });
     const { host } = fakeRegistration();
     const chosen = reg === undefined ? { registration: async () => undefined } : host;
     expect(await subscribeWebPush(chosen)).toBe(false);
