@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type SseEvent, SseParser } from "./sse";
+import { type SseEvent, SseFrameTooLargeError, SseParser } from "./sse";
 
 const utf8 = new TextEncoder();
 
@@ -68,5 +68,29 @@ describe("SseParser", () => {
     const { retries, events } = parse(["retry: soon\nid: 9\n\nid: a\u0000b\ndata: x\n\n"]);
     expect(retries).toEqual([]);
     expect(events[0].lastEventId).toBe("9");
+  });
+});
+
+describe("SseParser's frame cap", () => {
+  const capped = (max: number) => {
+    const events: SseEvent[] = [];
+    return { events, parser: new SseParser({ onEvent: (e) => events.push(e) }, "", max) };
+  };
+
+  it("gives up a line that never ends and a frame of endless data lines, holding no more than the cap", () => {
+    const endless = capped(1000);
+    endless.parser.push(utf8.encode(`data: ${"x".repeat(600)}`));
+    expect(() => endless.parser.push(utf8.encode("x".repeat(600)))).toThrow(SseFrameTooLargeError);
+
+    const lines = capped(1000);
+    for (let i = 0; i < 9; i++) lines.parser.push(utf8.encode(`data: ${"y".repeat(100)}\n`));
+    expect(() => lines.parser.push(utf8.encode(`data: ${"y".repeat(100)}\n`))).toThrow(SseFrameTooLargeError);
+    expect(lines.events).toEqual([]);
+  });
+
+  it("takes any number of frames each under the cap", () => {
+    const { events, parser } = capped(1000);
+    for (let i = 0; i < 50; i++) parser.push(utf8.encode(`event: alert\ndata: ${"z".repeat(900)}\n\n`));
+    expect(events).toHaveLength(50);
   });
 });

@@ -15,6 +15,12 @@ export interface SseHandlers {
   onComment?(text: string): void;
 }
 
+/** A frame (or a line) grew past the cap: the stream is broken or hostile and is dropped. */
+export class SseFrameTooLargeError extends Error {}
+
+/** An alert event is a few kB; a frame this long is not one the app could use. */
+export const MAX_SSE_FRAME_CHARS = 1024 * 1024;
+
 /**
  * An incremental text/event-stream parser: bytes go in as they arrive, in chunks of any
  * size (a chunk may end inside a character, a line or between "\r" and "\n").
@@ -28,10 +34,13 @@ export class SseParser {
   private firstChunk = true;
   /** The previous chunk ended on "\r"; a "\n" that starts the next belongs to the same line end. */
   private pendingCr = false;
+  /** Characters held for the frame being read: its data lines and the unfinished line. */
+  private dataChars = 0;
 
   constructor(
     private readonly handlers: SseHandlers,
     initialLastEventId = "",
+    private readonly maxFrameChars = MAX_SSE_FRAME_CHARS,
   ) {
     this.lastId = initialLastEventId;
   }
@@ -49,6 +58,7 @@ export class SseParser {
     this.feed(this.decoder.decode());
     this.buffer = "";
     this.data = [];
+    this.dataChars = 0;
     this.eventType = "";
   }
 
@@ -73,6 +83,12 @@ export class SseParser {
       start = i + 1;
     }
     this.buffer = this.buffer.slice(start);
+    if (this.buffer.length + this.dataChars > this.maxFrameChars) {
+      this.buffer = "";
+      this.data = [];
+      this.dataChars = 0;
+      throw new SseFrameTooLargeError(`an event over ${this.maxFrameChars} characters`);
+    }
   }
 
   private line(line: string): void {
@@ -91,6 +107,7 @@ export class SseParser {
     switch (field) {
       case "data":
         this.data.push(value);
+        this.dataChars += value.length + 1;
         break;
       case "event":
         this.eventType = value;
@@ -112,6 +129,7 @@ export class SseParser {
     if (this.data.length === 0) return;
     const data = this.data.join("\n");
     this.data = [];
+    this.dataChars = 0;
     this.handlers.onEvent({ event: type === "" ? "message" : type, data, lastEventId: this.lastId });
   }
 }
