@@ -16,7 +16,6 @@ export default defineConfig({
     VitePWA({
       injectRegister: false,
       registerType: "autoUpdate",
-      filename: "sw.js",
       manifestFilename: "manifest.webmanifest",
       includeAssets: ["favicon.svg", "icons/apple-touch-icon.png"],
       manifest: {
@@ -39,20 +38,16 @@ export default defineConfig({
           { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      // Our own worker (src/sw.ts) with the precache list injected: it also shows the push
+      // messages of critical alerts, and bundles all of it into sw.js, since the page's Trusted
+      // Types policy keeps a worker from importing plain script URLs.
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectManifest: {
         globPatterns: ["**/*.{html,js,css,woff2,wav,png,svg,webmanifest}"],
         // The clips are a few hundred kB each; the main bundle is the largest file.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: "index.html",
-        // Only the app's own page: its asset paths are relative to where it is served.
-        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
-        navigateFallbackDenylist: [/^\/backend\//, /^\/api_tts\.php/],
-        runtimeCaching: [],
-        // push messages (critical alerts while the app is closed) are shown by our own handler
-        importScripts: ["sw-push.js"],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],
