@@ -15,7 +15,10 @@ export function SectionHeader({ title, subtitle, actionLabel, onAction }: Sectio
   return (
     <Box sx={{ display: "flex", alignItems: "center", py: 1, gap: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <Box component="h2" sx={{ m: 0, color: "#FFFFFF", fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
+        <Box
+          component="h2"
+          sx={{ m: 0, color: AppTheme.textPrimary, fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}
+        >
           {title}
         </Box>
         {subtitle !== undefined && (

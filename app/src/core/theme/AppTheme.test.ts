@@ -5,10 +5,10 @@ describe("AppTheme", () => {
   it("builds a light theme with the app's colours and typeface", () => {
     const theme = AppTheme.darkTheme;
     expect(theme.palette.mode).toBe("light");
-    expect(theme.palette.primary.main).toBe("#E11D48");
+    expect(theme.palette.primary.main).toBe("#8D122D");
     expect(theme.palette.primary.contrastText).toBe("#FFFFFF");
-    expect(theme.palette.secondary.contrastText).toBe("#000000");
-    expect(theme.palette.error.main).toBe("#DC2626");
+    expect(theme.palette.secondary.contrastText).toBe("#FFFFFF");
+    expect(theme.palette.error.main).toBe("#8D1717");
     expect(theme.palette.background.default).toBe("#B5B8BC");
     expect(theme.palette.background.paper).toBe("#C4C7CB");
     expect(theme.typography.fontFamily).toMatch(/^"Vazirmatn"/);

@@ -1,13 +1,10 @@
 import { faIR } from "@mui/material/locale";
-import { createTheme, type Theme } from "@mui/material/styles";
+import { alpha, createTheme, type Theme } from "@mui/material/styles";
+import { Palette } from "./palette";
 
 /** `#RRGGBB` at opacity `alpha` of 255, as a CSS colour. */
-export function withAlpha(hex: string, alpha: number): string {
-  const value = hex.replace("#", "");
-  const r = Number.parseInt(value.slice(0, 2), 16);
-  const g = Number.parseInt(value.slice(2, 4), 16);
-  const b = Number.parseInt(value.slice(4, 6), 16);
-  return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
+export function withAlpha(hex: string, opacity: number): string {
+  return alpha(hex, Number((opacity / 255).toFixed(3)));
 }
 
 /** A soft drop shadow of roughly the depth a Material elevation gives. */
@@ -20,27 +17,29 @@ const FONT_FAMILY = '"Vazirmatn", "Tahoma", sans-serif';
 /** The app's one look: light clay surfaces, crimson primary, teal and cyan accents. */
 export class AppTheme {
   // Palette
-  static readonly primaryColor = "#E11D48";
-  static readonly primaryGradientEnd = "#B91C1C";
-  static readonly primaryBorder = "#7F1D1D";
-  static readonly secondaryColor = "#00C4B4";
-  static readonly accentCyan = "#00F0D8";
-  static readonly errorColor = "#DC2626";
-  static readonly successColor = "#059669";
-  static readonly textPrimary = "#1F2328";
-  static readonly textSecondary = "#4B5563";
-  static readonly textHint = "#9CA3AF";
-  static readonly backgroundColor = "#B5B8BC";
-  static readonly surfaceColor = "#C4C7CB";
-  static readonly appBarColor = "#C2C5C9";
-  static readonly chipColor = "#C8CBCE";
-  static readonly borderGrey = "#93979C";
-  static readonly cardBorderGrey = "#9CA0A6";
-  static readonly disabledFace = "#D6D8DC";
-  static readonly fieldFill = "#2B2E33";
-  static readonly fieldBorder = "#181A1D";
-  static readonly cardGradientStart = "#CCCFD3";
-  static readonly cardGradientEnd = "#B4B7BC";
+  static readonly primaryColor = Palette.crimson;
+  static readonly primaryGradientEnd = Palette.crimsonDark;
+  static readonly primaryBorder = Palette.crimsonBorder;
+  /** Crimson as text and icons on the clay surfaces. */
+  static readonly primaryInk = Palette.crimsonInk;
+  static readonly secondaryColor = Palette.teal;
+  static readonly accentCyan = Palette.accentCyan;
+  static readonly errorColor = Palette.errorRed;
+  static readonly successColor = Palette.green;
+  static readonly textPrimary = Palette.text;
+  static readonly textSecondary = Palette.textSecondary;
+  static readonly textHint = Palette.textHint;
+  static readonly backgroundColor = Palette.background;
+  static readonly surfaceColor = Palette.surface;
+  static readonly appBarColor = Palette.appBar;
+  static readonly chipColor = Palette.chip;
+  static readonly borderGrey = Palette.borderGrey;
+  static readonly cardBorderGrey = Palette.cardBorderGrey;
+  static readonly disabledFace = Palette.lighterSurface;
+  static readonly fieldFill = Palette.fieldFill;
+  static readonly fieldBorder = Palette.fieldBorder;
+  static readonly cardGradientStart = Palette.cardGradientStart;
+  static readonly cardGradientEnd = Palette.cardGradientEnd;
 
   static readonly fontFamily = FONT_FAMILY;
 
@@ -94,10 +93,12 @@ function buildTheme(): Theme {
       direction: "rtl",
       palette: {
         mode: "light",
-        primary: { main: AppTheme.primaryColor, contrastText: "#FFFFFF" },
-        secondary: { main: AppTheme.secondaryColor, contrastText: "#000000" },
-        error: { main: AppTheme.errorColor, contrastText: "#FFFFFF" },
-        success: { main: AppTheme.successColor, contrastText: "#FFFFFF" },
+        // Text-like uses of the primary (selected tab, text buttons) need the darker crimson; raised
+        // buttons set their own face.
+        primary: { main: AppTheme.primaryInk, contrastText: Palette.onFill },
+        secondary: { main: AppTheme.secondaryColor, contrastText: Palette.onFill },
+        error: { main: AppTheme.errorColor, contrastText: Palette.onFill },
+        success: { main: AppTheme.successColor, contrastText: Palette.onFill },
         background: { default: AppTheme.backgroundColor, paper: AppTheme.surfaceColor },
         text: { primary: AppTheme.textPrimary, secondary: AppTheme.textSecondary },
       },
@@ -158,7 +159,7 @@ function buildTheme(): Theme {
             root: {
               backgroundColor: AppTheme.fieldFill,
               // Light text on the dark fill.
-              color: "#F3F4F6",
+              color: Palette.onField,
               borderRadius: 16,
               "& .MuiOutlinedInput-notchedOutline": {
                 borderColor: AppTheme.fieldBorder,

@@ -1,9 +1,6 @@
-/** Message bar colours shared by the screens. */
-export const MessageColors = {
-  success: "#059669",
-  failure: "#DC2626",
-  neutral: "#E11D48",
-} as const;
+import { MessageColors } from "../theme/palette";
+
+export { MessageColors };
 
 export interface MessageBarRequest {
   text: string;

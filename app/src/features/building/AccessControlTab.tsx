@@ -13,7 +13,7 @@ import type { ComponentType, ReactNode } from "react";
 import { GlassCard } from "../../core/controls/GlassCard";
 import { SectionHeader } from "../../core/controls/SectionHeader";
 import { withAlpha } from "../../core/theme/AppTheme";
-import { BuildingColors } from "./BuildingColors";
+import { Palette } from "../../core/theme/palette";
 import type { _BuildingManagerHomeScreenState } from "./BuildingManagerHomeScreenState";
 
 interface GateLook {
@@ -27,34 +27,34 @@ interface GateLook {
 const LOBBY_DOOR: Record<"locked" | "open", GateLook> = {
   locked: {
     Icon: Lock,
-    iconColor: BuildingColors.teal,
+    iconColor: Palette.teal,
     status: "قفل برقی فعال",
     caption: "بازگشایی موقت",
-    buttonColor: BuildingColors.crimson,
+    buttonColor: Palette.crimson,
   },
   open: {
     Icon: LockOpen,
-    iconColor: BuildingColors.green,
+    iconColor: Palette.green,
     status: "باز است",
     caption: "قفل مجدد",
-    buttonColor: BuildingColors.redAccent,
+    buttonColor: Palette.redAccent,
   },
 };
 
 const PARKING_GATE: Record<"down" | "raised", GateLook> = {
   down: {
     Icon: GarageRounded,
-    iconColor: BuildingColors.cyanAccent,
+    iconColor: Palette.cyanAccent,
     status: "راهبند پایین است",
     caption: "باز کردن راهبند",
-    buttonColor: BuildingColors.cyan700,
+    buttonColor: Palette.cyan700,
   },
   raised: {
     Icon: GarageOutlined,
-    iconColor: BuildingColors.green,
+    iconColor: Palette.green,
     status: "راهبند باز است",
     caption: "بستن راهبند",
-    buttonColor: BuildingColors.redAccent,
+    buttonColor: Palette.redAccent,
   },
 };
 
@@ -72,21 +72,21 @@ const ACCESS_LOG: readonly AccessLogEntry[] = [
     how: "ورود از درب لابی با تگ RFID",
     when: "ساعت ۰۷:۵۵ صبح",
     icon: BadgeOutlined,
-    color: BuildingColors.green,
+    color: Palette.green,
   },
   {
     who: "پژو ۲۰۷ (کامیار مهرآیین - فرزند واحد ۲۰۱)",
     how: "پلاک‌خوان پارکینگ مجتمع (ایران ۴۷ - ۶۱۳ ب ۲۹)",
     when: "ساعت ۰۹:۱۵ صبح",
     icon: DirectionsCarFilledOutlined,
-    color: BuildingColors.lightBlueAccent,
+    color: Palette.lightBlueAccent,
   },
   {
     who: "پیک دارورسانی به واحد ۲۰۱",
     how: "بازگشایی موقت توسط لابی‌من",
     when: "ساعت ۱۰:۴۰ صبح",
     icon: DeliveryDiningOutlined,
-    color: BuildingColors.orangeAccent,
+    color: Palette.orangeAccent,
   },
 ];
 
@@ -97,9 +97,7 @@ function GateCard({ title, look, onToggle }: { title: string; look: GateLook; on
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
         <Icon sx={{ fontSize: 40, color: look.iconColor }} />
         <Typography sx={{ fontWeight: 700, fontSize: 15, mt: 1, lineHeight: 1.4 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: BuildingColors.textSecondary, mt: 0.5 }}>
-          {look.status}
-        </Typography>
+        <Typography sx={{ fontSize: 12, color: Palette.textSecondary, mt: 0.5 }}>{look.status}</Typography>
         <Button
           variant="contained"
           onClick={onToggle}
@@ -167,8 +165,8 @@ export function _buildAccessLogRow(
         alignItems: "center",
         gap: 1.5,
         borderRadius: "12px",
-        backgroundColor: BuildingColors.surface,
-        border: `1px solid ${BuildingColors.borderGrey}`,
+        backgroundColor: Palette.surface,
+        border: `1px solid ${Palette.borderGrey}`,
         p: 1.5,
         mb: "10px",
       }}
@@ -189,13 +187,9 @@ export function _buildAccessLogRow(
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.5 }}>{who}</Typography>
-        <Typography sx={{ fontSize: 11, color: BuildingColors.textSecondary, lineHeight: 1.5 }}>
-          {how}
-        </Typography>
+        <Typography sx={{ fontSize: 11, color: Palette.textSecondary, lineHeight: 1.5 }}>{how}</Typography>
       </Box>
-      <Typography sx={{ fontSize: 10, color: BuildingColors.textSecondary, flexShrink: 0 }}>
-        {when}
-      </Typography>
+      <Typography sx={{ fontSize: 10, color: Palette.textSecondary, flexShrink: 0 }}>{when}</Typography>
     </Box>
   );
 }

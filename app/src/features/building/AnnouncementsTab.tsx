@@ -9,8 +9,8 @@ import type { ReactNode } from "react";
 import { GlassCard } from "../../core/controls/GlassCard";
 import { SectionHeader } from "../../core/controls/SectionHeader";
 import { StatusBadge } from "../../core/controls/StatusBadge";
+import { Palette } from "../../core/theme/palette";
 import { capRows, HiddenRowsNote } from "../../core/ui/rowCap";
-import { BuildingColors } from "./BuildingColors";
 import type { _BuildingManagerHomeScreenState, AnnouncementRecord } from "./BuildingManagerHomeScreenState";
 
 // The records are plain four-text objects; the board keys its tiles by record identity.
@@ -30,7 +30,7 @@ export function _buildAnnouncementsTab(s: _BuildingManagerHomeScreenState): Reac
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <GlassCard>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <CampaignRounded sx={{ color: BuildingColors.teal, flexShrink: 0 }} />
+          <CampaignRounded sx={{ color: Palette.teal, flexShrink: 0 }} />
           <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.4 }}>
             ارسال اعلان عمومی به کلیه ساکنین
           </Typography>
@@ -49,7 +49,7 @@ export function _buildAnnouncementsTab(s: _BuildingManagerHomeScreenState): Reac
           // The send arrow points along the reading direction.
           startIcon={<SendRounded sx={{ transform: "scaleX(-1)" }} />}
           onClick={() => s._postAnnouncement()}
-          sx={{ mt: 2, bgcolor: BuildingColors.crimson, "&:hover": { bgcolor: BuildingColors.crimson } }}
+          sx={{ mt: 2, bgcolor: Palette.crimson, "&:hover": { bgcolor: Palette.crimson } }}
         >
           انتشار آنی اطلاعیه
         </Button>
@@ -66,25 +66,23 @@ export function _buildAnnouncementsTab(s: _BuildingManagerHomeScreenState): Reac
                 alignItems: "flex-start",
                 gap: 1.5,
                 borderRadius: "14px",
-                backgroundColor: BuildingColors.surface,
-                border: `1px solid ${BuildingColors.borderGrey}`,
+                backgroundColor: Palette.surface,
+                border: `1px solid ${Palette.borderGrey}`,
                 p: 1.5,
                 mb: 1.5,
               }}
             >
-              <NotificationsActiveOutlined sx={{ fontSize: 22, color: BuildingColors.teal, flexShrink: 0 }} />
+              <NotificationsActiveOutlined sx={{ fontSize: 22, color: Palette.teal, flexShrink: 0 }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.5, overflowWrap: "anywhere" }}>
                   {record.title}
                 </Typography>
-                <Typography
-                  sx={{ fontSize: 11, color: BuildingColors.textSecondary, lineHeight: 1.5, mt: 0.5 }}
-                >
+                <Typography sx={{ fontSize: 11, color: Palette.textSecondary, lineHeight: 1.5, mt: 0.5 }}>
                   {`${record.author} • ${record.date}`}
                 </Typography>
               </Box>
               <Box sx={{ flexShrink: 0 }}>
-                <StatusBadge label={record.priority} statusColor={BuildingColors.teal} />
+                <StatusBadge label={record.priority} statusColor={Palette.teal} />
               </Box>
             </Box>
           </Box>

@@ -67,7 +67,7 @@ describe("BuildingManagerHomeScreen", () => {
       return node === null ? "" : getComputedStyle(node).borderColor;
     };
     const priority = screen.getByRole("switch", { name: "اولویت هوشمند سالمندان" });
-    const amber = "rgba(255, 193, 7, 0.471)";
+    const amber = "rgba(89, 66, 0, 0.471)";
     expect(borderOf()).toBe(amber);
     fireEvent.click(priority);
     expect(borderOf()).toBe("rgb(147, 151, 156)");

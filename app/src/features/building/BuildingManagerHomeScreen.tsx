@@ -19,10 +19,10 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, startTransition, useEffect, useRef, useState } from "react";
 import { AppTheme } from "../../core/theme/AppTheme";
+import { Palette } from "../../core/theme/palette";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _buildAccessControlTab } from "./AccessControlTab";
 import { _buildAnnouncementsTab } from "./AnnouncementsTab";
-import { BuildingColors } from "./BuildingColors";
 import { _BuildingManagerHomeScreenState } from "./BuildingManagerHomeScreenState";
 import { _buildFacilitiesTab } from "./FacilitiesTab";
 import { _buildIncidentsTab } from "./IncidentsTab";
@@ -104,7 +104,7 @@ export function BuildingManagerHomeScreen() {
             >
               {current.title}
             </Typography>
-            <Typography sx={{ fontSize: 11, color: BuildingColors.textSecondary, lineHeight: 1.4 }}>
+            <Typography sx={{ fontSize: 11, color: Palette.textSecondary, lineHeight: 1.4 }}>
               {SUBTITLE}
             </Typography>
           </Box>
@@ -167,8 +167,8 @@ export function BuildingManagerHomeScreen() {
         value={s._currentIndex}
         onChange={(_event, index: number) => s._selectTab(index)}
         sx={{
-          backgroundColor: BuildingColors.surface,
-          borderTop: `1px solid ${BuildingColors.borderGrey}`,
+          backgroundColor: Palette.surface,
+          borderTop: `1px solid ${Palette.borderGrey}`,
           height: "auto",
           minHeight: 60,
           paddingBottom: "env(safe-area-inset-bottom)",

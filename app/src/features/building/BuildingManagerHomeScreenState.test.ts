@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenStorage } from "../../core/security/TokenStorage";
+import { Palette } from "../../core/theme/palette";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
 import { fakeBackend, mount, type SeenRequest } from "../../test/fakeBackend";
-import { BuildingColors } from "./BuildingColors";
 import { _BuildingManagerHomeScreenState, BuildingMessages } from "./BuildingManagerHomeScreenState";
 
 const shownConsole = () => mount(new _BuildingManagerHomeScreenState());
@@ -92,9 +92,7 @@ describe("elevators", () => {
   it("holding the door reports in the default look", () => {
     const s = shownConsole();
     s._holdElevatorDoor();
-    expect(queued()).toEqual([
-      { text: "درب کابین ۱ به مدت ۲ دقیقه باز نگه داشته شد.", color: BuildingColors.defaultMessageBar },
-    ]);
+    expect(queued()).toEqual([{ text: "درب کابین ۱ به مدت ۲ دقیقه باز نگه داشته شد.", color: Palette.text }]);
   });
 });
 
@@ -107,8 +105,8 @@ describe("access control", () => {
     expect(s._lobbyDoorOpen).toBe(false);
     const text = "قفل لابی در سرور وصل نیست؛ وضعیت فقط روی این گوشی عوض شد.";
     expect(queued()).toEqual([
-      { text, color: "#059669" },
-      { text, color: "#FFAB40" },
+      { text, color: Palette.green },
+      { text, color: Palette.orangeAccent },
     ]);
     expect(s._parkingGateOpen).toBe(false);
   });
@@ -120,8 +118,8 @@ describe("access control", () => {
     s._toggleParkingGate();
     expect(s._parkingGateOpen).toBe(false);
     expect(queued()).toEqual([
-      { text: "راهبند پارکینگ بالا رفت.", color: BuildingColors.defaultMessageBar },
-      { text: "راهبند بسته شد.", color: BuildingColors.defaultMessageBar },
+      { text: "راهبند پارکینگ بالا رفت.", color: Palette.text },
+      { text: "راهبند بسته شد.", color: Palette.text },
     ]);
     expect(s._lobbyDoorOpen).toBe(false);
   });
@@ -133,7 +131,7 @@ describe("message bars", () => {
     s._testAlarmScenario();
     s._testAlarmScenario();
     s._toggleParkingGate();
-    expect(queued().map((m) => m.color)).toEqual(["#DC2626", "#DC2626", BuildingColors.defaultMessageBar]);
+    expect(queued().map((m) => m.color)).toEqual(["#DC2626", "#DC2626", Palette.text]);
     expect(MessageBar.current?.text).toBe(BuildingMessages.alarmTest);
 
     const first = MessageBar.current?.id;
@@ -174,7 +172,7 @@ describe("_postAnnouncement", () => {
     expect(queued()).toEqual([
       {
         text: "اعلان فقط روی همین گوشی ذخیره شد و برای ساکنین ارسال نشد.",
-        color: BuildingColors.defaultMessageBar,
+        color: Palette.text,
       },
     ]);
   });

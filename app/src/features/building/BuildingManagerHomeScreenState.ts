@@ -1,8 +1,8 @@
 import { ApiClient } from "../../core/network/ApiClient";
+import { Palette } from "../../core/theme/palette";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
 import { ScreenState } from "../../core/ui/ScreenState";
-import { BuildingColors } from "./BuildingColors";
 
 /** A notice on the board: four texts, as the console keeps and shows them. */
 export interface AnnouncementRecord {
@@ -90,11 +90,11 @@ export class _BuildingManagerHomeScreenState extends ScreenState {
   }
 
   _callElevator(): void {
-    MessageBar.show({ text: BuildingMessages.elevatorCommandLocal, color: BuildingColors.crimson });
+    MessageBar.show({ text: BuildingMessages.elevatorCommandLocal, color: Palette.crimson });
   }
 
   _holdElevatorDoor(): void {
-    MessageBar.show({ text: BuildingMessages.elevatorDoorHeld, color: BuildingColors.defaultMessageBar });
+    MessageBar.show({ text: BuildingMessages.elevatorDoorHeld, color: Palette.text });
   }
 
   _toggleLobbyDoor(): void {
@@ -103,7 +103,7 @@ export class _BuildingManagerHomeScreenState extends ScreenState {
     });
     MessageBar.show({
       text: BuildingMessages.lobbyLockLocal,
-      color: this._lobbyDoorOpen ? BuildingColors.green : BuildingColors.orangeAccent,
+      color: this._lobbyDoorOpen ? Palette.green : Palette.orangeAccent,
     });
   }
 
@@ -113,12 +113,12 @@ export class _BuildingManagerHomeScreenState extends ScreenState {
     });
     MessageBar.show({
       text: this._parkingGateOpen ? BuildingMessages.barrierRaised : BuildingMessages.barrierClosed,
-      color: BuildingColors.defaultMessageBar,
+      color: Palette.text,
     });
   }
 
   _testAlarmScenario(): void {
-    MessageBar.show({ text: BuildingMessages.alarmTest, color: BuildingColors.errorRed });
+    MessageBar.show({ text: BuildingMessages.alarmTest, color: Palette.failureFill });
   }
 
   _onAnnouncementChanged(text: string): void {
@@ -142,7 +142,7 @@ export class _BuildingManagerHomeScreenState extends ScreenState {
       ];
       this._announcementController.clear();
     });
-    MessageBar.show({ text: BuildingMessages.announcementLocal, color: BuildingColors.defaultMessageBar });
+    MessageBar.show({ text: BuildingMessages.announcementLocal, color: Palette.text });
   }
 
   async _logout(): Promise<void> {

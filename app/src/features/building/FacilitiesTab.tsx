@@ -16,7 +16,7 @@ import { GlassCard } from "../../core/controls/GlassCard";
 import { SectionHeader } from "../../core/controls/SectionHeader";
 import { StatusBadge } from "../../core/controls/StatusBadge";
 import { withAlpha } from "../../core/theme/AppTheme";
-import { BuildingColors } from "./BuildingColors";
+import { Palette } from "../../core/theme/palette";
 import type { _BuildingManagerHomeScreenState } from "./BuildingManagerHomeScreenState";
 
 interface FacilityTile {
@@ -27,24 +27,24 @@ interface FacilityTile {
 }
 
 const FACILITY_TILES: readonly FacilityTile[] = [
-  { label: "بوستر پمپ آب", value: "۴.۲ بار (نرمال)", icon: WaterDamageOutlined, color: BuildingColors.green },
+  { label: "بوستر پمپ آب", value: "۴.۲ بار (نرمال)", icon: WaterDamageOutlined, color: Palette.green },
   {
     label: "دیزل ژنراتور",
     value: "آماده‌به‌کار (۱۰۰٪)",
     icon: BoltOutlined,
-    color: BuildingColors.amberAccent,
+    color: Palette.amberAccent,
   },
   {
     label: "فشار گاز ورودی",
     value: "پایدار (۱/۴ psi)",
     icon: PropaneTankOutlined,
-    color: BuildingColors.green,
+    color: Palette.green,
   },
   {
     label: "روشنایی مشاعات",
     value: "۹۲٪ فعال (سنسوریک)",
     icon: LightbulbOutlined,
-    color: BuildingColors.lightBlueAccent,
+    color: Palette.lightBlueAccent,
   },
 ];
 
@@ -56,7 +56,7 @@ function switchSx(color: string) {
   };
 }
 
-const statusLineSx = { color: withAlpha("#FFFFFF", 179), fontSize: 12, mt: 1 } as const;
+const statusLineSx = { color: Palette.textSecondary, fontSize: 12, mt: 1 } as const;
 const cardTitleSx = { fontWeight: 700, fontSize: 15, lineHeight: 1.4 } as const;
 const rowSx = { display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 } as const;
 
@@ -85,10 +85,10 @@ export function _buildFacilitiesTab(s: _BuildingManagerHomeScreenState): ReactNo
         subtitle="کنترل تابلو فرمان و تخصیص اولویت سالمندی و اورژانس"
       />
 
-      <GlassCard borderColor={s._elderlyPriority ? withAlpha(BuildingColors.amber, 120) : undefined}>
+      <GlassCard borderColor={s._elderlyPriority ? withAlpha(Palette.amber, 120) : undefined}>
         <Box sx={rowSx}>
-          <ElevatorTitle Icon={ElevatorRounded} color={BuildingColors.amber} title="آسانسور شماره ۱ (اصلی)" />
-          <StatusBadge label="کابین در طبقه ۲" statusColor={BuildingColors.amber} />
+          <ElevatorTitle Icon={ElevatorRounded} color={Palette.amber} title="آسانسور شماره ۱ (اصلی)" />
+          <StatusBadge label="کابین در طبقه ۲" statusColor={Palette.amber} />
         </Box>
         <Typography sx={statusLineSx}>{s._elevator1Status}</Typography>
         <Box sx={{ ...rowSx, mt: 1 }}>
@@ -97,7 +97,7 @@ export function _buildFacilitiesTab(s: _BuildingManagerHomeScreenState): ReactNo
             checked={s._elderlyPriority}
             onChange={(event) => s._setElderlyPriority(event.target.checked)}
             slotProps={{ input: { "aria-label": "اولویت هوشمند سالمندان" } }}
-            sx={switchSx(BuildingColors.amber)}
+            sx={switchSx(Palette.amber)}
           />
         </Box>
         <Box sx={{ display: "flex", gap: 1.25, mt: 1.5, alignItems: "stretch" }}>
@@ -117,8 +117,8 @@ export function _buildFacilitiesTab(s: _BuildingManagerHomeScreenState): ReactNo
               flex: 1,
               px: 1,
               lineHeight: 1.3,
-              bgcolor: BuildingColors.crimson,
-              "&:hover": { bgcolor: BuildingColors.crimson },
+              bgcolor: Palette.crimson,
+              "&:hover": { bgcolor: Palette.crimson },
             }}
           >
             نگهداری درب (Hold)
@@ -130,10 +130,10 @@ export function _buildFacilitiesTab(s: _BuildingManagerHomeScreenState): ReactNo
         <Box sx={rowSx}>
           <ElevatorTitle
             Icon={ElevatorOutlined}
-            color={BuildingColors.cyanAccent}
+            color={Palette.cyanAccent}
             title="آسانسور شماره ۲ (خدماتی/باربری)"
           />
-          <StatusBadge label="طبقه همکف" statusColor={BuildingColors.cyanAccent} />
+          <StatusBadge label="طبقه همکف" statusColor={Palette.cyanAccent} />
         </Box>
         <Typography sx={statusLineSx}>{s._elevator2Status}</Typography>
         <Box sx={{ ...rowSx, mt: 1 }}>
@@ -142,7 +142,7 @@ export function _buildFacilitiesTab(s: _BuildingManagerHomeScreenState): ReactNo
             checked={s._patientTransferPriority}
             onChange={(event) => s._setPatientTransferPriority(event.target.checked)}
             slotProps={{ input: { "aria-label": "اولویت انتقال بیمار" } }}
-            sx={switchSx(BuildingColors.cyanAccent)}
+            sx={switchSx(Palette.cyanAccent)}
           />
         </Box>
       </GlassCard>
@@ -171,20 +171,18 @@ export function _buildFacilityTile(
     <Box
       sx={{
         borderRadius: "14px",
-        backgroundColor: BuildingColors.surface,
-        border: `1px solid ${BuildingColors.borderGrey}`,
+        backgroundColor: Palette.surface,
+        border: `1px solid ${Palette.borderGrey}`,
         p: "14px",
         height: "100%",
         boxSizing: "border-box",
       }}
     >
       <Box sx={rowSx}>
-        <Typography sx={{ color: BuildingColors.textSecondary, fontSize: 12, lineHeight: 1.4 }}>
-          {label}
-        </Typography>
+        <Typography sx={{ color: Palette.textSecondary, fontSize: 12, lineHeight: 1.4 }}>{label}</Typography>
         <Icon sx={{ fontSize: 20, color, flexShrink: 0 }} />
       </Box>
-      <Typography sx={{ color: "#FFFFFF", fontSize: 14, fontWeight: 700, mt: 1, lineHeight: 1.4 }}>
+      <Typography sx={{ color: Palette.text, fontSize: 14, fontWeight: 700, mt: 1, lineHeight: 1.4 }}>
         {value}
       </Typography>
     </Box>

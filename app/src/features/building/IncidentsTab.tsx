@@ -8,20 +8,20 @@ import type { ReactNode } from "react";
 import { GlassCard } from "../../core/controls/GlassCard";
 import { SectionHeader } from "../../core/controls/SectionHeader";
 import { withAlpha } from "../../core/theme/AppTheme";
-import { BuildingColors } from "./BuildingColors";
+import { Palette } from "../../core/theme/palette";
 import type { _BuildingManagerHomeScreenState } from "./BuildingManagerHomeScreenState";
 
 export function _buildIncidentsTab(s: _BuildingManagerHomeScreenState): ReactNode {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-      <GlassCard borderColor={withAlpha(BuildingColors.green, 90)}>
+      <GlassCard borderColor={withAlpha(Palette.green, 90)}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <VerifiedUserRounded sx={{ fontSize: 36, color: BuildingColors.green, flexShrink: 0 }} />
+          <VerifiedUserRounded sx={{ fontSize: 36, color: Palette.green, flexShrink: 0 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.5 }}>
               وضعیت امنیتی ساختمان: پایدار
             </Typography>
-            <Typography sx={{ fontSize: 12, color: BuildingColors.textSecondary, lineHeight: 1.5, mt: 0.5 }}>
+            <Typography sx={{ fontSize: 12, color: Palette.textSecondary, lineHeight: 1.5, mt: 0.5 }}>
               کلیه سنسورهای اعلام حریق، نشت گاز و آب در وضعیت عادی هستند.
             </Typography>
           </Box>
@@ -36,18 +36,18 @@ export function _buildIncidentsTab(s: _BuildingManagerHomeScreenState): ReactNod
       <Box
         sx={{
           borderRadius: "16px",
-          backgroundColor: BuildingColors.surface,
-          border: `1px solid ${BuildingColors.borderGrey}`,
+          backgroundColor: Palette.surface,
+          border: `1px solid ${Palette.borderGrey}`,
           p: 2,
         }}
       >
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <CrisisAlertRounded sx={{ fontSize: 28, color: BuildingColors.orangeAccent, flexShrink: 0 }} />
+          <CrisisAlertRounded sx={{ fontSize: 28, color: Palette.orangeAccent, flexShrink: 0 }} />
           <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.4 }}>
             پروتکل تخلیه اضطراری آسانسورها
           </Typography>
         </Box>
-        <Typography sx={{ color: withAlpha("#FFFFFF", 179), fontSize: 12, lineHeight: 1.5, mt: 1.25 }}>
+        <Typography sx={{ color: Palette.textSecondary, fontSize: 12, lineHeight: 1.5, mt: 1.25 }}>
           در زمان وقوع زلزله، نشت گاز یا حریق، آسانسورها به طور خودکار به نزدیک‌ترین طبقه هدایت شده و درب‌ها باز
           می‌مانند.
         </Typography>
@@ -56,7 +56,7 @@ export function _buildIncidentsTab(s: _BuildingManagerHomeScreenState): ReactNod
           fullWidth
           startIcon={<WarningRounded />}
           onClick={() => s._testAlarmScenario()}
-          sx={{ mt: 2, bgcolor: BuildingColors.errorRed, "&:hover": { bgcolor: BuildingColors.errorRed } }}
+          sx={{ mt: 2, bgcolor: Palette.failureFill, "&:hover": { bgcolor: Palette.failureFill } }}
         >
           آزمون سناریوی هشدار مجتمع
         </Button>

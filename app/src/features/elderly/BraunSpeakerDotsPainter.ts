@@ -1,5 +1,5 @@
 import { withAlpha } from "../../core/theme/AppTheme";
-import { ConsoleColors } from "./consoleColors";
+import { Palette } from "../../core/theme/palette";
 
 /** The part of a 2D canvas context the painter draws with. */
 export interface DotsCanvas {
@@ -23,7 +23,7 @@ export class BraunSpeakerDotsPainter {
   ) {}
 
   paint(canvas: DotsCanvas, size: { width: number; height: number }): void {
-    const base = ConsoleColors.darkDot;
+    const base = Palette.fieldFill;
     const lit = withAlpha(this.color, Math.trunc(this.pulse * 180 + 60));
     for (let r = 1; r <= ROWS; r++) {
       for (let c = 1; c <= COLUMNS; c++) {

@@ -8,10 +8,11 @@ import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
 import { PROMPT_MAX_CHARS } from "../../core/services/GeminiTtsService";
 import { withAlpha } from "../../core/theme/AppTheme";
+import { Palette } from "../../core/theme/palette";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { BraunSpeakerDotsPainter, type DotsCanvas } from "./BraunSpeakerDotsPainter";
-import { ConsoleColors, dialColor, grilleColor, isPulsingState } from "./consoleColors";
 import { _ElderlyHomeScreenState, PhoneVoiceState } from "./ElderlyHomeScreenState";
+import { dialColor, grilleColor, isPulsingState } from "./faceplate";
 import type { PulseController } from "./PulseController";
 
 export const HOLD_BUTTON_NAME = "دکمه قرمز: نگه دارید و صحبت کنید";
@@ -95,7 +96,7 @@ export function _buildTinyLed(color: string, lit: boolean, key?: string) {
         width: 9,
         height: 9,
         borderRadius: "50%",
-        backgroundColor: lit ? color : ConsoleColors.unlit,
+        backgroundColor: lit ? color : Palette.consoleUnlit,
         boxShadow: lit ? `0 0 8px 1.5px ${withAlpha(color, 200)}` : "none",
       }}
     />
@@ -310,7 +311,7 @@ function _buildRecessedReadout(s: _ElderlyHomeScreenState) {
           <Typography
             data-testid="heard-text"
             sx={{
-              color: ConsoleColors.heardTeal,
+              color: Palette.consoleHeard,
               fontWeight: 700,
               fontSize: 15,
               whiteSpace: "nowrap",
@@ -392,7 +393,7 @@ function RedPushButton({ s }: { s: _ElderlyHomeScreenState }) {
       data-scale="button"
       sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, flex: "none" }}
     >
-      {_buildTinyLed(held ? ConsoleColors.red : ConsoleColors.teal, true)}
+      {_buildTinyLed(held ? Palette.consoleRed : Palette.accentCyan, true)}
       <Box
         component="button"
         type="button"
@@ -427,7 +428,7 @@ function RedPushButton({ s }: { s: _ElderlyHomeScreenState }) {
           alignItems: "center",
           justifyContent: "center",
           outline: "none",
-          "&:focus-visible": { boxShadow: `0 0 0 3px ${ConsoleColors.teal}` },
+          "&:focus-visible": { boxShadow: `0 0 0 3px ${Palette.accentCyan}` },
         }}
       >
         <Box

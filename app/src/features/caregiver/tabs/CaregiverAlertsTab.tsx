@@ -10,9 +10,9 @@ import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { ackLineOf, repeatLineOf, residentLineOf } from "../../../core/live/alertText";
 import type { JsonObject } from "../../../core/network/json";
 import { withAlpha } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { capRows, HiddenRowsNote } from "../../../core/ui/rowCap";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { CaregiverColors as C } from "../caregiverColors";
 import {
   _CaregiverAlertsTabState,
   alertAckTitleOf,
@@ -36,7 +36,7 @@ export function CaregiverAlertsTab() {
   }
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
-      <GlassCard borderColor={withAlpha(C.red, 90)}>
+      <GlassCard borderColor={withAlpha(Palette.errorRed, 90)}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
           <Box
             sx={{
@@ -44,16 +44,16 @@ export function CaregiverAlertsTab() {
               height: 48,
               flexShrink: 0,
               borderRadius: "50%",
-              bgcolor: withAlpha(C.red, 38),
+              bgcolor: withAlpha(Palette.errorRed, 38),
               display: "grid",
               placeItems: "center",
             }}
           >
-            <MedicalInformation sx={{ color: C.red }} />
+            <MedicalInformation sx={{ color: Palette.errorRed }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 15 }}>پروتکل تریاژ و پاسخ اضطراری</Typography>
-            <Typography sx={{ fontSize: 12, color: C.secondaryText }}>
+            <Typography sx={{ fontSize: 12, color: Palette.textSecondary }}>
               در صورت دریافت آلارم قرمز (SOS یا سقوط)، حضور فوری بر بالین سالمند الزامی است.
             </Typography>
           </Box>
@@ -70,12 +70,12 @@ export function CaregiverAlertsTab() {
           sx={{
             p: 3,
             borderRadius: "18px",
-            border: `1px solid ${C.grey}`,
-            bgcolor: C.surface,
+            border: `1px solid ${Palette.borderGrey}`,
+            bgcolor: Palette.surface,
             textAlign: "center",
           }}
         >
-          <Typography sx={{ fontSize: 13, color: C.secondaryText }}>
+          <Typography sx={{ fontSize: 13, color: Palette.textSecondary }}>
             خوشبختانه هیچ هشدار فعالی وجود ندارد.
           </Typography>
         </Box>
@@ -105,15 +105,22 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
       sx={{
         p: 2,
         borderRadius: "18px",
-        bgcolor: critical ? withAlpha(C.red, 25) : C.surface,
-        border: `1.3px solid ${critical ? withAlpha(C.red, 120) : C.grey}`,
+        bgcolor: critical ? withAlpha(Palette.errorRed, 25) : Palette.surface,
+        border: `1.3px solid ${critical ? withAlpha(Palette.errorRed, 120) : Palette.borderGrey}`,
         display: "flex",
         flexDirection: "column",
         gap: 1,
       }}
     >
       <Box sx={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 1 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 15, color: critical ? C.red : C.white, minWidth: 0 }}>
+        <Typography
+          sx={{
+            fontWeight: 800,
+            fontSize: 15,
+            color: critical ? Palette.errorRed : Palette.text,
+            minWidth: 0,
+          }}
+        >
           {alertTitleOf(alert)}
         </Typography>
         <Box sx={{ flexShrink: 0 }}>
@@ -128,14 +135,14 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
           {resident}
         </Typography>
       )}
-      <Typography sx={{ fontSize: 13, color: C.dimmedWhite, overflowWrap: "anywhere" }}>
+      <Typography sx={{ fontSize: 13, color: Palette.textSecondary, overflowWrap: "anywhere" }}>
         {alertMessageOf(alert)}
       </Typography>
       <RepeatLine alert={alert} />
       {ack !== null && (
         <Typography
           data-testid="alert-ack"
-          sx={{ fontSize: 12, color: C.secondaryText, overflowWrap: "anywhere" }}
+          sx={{ fontSize: 12, color: Palette.textSecondary, overflowWrap: "anywhere" }}
         >
           {ack}
         </Typography>
@@ -151,7 +158,7 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
       >
         <Typography
           data-testid="alert-time"
-          sx={{ fontSize: 12, color: C.secondaryText, overflowWrap: "anywhere" }}
+          sx={{ fontSize: 12, color: Palette.textSecondary, overflowWrap: "anywhere" }}
         >
           {TIME_LABEL}
           {/* isolated, so a backend time stamp keeps its own left-to-right order */}
@@ -167,8 +174,8 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
               minHeight: 36,
               borderRadius: "12px",
               fontSize: 13,
-              bgcolor: critical ? C.red : C.rose,
-              "&:hover": { bgcolor: critical ? C.red : C.rose },
+              bgcolor: critical ? Palette.errorRed : Palette.crimson,
+              "&:hover": { bgcolor: critical ? Palette.errorRed : Palette.crimson },
             }}
           >
             پاسخ و مراجعه حضوری
@@ -184,7 +191,7 @@ function RepeatLine({ alert }: { alert: JsonObject }) {
   const line = repeatLineOf(alert);
   if (line === null) return null;
   return (
-    <Typography data-testid="alert-repeats" sx={{ fontSize: 12, fontWeight: 700, color: C.red }}>
+    <Typography data-testid="alert-repeats" sx={{ fontSize: 12, fontWeight: 700, color: Palette.errorRed }}>
       {line}
     </Typography>
   );

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { alertStream } from "../../../core/live/AlertStream";
+import { Palette } from "../../../core/theme/palette";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { type FakeAnswer, fakeBackend, mount, offContract, settle } from "../../../test/fakeBackend";
-import { CaregiverColors } from "../caregiverColors";
 import {
   _CaregiverAlertsTabState,
   alertActionIdOf,
@@ -18,12 +18,12 @@ beforeEach(() => MessageBar.clearAll());
 
 describe("alert cards", () => {
   it.each([
-    ["resolved", "info", "برطرف شد", CaregiverColors.orange],
-    ["resolved", "critical", "برطرف شد", CaregiverColors.red],
-    ["open", "warning", "هشدار", CaregiverColors.orange],
-    ["acknowledged", "critical", "اقدام فوری", CaregiverColors.red],
-    [undefined, "Critical", "هشدار", CaregiverColors.orange],
-    ["Resolved", undefined, "هشدار", CaregiverColors.orange],
+    ["resolved", "info", "برطرف شد", Palette.orange],
+    ["resolved", "critical", "برطرف شد", Palette.errorRed],
+    ["open", "warning", "هشدار", Palette.orange],
+    ["acknowledged", "critical", "اقدام فوری", Palette.errorRed],
+    [undefined, "Critical", "هشدار", Palette.orange],
+    ["Resolved", undefined, "هشدار", Palette.orange],
   ])("status %j, severity %j → %s", (status, severity, label, color) => {
     expect(alertBadgeOf({ status, severity })).toEqual({ label, color });
   });

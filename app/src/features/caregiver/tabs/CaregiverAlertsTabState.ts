@@ -2,9 +2,9 @@ import { reloadOnAlertEvents } from "../../../core/live/liveReload";
 import { acknowledgeAlert, listAlerts } from "../../../core/network/endpoints";
 import { isJsonObject, type JsonObject, textOr } from "../../../core/network/json";
 import { alertIdOf } from "../../../core/network/records";
+import { Palette } from "../../../core/theme/palette";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
-import { CaregiverColors } from "../caregiverColors";
 
 export const ACK_ACTION_TAKEN = "تایید دریافت توسط مراقب";
 export const ACK_FAILED_MESSAGE = "تایید هشدار انجام نشد.";
@@ -30,7 +30,7 @@ export const alertTimeOf = (alert: JsonObject) => textOr(alert.triggered_at, REC
 
 export function alertBadgeOf(alert: JsonObject): { label: string; color: string } {
   const critical = isCriticalAlert(alert);
-  const color = critical ? CaregiverColors.red : CaregiverColors.orange;
+  const color = critical ? Palette.errorRed : Palette.orange;
   if (isResolvedAlert(alert)) return { label: "برطرف شد", color };
   return { label: critical ? "اقدام فوری" : "هشدار", color };
 }

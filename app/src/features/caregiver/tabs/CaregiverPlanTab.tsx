@@ -6,8 +6,8 @@ import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { withAlpha } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { CaregiverColors as C } from "../caregiverColors";
 import {
   _CaregiverPlanTabState,
   type CareTask,
@@ -21,13 +21,13 @@ export function CaregiverPlanTab() {
   const progress = progressOf(s._tasks);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
-      <GlassCard borderColor={withAlpha(C.teal, 90)}>
+      <GlassCard borderColor={withAlpha(Palette.teal, 90)}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 15 }}>پیشرفت وظایف شیفت کاری</Typography>
             <StatusBadge
               label={progressBadgeText(progress)}
-              statusColor={progress.fraction === 1 ? C.green : C.teal}
+              statusColor={progress.fraction === 1 ? Palette.green : Palette.teal}
             />
           </Box>
           <LinearProgress
@@ -37,11 +37,13 @@ export function CaregiverPlanTab() {
             sx={{
               height: 10,
               borderRadius: 5,
-              bgcolor: withAlpha(C.white, 40),
-              "& .MuiLinearProgress-bar": { bgcolor: C.teal, borderRadius: 5 },
+              bgcolor: withAlpha(Palette.onFill, 40),
+              "& .MuiLinearProgress-bar": { bgcolor: Palette.teal, borderRadius: 5 },
             }}
           />
-          <Typography sx={{ fontSize: 12, color: C.secondaryText }}>{progressLine(progress)}</Typography>
+          <Typography sx={{ fontSize: 12, color: Palette.textSecondary }}>
+            {progressLine(progress)}
+          </Typography>
         </Box>
       </GlassCard>
       <SectionHeader title="برنامه مراقبت روزانه سالمندان" subtitle="چک‌لیست رسمی استاندارد مراقبت خانگی" />
@@ -64,8 +66,8 @@ function TaskRow({ task, onToggle }: { task: CareTask; onToggle: () => void }) {
         gap: 1,
         p: 1.25,
         borderRadius: "16px",
-        bgcolor: task.done ? C.surface : C.lightGrey,
-        border: `1.3px solid ${task.done ? withAlpha(C.green, 90) : C.grey}`,
+        bgcolor: task.done ? Palette.surface : Palette.lighterSurface,
+        border: `1.3px solid ${task.done ? withAlpha(Palette.green, 90) : Palette.borderGrey}`,
       }}
     >
       <Checkbox
@@ -74,8 +76,8 @@ function TaskRow({ task, onToggle }: { task: CareTask; onToggle: () => void }) {
         slotProps={{ input: { "aria-label": task.title } }}
         sx={{
           flexShrink: 0,
-          color: C.grey,
-          "&.Mui-checked": { color: C.green },
+          color: Palette.borderGrey,
+          "&.Mui-checked": { color: Palette.green },
           "& .MuiSvgIcon-root": { borderRadius: "6px" },
         }}
       />
@@ -84,14 +86,17 @@ function TaskRow({ task, onToggle }: { task: CareTask; onToggle: () => void }) {
           sx={{
             fontWeight: 800,
             fontSize: 14,
-            color: task.done ? withAlpha(C.white, 153) : C.white,
+            color: task.done ? Palette.textSecondary : Palette.text,
             textDecoration: task.done ? "line-through" : "none",
           }}
         >
           {task.title}
         </Typography>
-        <Typography component="div" sx={{ fontSize: 12, color: C.secondaryText, whiteSpace: "pre-wrap" }}>
-          <Box component="span" sx={{ color: C.teal, fontWeight: 800, marginInlineEnd: "4px" }}>
+        <Typography
+          component="div"
+          sx={{ fontSize: 12, color: Palette.textSecondary, whiteSpace: "pre-wrap" }}
+        >
+          <Box component="span" sx={{ color: Palette.teal, fontWeight: 800, marginInlineEnd: "4px" }}>
             {task.time}
           </Box>
           {`•  ${task.category}`}

@@ -15,8 +15,8 @@ import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { withAlpha } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { CaregiverColors as C } from "../caregiverColors";
 import {
   _CaregiverResidentsTabState,
   type CaregiverResident,
@@ -35,16 +35,16 @@ export function CaregiverResidentsTab(props: CaregiverResidentsTabProps) {
       <SectionHeader title="سالمندان تحت مراقبت شما" subtitle="بررسی وضعیت و ثبت معاینات بالینی" />
       {s._isLoading && (
         <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
-          <CircularProgress aria-label="در حال دریافت فهرست سالمندان" sx={{ color: C.teal }} />
+          <CircularProgress aria-label="در حال دریافت فهرست سالمندان" sx={{ color: Palette.teal }} />
         </Box>
       )}
       {s._loadError !== null && (
-        <Typography role="alert" sx={{ fontSize: 14, color: C.red, textAlign: "center", py: 2 }}>
+        <Typography role="alert" sx={{ fontSize: 14, color: Palette.errorRed, textAlign: "center", py: 2 }}>
           {`فهرست سالمندان دریافت نشد. ${s._loadError}`}
         </Typography>
       )}
       {!s._isLoading && s._loadError === null && s._residents.length === 0 && (
-        <Typography sx={{ fontSize: 14, color: C.secondaryText, textAlign: "center", py: 2 }}>
+        <Typography sx={{ fontSize: 14, color: Palette.textSecondary, textAlign: "center", py: 2 }}>
           هنوز سالمندی به شما سپرده نشده است.
         </Typography>
       )}
@@ -61,7 +61,7 @@ const persianDigits = (n: number) =>
 
 function ShiftCard({ count }: { count: number | null }) {
   return (
-    <GlassCard borderColor={withAlpha(C.teal, 90)}>
+    <GlassCard borderColor={withAlpha(Palette.teal, 90)}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <Box
           sx={{
@@ -69,22 +69,25 @@ function ShiftCard({ count }: { count: number | null }) {
             height: 48,
             flexShrink: 0,
             borderRadius: "50%",
-            bgcolor: withAlpha(C.rose, 38),
+            bgcolor: withAlpha(Palette.crimson, 38),
             display: "grid",
             placeItems: "center",
           }}
         >
-          <BadgeOutlined sx={{ color: C.teal }} />
+          <BadgeOutlined sx={{ color: Palette.teal }} />
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 15 }}>شیفت روز: سرکار خانم رادمنش</Typography>
-          <Typography sx={{ fontSize: 12, color: C.secondaryText }}>
+          <Typography sx={{ fontSize: 12, color: Palette.textSecondary }}>
             پرستار بالینی مستقر در مجتمع کلاریو
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
-            <StatusBadge label="شیفت فعال (۸:۰۰ - ۱۶:۰۰)" statusColor={C.green} />
+            <StatusBadge label="شیفت فعال (۸:۰۰ - ۱۶:۰۰)" statusColor={Palette.green} />
             {count !== null && (
-              <StatusBadge label={`${persianDigits(count)} سالمند تحت مراقبت`} statusColor={C.lightBlue} />
+              <StatusBadge
+                label={`${persianDigits(count)} سالمند تحت مراقبت`}
+                statusColor={Palette.lightBlue}
+              />
             )}
           </Box>
         </Box>
@@ -114,8 +117,8 @@ function _buildResidentCard(state: _CaregiverResidentsTabState, resident: Caregi
       onClick={open}
       onKeyDown={onKeyDown}
       sx={{
-        bgcolor: C.surface,
-        border: `1.3px solid ${resident.isPrimary ? withAlpha(C.teal, 120) : C.grey}`,
+        bgcolor: Palette.surface,
+        border: `1.3px solid ${resident.isPrimary ? withAlpha(Palette.teal, 120) : Palette.borderGrey}`,
         borderRadius: "20px",
         p: 2,
         cursor: "pointer",
@@ -127,8 +130,8 @@ function _buildResidentCard(state: _CaregiverResidentsTabState, resident: Caregi
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <Avatar
           sx={{
-            bgcolor: resident.isPrimary ? C.rose : C.lightGrey,
-            color: C.white,
+            bgcolor: resident.isPrimary ? Palette.crimson : Palette.lighterSurface,
+            color: resident.isPrimary ? Palette.onFill : Palette.text,
             fontWeight: 800,
           }}
         >
@@ -136,7 +139,7 @@ function _buildResidentCard(state: _CaregiverResidentsTabState, resident: Caregi
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{resident.name}</Typography>
-          <Typography sx={{ fontSize: 12, color: C.secondaryText }}>{resident.unit}</Typography>
+          <Typography sx={{ fontSize: 12, color: Palette.textSecondary }}>{resident.unit}</Typography>
         </Box>
         <StatusBadge
           label={resident.isPrimary ? "پرونده اصلی" : "نظارت دوره‌ای"}
@@ -155,10 +158,10 @@ function _buildResidentCard(state: _CaregiverResidentsTabState, resident: Caregi
         }}
       >
         <Notes sx={{ color: resident.accentColor, fontSize: 18 }} />
-        <Typography sx={{ fontSize: 13, color: C.dimmedWhite }}>{resident.statusNote}</Typography>
+        <Typography sx={{ fontSize: 13, color: Palette.textSecondary }}>{resident.statusNote}</Typography>
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-        <Typography noWrap sx={{ fontSize: 12, color: C.secondaryText, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 12, color: Palette.textSecondary, minWidth: 0 }}>
           {resident.vitalsSummary}
         </Typography>
         <Button
@@ -172,7 +175,7 @@ function _buildResidentCard(state: _CaregiverResidentsTabState, resident: Caregi
             borderRadius: "12px",
             fontSize: 13,
             px: 1.5,
-            bgcolor: C.rose,
+            bgcolor: Palette.crimson,
           }}
         >
           ثبت علائم
@@ -199,7 +202,7 @@ function DossierSheet({ state }: { state: _CaregiverResidentsTabState }) {
           // The drawer's paper is the dialog; it carries the resident's name.
           "aria-label": subject?.name,
           sx: {
-            bgcolor: C.surface,
+            bgcolor: Palette.surface,
             backgroundImage: "none",
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
@@ -217,23 +220,23 @@ function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState
   const risk = riskBadgeOf(subject.isPrimary);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 2, p: 2.5, pt: 1.5 }}>
-      <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: C.grey, alignSelf: "center" }} />
+      <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: Palette.borderGrey, alignSelf: "center" }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: C.rose, color: C.white, fontWeight: 800 }}>
+        <Avatar sx={{ bgcolor: Palette.crimson, color: Palette.onFill, fontWeight: 800 }}>
           {firstCharacter(subject.name)}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{subject.name}</Typography>
-          <Typography sx={{ fontSize: 12, color: C.secondaryText }}>
+          <Typography sx={{ fontSize: 12, color: Palette.textSecondary }}>
             {`${subject.unit} - پرونده بالینی و سلامت EHR`}
           </Typography>
         </Box>
         <StatusBadge label={risk.label} statusColor={risk.color} />
       </Box>
-      <Box sx={{ border: `1px solid ${C.grey}`, borderRadius: "16px", px: 1.5, py: 0.5 }}>
+      <Box sx={{ border: `1px solid ${Palette.borderGrey}`, borderRadius: "16px", px: 1.5, py: 0.5 }}>
         {subject.ehrRows.map((row, index) => (
           <Box key={row.label}>
-            {index > 0 && <Divider sx={{ borderColor: withAlpha(C.grey, 120) }} />}
+            {index > 0 && <Divider sx={{ borderColor: withAlpha(Palette.borderGrey, 120) }} />}
             {_buildEhrRow(row.label, row.value)}
           </Box>
         ))}
@@ -260,7 +263,7 @@ function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState
           variant="contained"
           startIcon={<AddchartRounded />}
           onClick={() => state._recordFromDossier()}
-          sx={{ flex: 1, minWidth: 0, bgcolor: C.rose, fontSize: 14 }}
+          sx={{ flex: 1, minWidth: 0, bgcolor: Palette.crimson, fontSize: 14 }}
         >
           ثبت معاینه بالینی
         </Button>
@@ -273,8 +276,8 @@ function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState
             minWidth: 0,
             minHeight: 52,
             borderRadius: "18px",
-            color: C.teal,
-            borderColor: C.teal,
+            color: Palette.teal,
+            borderColor: Palette.teal,
             fontSize: 14,
             fontWeight: 800,
           }}
@@ -290,10 +293,10 @@ function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState
 function _buildEhrRow(label: string, value: string): ReactNode {
   return (
     <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, py: 1.25 }}>
-      <Typography sx={{ width: 110, flexShrink: 0, fontSize: 12, color: C.secondaryText }}>
+      <Typography sx={{ width: 110, flexShrink: 0, fontSize: 12, color: Palette.textSecondary }}>
         {label}
       </Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: C.white }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: Palette.text }}>
         {value}
       </Typography>
     </Box>

@@ -2,9 +2,9 @@ import { isJsonObject, type JsonObject } from "../../../core/network/ApiClient";
 import { fetchElders } from "../../../core/network/elders";
 import { fetchProfile, listMeasurements } from "../../../core/network/endpoints";
 import { textOf, textOr } from "../../../core/network/json";
+import { Palette } from "../../../core/theme/palette";
 import { MessageBar } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
-import { CaregiverColors } from "../caregiverColors";
 
 /** Where a reading stands, as the backend judges it by the wellness score's rule. */
 export type Band = "normal" | "attention" | "danger";
@@ -116,12 +116,12 @@ export function residentOf(
     vitalsSummary: summary.length === 0 ? NOT_RECORDED : summary.join(" | "),
     accentColor:
       worst === "danger"
-        ? CaregiverColors.red
+        ? Palette.errorRed
         : worst === "attention"
-          ? CaregiverColors.orange
+          ? Palette.orange
           : worst === "normal"
-            ? CaregiverColors.green
-            : CaregiverColors.lightBlue,
+            ? Palette.green
+            : Palette.lightBlue,
     isPrimary: worst === "danger",
     ehrRows: [
       { label: "بیماری‌های مزمن:", value: text("conditions") },
@@ -134,11 +134,11 @@ export function residentOf(
     ],
     orders:
       medicines === MISSING
-        ? [{ text: "• دستور دارویی در پرونده ثبت نشده است", color: CaregiverColors.dimmedWhite }]
+        ? [{ text: "• دستور دارویی در پرونده ثبت نشده است", color: Palette.textSecondary }]
         : medicines
             .split(/[،,]\s*/)
             .filter((m) => m.trim() !== "")
-            .map((m) => ({ text: `• ${m.trim()}`, color: CaregiverColors.dimmedWhite })),
+            .map((m) => ({ text: `• ${m.trim()}`, color: Palette.textSecondary })),
   };
 }
 
@@ -153,8 +153,8 @@ export interface CaregiverResidentsTabProps {
 /** The risk badge of a dossier. */
 export function riskBadgeOf(isPrimary: boolean): { label: string; color: string } {
   return isPrimary
-    ? { label: "پرخطر / اولویت", color: CaregiverColors.red }
-    : { label: "عادی", color: CaregiverColors.green };
+    ? { label: "پرخطر / اولویت", color: Palette.errorRed }
+    : { label: "عادی", color: Palette.green };
 }
 
 /** The caregiver's assigned residents, loaded from the backend, and the open dossier sheet. */

@@ -19,8 +19,8 @@ import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { CaregiverColors as C } from "../caregiverColors";
 import {
   _CaregiverVitalsTabState,
   historyDetail,
@@ -44,13 +44,13 @@ export function CaregiverVitalsTab() {
               state={s}
               field="_heartRate"
               label="ضربان قلب (bpm)"
-              icon={<Favorite sx={{ color: C.red }} />}
+              icon={<Favorite sx={{ color: Palette.errorRed }} />}
             />
             <VitalField
               state={s}
               field="_spo2"
               label="اکسیژن خون (SpO2 %)"
-              icon={<Air sx={{ color: C.lightBlue }} />}
+              icon={<Air sx={{ color: Palette.lightBlue }} />}
             />
           </Box>
           <Box sx={{ display: "flex", gap: 1.25 }}>
@@ -62,13 +62,13 @@ export function CaregiverVitalsTab() {
               state={s}
               field="_glucose"
               label="قند خون (mg/dL)"
-              icon={<WaterDrop sx={{ color: C.orange }} />}
+              icon={<WaterDrop sx={{ color: Palette.orange }} />}
             />
             <VitalField
               state={s}
               field="_temperature"
               label="درجه حرارت (°C)"
-              icon={<Thermostat sx={{ color: C.amber }} />}
+              icon={<Thermostat sx={{ color: Palette.amber }} />}
             />
           </Box>
           <TextField
@@ -85,7 +85,7 @@ export function CaregiverVitalsTab() {
                 disableUnderline: true,
                 startAdornment: (
                   <InputAdornment position="start">
-                    <EditNote sx={{ color: C.teal }} />
+                    <EditNote sx={{ color: Palette.teal }} />
                   </InputAdornment>
                 ),
               },
@@ -98,14 +98,14 @@ export function CaregiverVitalsTab() {
             onClick={() => void s._submitVitals()}
             startIcon={
               s._isSubmitting ? (
-                <CircularProgress size={18} thickness={5} sx={{ color: C.white }} />
+                <CircularProgress size={18} thickness={5} sx={{ color: Palette.onFill }} />
               ) : (
                 <SaveRounded />
               )
             }
             sx={{
-              bgcolor: C.rose,
-              "&.Mui-disabled": { bgcolor: withAlpha(C.rose, 150), color: C.white },
+              bgcolor: Palette.crimson,
+              "&.Mui-disabled": { bgcolor: withAlpha(Palette.crimson, 150), color: Palette.onFill },
             }}
           >
             ثبت رسمی در پرونده بالینی بیمار
@@ -128,18 +128,18 @@ export function CaregiverVitalsTab() {
                 gap: 1,
                 p: 1.5,
                 borderRadius: "16px",
-                border: `1.2px solid ${C.green}`,
-                bgcolor: C.surface,
+                border: `1.2px solid ${Palette.green}`,
+                bgcolor: Palette.surface,
               }}
             >
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{historyHeadline(entry)}</Typography>
-                <Typography sx={{ fontSize: 12, color: C.secondaryText, overflowWrap: "anywhere" }}>
+                <Typography sx={{ fontSize: 12, color: Palette.textSecondary, overflowWrap: "anywhere" }}>
                   {historyDetail(entry)}
                 </Typography>
               </Box>
               <Box sx={{ flexShrink: 0 }}>
-                <StatusBadge label={entry.time} statusColor={C.green} />
+                <StatusBadge label={entry.time} statusColor={Palette.green} />
               </Box>
             </Box>
           ))}
@@ -153,7 +153,7 @@ function ResidentPicker({ state }: { state: _CaregiverVitalsTabState }) {
   return (
     <GlassCard padding="10px 16px">
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 44 }}>
-        <PersonPinCircleOutlined sx={{ color: C.teal }} />
+        <PersonPinCircleOutlined sx={{ color: Palette.teal }} />
         <Typography sx={{ fontWeight: 800, fontSize: 14, flexShrink: 0 }}>پرونده سالمند:</Typography>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {state._residents.length > 0 ? (
@@ -175,7 +175,7 @@ function ResidentPicker({ state }: { state: _CaregiverVitalsTabState }) {
               ))}
             </Select>
           ) : (
-            <Typography sx={{ fontSize: 13, color: C.secondaryText }}>
+            <Typography sx={{ fontSize: 13, color: Palette.textSecondary }}>
               پرونده‌ای به شما تخصیص داده نشده است.
             </Typography>
           )}

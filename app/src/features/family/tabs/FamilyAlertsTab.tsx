@@ -12,7 +12,7 @@ import type { JsonObject } from "../../../core/network/ApiClient";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { capRows, HiddenRowsNote } from "../../../core/ui/rowCap";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { isolate } from "../familyLook";
+import { isolate } from "../bidi";
 import {
   _FamilyAlertsTabState,
   type AlertFilter,
@@ -144,7 +144,9 @@ function AlertCard({
           {resident}
         </Typography>
       )}
-      <Typography sx={{ color: "#FFFFFF", mt: 1, overflowWrap: "anywhere" }}>{card.message}</Typography>
+      <Typography sx={{ color: AppTheme.textPrimary, mt: 1, overflowWrap: "anywhere" }}>
+        {card.message}
+      </Typography>
       {repeatLineOf(alert) !== null && (
         <Typography
           data-testid="alert-repeats"

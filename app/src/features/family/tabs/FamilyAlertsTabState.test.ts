@@ -4,9 +4,9 @@ import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { fakeBackend, fakeRoutes, mount, offContract, ok, refused } from "../../../test/fakeBackend";
 import { _FamilyAlertsTabState, alertCardOf, RESOLVE_REASON } from "./FamilyAlertsTabState";
 
-const RED = "#DC2626";
-const GREEN = "#059669";
-const TEAL = "#00C4B4";
+const RED = "#8D1717";
+const GREEN = "#035139";
+const TEAL = "#004F48";
 const SURFACE = "#C4C7CB";
 const GREY = "#93979C";
 
@@ -63,8 +63,8 @@ describe("alert cards", () => {
     [
       { severity: "critical", status: "resolved" },
       GREEN,
-      "rgba(220, 38, 38, 0.098)",
-      "rgba(220, 38, 38, 0.471)",
+      "rgba(141, 23, 23, 0.098)",
+      "rgba(141, 23, 23, 0.471)",
       "emergency",
       "برطرف شده",
     ],
@@ -72,8 +72,8 @@ describe("alert cards", () => {
     [
       { severity: "critical", status: "open" },
       RED,
-      "rgba(220, 38, 38, 0.098)",
-      "rgba(220, 38, 38, 0.471)",
+      "rgba(141, 23, 23, 0.098)",
+      "rgba(141, 23, 23, 0.471)",
       "emergency",
       "بحرانی",
     ],

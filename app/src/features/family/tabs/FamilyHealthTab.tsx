@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { isolate } from "../familyLook";
+import { isolate } from "../bidi";
 import {
   _FamilyHealthTabState,
   deviceOf,

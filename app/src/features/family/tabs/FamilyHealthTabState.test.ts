@@ -115,9 +115,9 @@ describe("vitals from the measurements", () => {
 
 describe("the sheet's verdict", () => {
   it.each([
-    ["danger", true, "خطر", /محدوده خطر/, "#DC2626"],
-    ["attention", true, "نیاز به توجه", /کمی خارج از محدوده/, "#D97706"],
-    ["normal", true, "نرمال", /محدوده طبیعی است/, "#059669"],
+    ["danger", true, "خطر", /محدوده خطر/, "#8D1717"],
+    ["attention", true, "نیاز به توجه", /کمی خارج از محدوده/, "#6C3B03"],
+    ["normal", true, "نرمال", /محدوده طبیعی است/, "#035139"],
     [null, false, "هنوز ثبت نشده", /هنوز سنجشی/, null],
   ] as const)("%s reads %s", (band, recorded, status, advice, color) => {
     const verdict = verdictOf(band, recorded);

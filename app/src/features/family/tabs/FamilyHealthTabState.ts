@@ -1,9 +1,9 @@
 import type { JsonObject } from "../../../core/network/ApiClient";
 import { isJsonObject, textOf, textOr } from "../../../core/network/json";
 import { AppTheme } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
-import { Accent, FamilyColors } from "../familyLook";
 
 export interface FamilyHealthTabProps {
   elderly: JsonObject | null;
@@ -184,7 +184,7 @@ export function scoreFraction(score: number | null): number {
 
 export const BAND_COLORS: Record<Band, string> = {
   normal: AppTheme.successColor,
-  attention: FamilyColors.amber,
+  attention: Palette.familyAmber,
   danger: AppTheme.errorColor,
 };
 
@@ -305,7 +305,7 @@ export function tilesOf(vitals: Vitals): VitalTile[] {
       "heart_rate",
       vitals.heartRate,
       "favorite_rounded",
-      Accent.red,
+      Palette.redAccent,
       "محدوده: ۶۰-۱۰۰ bpm",
     ),
     vitalTile(
@@ -313,7 +313,7 @@ export function tilesOf(vitals: Vitals): VitalTile[] {
       "blood_pressure",
       vitals.bloodPressure,
       "speed_rounded",
-      Accent.orange,
+      Palette.orangeAccent,
       "میلی‌متر جیوه",
     ),
     vitalTile(
@@ -321,7 +321,7 @@ export function tilesOf(vitals: Vitals): VitalTile[] {
       "spo2",
       vitals.bloodOxygen,
       "air_rounded",
-      Accent.lightBlue,
+      Palette.lightBlueAccent,
       "SpO2 نرمال (۹۵-۱۰۰٪)",
     ),
     vitalTile(
@@ -329,11 +329,11 @@ export function tilesOf(vitals: Vitals): VitalTile[] {
       "body_temp",
       vitals.bodyTemperature,
       "thermostat_rounded",
-      Accent.amber,
+      Palette.amberAccent,
       "درجه سلسیوس",
     ),
     unrecordedTile("فعالیت امروز", "directions_walk_rounded", AppTheme.successColor, "هدف: ۶,۰۰۰ گام"),
-    unrecordedTile("کیفیت خواب دیشب", "bedtime_rounded", Accent.indigo, MISSING),
+    unrecordedTile("کیفیت خواب دیشب", "bedtime_rounded", Palette.indigoAccent, MISSING),
   ];
 }
 

@@ -18,8 +18,8 @@ import { SectionHeader } from "../../../core/controls/SectionHeader";
 import type { ProfileKey } from "../../../core/services/ElderlyProfile";
 import { ElderlyProfileService } from "../../../core/services/ElderlyProfileService";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { Accent, FamilyColors } from "../familyLook";
 import { PersonCard } from "../PersonCard";
 import { _FamilyProfileTabState, type FamilyProfileTabProps, type SwitchKey } from "./FamilyProfileTabState";
 
@@ -84,7 +84,7 @@ export function FamilyProfileTab(props: FamilyProfileTabProps) {
   return (
     <Box sx={{ height: "100%", overflowY: "auto", px: 2, pt: 2, pb: 3 }}>
       <PersonCard letter={member.letter} name={member.name}>
-        <Typography sx={{ fontSize: 12, fontWeight: 600, color: FamilyColors.blue }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, color: Palette.familyBlue }}>
           فرزند و سرپرست قانونی سالمند
         </Typography>
         <Typography variant="body2" sx={{ fontSize: 12 }}>{`شماره تماس: ${member.phone}`}</Typography>
@@ -125,11 +125,11 @@ export function FamilyProfileTab(props: FamilyProfileTabProps) {
         subtitle="اطلاعات ضروری در زمان امداد و اورژانس"
       />
       <GlassCard padding="4px 16px">
-        {_buildInfoRow("گروه خونی", "O مثبت (O+)", Bloodtype, Accent.red)}
+        {_buildInfoRow("گروه خونی", "O مثبت (O+)", Bloodtype, Palette.redAccent)}
         <Divider sx={{ borderColor: withAlpha(AppTheme.borderGrey, 140) }} />
-        {_buildInfoRow("بیماری‌های زمینه‌ای", profile.conditions, Healing, FamilyColors.amber)}
+        {_buildInfoRow("بیماری‌های زمینه‌ای", profile.conditions, Healing, Palette.familyAmber)}
         <Divider sx={{ borderColor: withAlpha(AppTheme.borderGrey, 140) }} />
-        {_buildInfoRow("داروهای مصرفی", profile.medications, MedicationOutlined, FamilyColors.blue)}
+        {_buildInfoRow("داروهای مصرفی", profile.medications, MedicationOutlined, Palette.familyBlue)}
       </GlassCard>
 
       <SectionHeader title="تنظیمات هشدار و اعلان‌ها" subtitle="کانال‌های دریافت پیام در مواقع اضطراری" />

@@ -17,8 +17,8 @@ import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { Accent, FamilyColors } from "../familyLook";
 import {
   _FamilyRoutineTimelineTabState,
   TIMELINE,
@@ -64,7 +64,7 @@ export function FamilyRoutineTimelineTab() {
             </Typography>
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
               <StatusBadge label="موقعیت: داخل منزل" statusColor={AppTheme.successColor} />
-              <StatusBadge label="سنسور سقوط: فعال و امن" statusColor={Accent.lightBlue} />
+              <StatusBadge label="سنسور سقوط: فعال و امن" statusColor={Palette.lightBlueAccent} />
             </Box>
           </Box>
         </Box>
@@ -73,7 +73,7 @@ export function FamilyRoutineTimelineTab() {
       <Box sx={{ mt: 2 }}>
         <GlassCard>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-            <FavoriteRounded sx={{ color: Accent.red, flexShrink: 0 }} />
+            <FavoriteRounded sx={{ color: Palette.redAccent, flexShrink: 0 }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 800, fontSize: 14 }}>ارسال پیام محبت‌آمیز به پدر</Typography>
               <Typography variant="body2" sx={{ fontSize: 12 }}>
@@ -91,8 +91,8 @@ export function FamilyRoutineTimelineTab() {
                 px: 1.5,
                 fontSize: 12,
                 borderRadius: "12px",
-                backgroundColor: Accent.red,
-                "&:hover": { backgroundColor: Accent.red },
+                backgroundColor: Palette.redAccent,
+                "&:hover": { backgroundColor: Palette.redAccent },
               }}
             >
               ارسال پیام
@@ -130,7 +130,7 @@ function TimelineCard({ entry }: { entry: TimelineEntry }) {
         gap: 1.5,
         p: 1.5,
         borderRadius: "18px",
-        backgroundColor: entry.isDone ? AppTheme.surfaceColor : FamilyColors.lighterSurface,
+        backgroundColor: entry.isDone ? AppTheme.surfaceColor : Palette.lighterSurface,
         border: `1.2px solid ${entry.isDone ? withAlpha(entry.color, 90) : AppTheme.borderGrey}`,
       }}
     >
@@ -155,7 +155,7 @@ function TimelineCard({ entry }: { entry: TimelineEntry }) {
             {entry.time}
           </Typography>
         </Box>
-        <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.7, color: FamilyColors.dimmedWhite }}>
+        <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.7, color: Palette.textSecondary }}>
           {entry.desc}
         </Typography>
       </Box>

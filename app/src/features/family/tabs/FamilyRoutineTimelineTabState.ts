@@ -1,7 +1,7 @@
 import { AppTheme } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { MessageBar } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
-import { Accent } from "../familyLook";
 
 export type TimelineIcon =
   | "bedtime_off_rounded"
@@ -28,7 +28,7 @@ export const TIMELINE: readonly TimelineEntry[] = [
     title: "بیدار شدن از خواب شبانه",
     desc: "کیفیت خواب دیشب مطلوب (۷ ساعت و ۳۰ دقیقه با ۳ ساعت خواب عمیق)",
     icon: "bedtime_off_rounded",
-    color: Accent.amber,
+    color: Palette.amberAccent,
     isDone: true,
   },
   {
@@ -36,7 +36,7 @@ export const TIMELINE: readonly TimelineEntry[] = [
     title: "صرف صبحانه و نوشیدن آب",
     desc: "مصرف یک لیوان آب ولرم و صبحانه رژیمی کم‌نمک",
     icon: "free_breakfast_rounded",
-    color: Accent.lightBlue,
+    color: Palette.lightBlueAccent,
     isDone: true,
   },
   {
@@ -52,7 +52,7 @@ export const TIMELINE: readonly TimelineEntry[] = [
     title: "پیاده‌روی و تحرک سبک صبحگاهی",
     desc: "ثبت ۱,۴۲۰ گام در راهرو و بالکن - ضربان قلب پایدار روی ۷۴ bpm",
     icon: "directions_walk_rounded",
-    color: Accent.cyan,
+    color: Palette.cyanAccent,
     isDone: true,
   },
   {
@@ -60,7 +60,7 @@ export const TIMELINE: readonly TimelineEntry[] = [
     title: "ثبت حس و حال روزانه سالمند",
     desc: "حاج کاوه حس و حال خود را «خوب و پرانرژی 🙂» ثبت کردند",
     icon: "sentiment_satisfied_alt_rounded",
-    color: Accent.green,
+    color: Palette.greenAccent,
     isDone: true,
   },
   {
@@ -76,7 +76,7 @@ export const TIMELINE: readonly TimelineEntry[] = [
     title: "ناهار و داروی متفورمین",
     desc: "مصرف قرص قند متفورمین ۵۰۰mg همراه با وعده ناهار",
     icon: "restaurant_rounded",
-    color: Accent.orange,
+    color: Palette.orangeAccent,
     isDone: true,
   },
   {
@@ -84,7 +84,7 @@ export const TIMELINE: readonly TimelineEntry[] = [
     title: "داروی بعدی: امگا ۳ و ویتامین D",
     desc: "یادآور خودکار برای ساعت ۱۷ تنظیم شده است",
     icon: "schedule_rounded",
-    color: Accent.purple,
+    color: Palette.purpleAccent,
     isDone: false,
   },
 ];
@@ -94,6 +94,6 @@ export const LOVING_MESSAGE_SENT = "پیام صوتی «سلام بابا جان
 export class _FamilyRoutineTimelineTabState extends ScreenState {
   /** Nothing is recorded or sent: the demo only confirms. */
   _sendLovingMessage = (): void => {
-    MessageBar.show({ text: LOVING_MESSAGE_SENT, color: Accent.red });
+    MessageBar.show({ text: LOVING_MESSAGE_SENT, color: Palette.redAccent });
   };
 }

@@ -21,9 +21,9 @@ import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { capRows, HiddenRowsNote } from "../../../core/ui/rowCap";
 import { useScreenState } from "../../../core/ui/useScreenState";
-import { Accent, FamilyColors } from "../familyLook";
 import {
   _FamilyServicesTabState,
   type ServiceIcon,
@@ -49,28 +49,28 @@ const QUICK_CARDS: ReadonlyArray<{
     title: "ویزیت پزشک در منزل",
     subtitle: "پزشک عمومی یا متخصص",
     Icon: MedicalServicesRounded,
-    color: Accent.blue,
+    color: Palette.blueAccent,
     service: "ویزیت پزشک متخصص در منزل",
   },
   {
     title: "فیزیوتراپی در منزل",
     subtitle: "تمرینات حرکتی و مفاصل",
     Icon: AccessibilityNewRounded,
-    color: Accent.teal,
+    color: Palette.tealAccent,
     service: "جلسه فیزیوتراپی و توانبخشی",
   },
   {
     title: "تامین و ارسال دارو",
     subtitle: "تحویل نسخه درب منزل",
     Icon: MedicationLiquidRounded,
-    color: Accent.purple,
+    color: Palette.purpleAccent,
     service: "سفارش و تحویل نسخه دارویی",
   },
   {
     title: "همیار خرید و گردش",
     subtitle: "همراهی سالمند در بیرون",
     Icon: ElderlyWomanRounded,
-    color: Accent.amber,
+    color: Palette.amberAccent,
     service: "همیار و همراه سالمند",
   },
 ];
@@ -136,12 +136,12 @@ export function FamilyServicesTab() {
     <Box sx={{ height: "100%", overflowY: "auto", px: 2, pt: 2, pb: 3 }}>
       <GlassCard borderColor={AppTheme.errorColor}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <EmergencyRounded sx={{ color: Accent.red, flexShrink: 0 }} />
+          <EmergencyRounded sx={{ color: Palette.redAccent, flexShrink: 0 }} />
           <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 15, minWidth: 0 }}>
             اعزام اضطراری بهیار / پرستار
           </Typography>
           <Box sx={{ flexShrink: 0 }}>
-            <StatusBadge label="پاسخ فوری" statusColor={Accent.red} />
+            <StatusBadge label="پاسخ فوری" statusColor={Palette.redAccent} />
           </Box>
         </Box>
         <Typography variant="body2" sx={{ mt: 1.5, fontSize: 13, lineHeight: 1.8 }}>
@@ -155,8 +155,8 @@ export function FamilyServicesTab() {
           onClick={() => s._openRequestCareDialog(URGENT_SERVICE)}
           sx={{
             mt: 2,
-            backgroundColor: FamilyColors.urgentRed,
-            "&:hover": { backgroundColor: FamilyColors.urgentRed },
+            backgroundColor: Palette.urgentRed,
+            "&:hover": { backgroundColor: Palette.urgentRed },
           }}
         >
           اعزام فوری پرستار به منزل پدر
@@ -242,7 +242,7 @@ function ServiceCard({ record }: { record: ServiceRecord }) {
             <Typography sx={{ fontWeight: 800, fontSize: 14, overflowWrap: "anywhere" }}>
               {record.title}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: FamilyColors.dimmedWhite, overflowWrap: "anywhere" }}>
+            <Typography sx={{ fontSize: 12, color: Palette.textSecondary, overflowWrap: "anywhere" }}>
               {record.specialist}
             </Typography>
           </Box>

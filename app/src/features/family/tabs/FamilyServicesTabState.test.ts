@@ -137,7 +137,7 @@ describe("the request dialog", () => {
       specialist: "در صف بررسی خدمات",
       status: "new",
       statusLabel: "ثبت شد",
-      statusColor: "#D97706",
+      statusColor: "#6C3B03",
       scheduledTime: "پس از تایید مرکز",
       notes: "abc",
       icon: "health_and_safety_rounded",

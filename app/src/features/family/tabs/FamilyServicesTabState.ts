@@ -2,9 +2,9 @@ import { isJsonObject } from "../../../core/network/ApiClient";
 import { fetchElders } from "../../../core/network/elders";
 import { requestService } from "../../../core/network/endpoints";
 import { AppTheme } from "../../../core/theme/AppTheme";
+import { Palette } from "../../../core/theme/palette";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
-import { FamilyColors } from "../familyLook";
 
 export type ServiceIcon =
   | "medical_services_rounded"
@@ -33,7 +33,7 @@ export const SEED_SERVICES: ReadonlyArray<Omit<ServiceRecord, "key">> = [
     specialist: "دکتر بردیا شایگان (فوق تخصص قلب)",
     status: "in_progress",
     statusLabel: "پزشک در راه منزل",
-    statusColor: FamilyColors.amber,
+    statusColor: Palette.familyAmber,
     scheduledTime: "امروز - ساعت ۱۷:۳۰",
     notes: "بررسی ریتم قلبی و اکوکاردیوگرافی پرتابل برای پدر",
     icon: "medical_services_rounded",
@@ -132,7 +132,7 @@ export class _FamilyServicesTabState extends ScreenState {
             specialist: "در صف بررسی خدمات",
             status: "new",
             statusLabel: "ثبت شد",
-            statusColor: FamilyColors.amber,
+            statusColor: Palette.familyAmber,
             scheduledTime: "پس از تایید مرکز",
             notes: note === "" ? "درخواست ثبت‌شده از طریق پنل فرزند" : note,
             icon: "health_and_safety_rounded",

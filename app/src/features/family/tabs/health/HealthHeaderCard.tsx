@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { StatusBadge } from "../../../../core/controls/StatusBadge";
 import { AppTheme } from "../../../../core/theme/AppTheme";
-import { Accent } from "../../familyLook";
+import { Palette } from "../../../../core/theme/palette";
 import { PersonCard } from "../../PersonCard";
 import { type Device, type Header, persianDigits } from "../FamilyHealthTabState";
 
@@ -26,7 +26,7 @@ export function HealthHeaderCard({ header, device }: { header: Header; device: D
           {device.battery !== null && (
             <StatusBadge
               label={`باتری ${persianDigits(String(device.battery))}٪`}
-              statusColor={Accent.lightBlue}
+              statusColor={Palette.lightBlueAccent}
               icon={<BatteryChargingFull />}
             />
           )}

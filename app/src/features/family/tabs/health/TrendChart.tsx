@@ -20,7 +20,7 @@ export function TrendChart({ points, color }: { points: TrendPoint[]; color: str
       }}
     >
       {points.length === 0 ? (
-        <Typography sx={{ fontSize: 13, color: "#FFFFFF" }}>{NO_TREND}</Typography>
+        <Typography sx={{ fontSize: 13, color: AppTheme.textPrimary }}>{NO_TREND}</Typography>
       ) : (
         points.map((point, index) => _buildTrendBar(`${index}`, point, color))
       )}
@@ -32,7 +32,7 @@ export function TrendChart({ points, color }: { points: TrendPoint[]; color: str
 function _buildTrendBar(key: string, point: TrendPoint, color: string) {
   return (
     <Box key={key} sx={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 0 }}>
-      <Typography dir="ltr" sx={{ fontSize: 10, color: "#FFFFFF", mb: "2px" }}>
+      <Typography dir="ltr" sx={{ fontSize: 10, color: AppTheme.textPrimary, mb: "2px" }}>
         {point.value}
       </Typography>
       <Box

@@ -7,7 +7,7 @@ import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import { StatusBadge } from "../../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../../core/theme/AppTheme";
-import { FamilyColors } from "../../familyLook";
+import { Palette } from "../../../../core/theme/palette";
 import { bandColorOf, type TrendPoint, type VitalTile, verdictOf } from "../FamilyHealthTabState";
 import { TrendChart } from "./TrendChart";
 import { TILE_ICONS } from "./tileIcons";
@@ -119,9 +119,7 @@ function SheetContent({
         <Divider sx={{ my: 1.5, borderColor: AppTheme.borderGrey }} />
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
           <Typography sx={{ fontSize: 14, flexShrink: 0 }}>دامنه استاندارد بالینی:</Typography>
-          <Typography
-            sx={{ color: FamilyColors.dimmedWhite, fontWeight: 700, fontSize: 13, textAlign: "end" }}
-          >
+          <Typography sx={{ color: Palette.textSecondary, fontWeight: 700, fontSize: 13, textAlign: "end" }}>
             {tile.range}
           </Typography>
         </Box>

@@ -36,7 +36,13 @@ export function VitalTileButton({ tile, onOpen }: { tile: VitalTile; onOpen: (ti
       {/* Word breaks between the blocks, unseen in the column, so their words never run together as text. */}{" "}
       <Typography
         dir="auto"
-        sx={{ color: "#FFFFFF", fontWeight: 800, fontSize: 20, lineHeight: 1.3, overflowWrap: "anywhere" }}
+        sx={{
+          color: AppTheme.textPrimary,
+          fontWeight: 800,
+          fontSize: 20,
+          lineHeight: 1.3,
+          overflowWrap: "anywhere",
+        }}
       >
         {tile.value}
       </Typography>{" "}

@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { GlassCard } from "../../../../core/controls/GlassCard";
 import { StatusBadge } from "../../../../core/controls/StatusBadge";
 import { AppTheme, withAlpha } from "../../../../core/theme/AppTheme";
-import { FamilyColors } from "../../familyLook";
+import { Palette } from "../../../../core/theme/palette";
 import { BAND_COLORS, type Band, scoreFraction, shownScore } from "../FamilyHealthTabState";
 
 /** The wellness score; the badge and the bar take the colour of its level. */
@@ -30,7 +30,7 @@ export function WellnessCard({ score, band }: { score: number | null; band: Band
           "& .MuiLinearProgress-bar": { backgroundColor: color, borderRadius: 4 },
         }}
       />
-      <Typography sx={{ mt: 1.5, fontSize: 12, color: FamilyColors.dimmedWhite }}>
+      <Typography sx={{ mt: 1.5, fontSize: 12, color: Palette.textSecondary }}>
         {score === null
           ? "امتیاز تندرستی از سرور دریافت نشد."
           : `شاخص تندرستی محاسبه‌شده: ${shownScore(score)} از ۱۰۰.`}
