@@ -88,6 +88,15 @@ describe("_submitVitals", () => {
     expect(tab._heartRate).toBe(" 81.5 ");
   });
 
+  it("keeps the SpO2 text in the history exactly as typed, spaces included", async () => {
+    const { tab, seen } = await loadedTab();
+    tab._setField("_spo2", " 97 ");
+    await tab._submitVitals();
+    expect(seen[2].rawBody).toContain('"value_primary":97.0,');
+    expect(tab._history[0].spo2).toBe(" 97 ");
+    expect(historyDetail(tab._history[0])).toBe("SpO2:  97 % • معاینه دوره‌ای شیفت");
+  });
+
   it("skips the optional signs that do not parse", async () => {
     const { tab, seen } = await loadedTab();
     tab._setField("_spo2", "");

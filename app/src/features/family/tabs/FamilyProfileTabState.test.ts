@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { openPreferences } from "../../../core/platform/preferences";
 import { TokenStorage } from "../../../core/security/TokenStorage";
-import { INITIAL_PROFILE } from "../../../core/services/ElderlyProfile";
+import { ElderlyProfile, INITIAL_PROFILE, PROFILE_DEFAULTS } from "../../../core/services/ElderlyProfile";
 import { ElderlyProfileService } from "../../../core/services/ElderlyProfileService";
 import { AppNavigator } from "../../../core/ui/AppNavigator";
 import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
@@ -54,6 +54,26 @@ describe("the form", () => {
     expect(s._elderNameCtrl.text).toBe("   ");
     const stored = await openPreferences().get("morvesta_elderly_profile_v1");
     expect(JSON.parse(stored!)).toEqual(ElderlyProfileService.current.toJson());
+  });
+
+  it("fills a blank required field with the demo profile's value, not with what was there before", async () => {
+    ElderlyProfileService.current = new ElderlyProfile({
+      elderName: "مینا رستگار",
+      age: "۸۱",
+      sonName: "نوید رستگار",
+      sonPhone: "۰۹۱۳۰۰۰۰۰۰۰",
+      floorUnit: "طبقه اول، واحد ۲",
+      medications: "",
+      conditions: "",
+      interests: "",
+    });
+    const s = mount(new _FamilyProfileTabState());
+    for (const key of ["elderName", "age", "sonName", "sonPhone", "floorUnit"] as const) s._setText(key, " ");
+    await s._saveElderlyProfileForBot();
+    const saved = ElderlyProfileService.current.toJson();
+    for (const key of ["elderName", "age", "sonName", "sonPhone", "floorUnit"] as const) {
+      expect(saved[key]).toBe(PROFILE_DEFAULTS[key]);
+    }
   });
 
   it("applies no rule to age or phone beyond trimming", async () => {
