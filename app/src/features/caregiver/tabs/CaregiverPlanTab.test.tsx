@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
-import { CaregiverColors as C } from "../caregiverColors";
+import { Palette } from "../../../core/theme/palette";
 import { CaregiverPlanTab } from "./CaregiverPlanTab";
 
 afterEach(() => cleanup());
@@ -23,8 +23,8 @@ function progressBadge(): CSSStyleDeclaration {
 
 describe("CaregiverPlanTab", () => {
   it("tints the progress badge green only once all six tasks are done", () => {
-    const green = badgeBorder(C.green);
-    const teal = badgeBorder(C.teal);
+    const green = badgeBorder(Palette.green);
+    const teal = badgeBorder(Palette.teal);
     expect(green).not.toBe(teal);
     render(<CaregiverPlanTab />);
     expect(screen.getByText("3 از 6 وظیفه")).toBeTruthy();
