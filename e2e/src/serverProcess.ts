@@ -7,6 +7,8 @@ import { repoRoot } from "./paths";
 export interface RunningServer {
   /** Ends with "/". */
   url: string;
+  /** The SQLite directory, for the admin command. */
+  dataDir: string;
   stop(): Promise<void>;
   /** Stops the process and starts a new one on the same port and database. */
   restart(): Promise<void>;
@@ -24,6 +26,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   port = new URL(current.url).port;
   return {
     url: current.url,
+    dataDir,
     async stop() {
       await current.stop();
       rmSync(dataDir, { recursive: true, force: true });
