@@ -84,12 +84,17 @@ describe("elderly console", () => {
   });
 
   it("answers a typed question from the profile, with audio", async () => {
+    // The elder's profile lives on the server (other journeys may have changed its medicines).
+    const token = await apiLogin(demo.elder);
+    const me = (await api("/elderly", { token })).json.data[0].user_id;
+    const medicines = (await api(`/elderly/${me}/profile`, { token })).json.data.profile
+      .medications as string;
     const before = await audioStarts();
     await askByTyping("قرصم چیه؟");
     await readout().getByText("«قرصم چیه؟»").waitFor();
     await expect
       .poll(() => phone.page.getByTestId("assistant-speech").textContent(), { timeout: 30_000 })
-      .toContain("لوزارتان");
+      .toContain(medicines);
     await expect.poll(audioStarts, { timeout: 20_000 }).toBeGreaterThan(before);
   });
 
