@@ -1,4 +1,5 @@
 import { type JsonObject, textOr } from "../network/json";
+import { faDigits } from "../text/persianNumbers";
 
 const present = (value: unknown) => textOr(value, "").trim();
 
@@ -29,8 +30,6 @@ export function ackLineOf(alert: JsonObject): string | null {
   return alert.status === "resolved" ? null : AWAITING_ACK;
 }
 
-const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
-
 /**
  * "۷ بار دیگر تکرار شد": how often an alert was said again during a flood and folded into this one;
  * null when it was said once (or the record does not say).
@@ -38,6 +37,5 @@ const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
 export function repeatLineOf(alert: JsonObject): string | null {
   const n = typeof alert.repeat_count === "string" ? Number(alert.repeat_count) : alert.repeat_count;
   if (typeof n !== "number" || !Number.isInteger(n) || n <= 0) return null;
-  const digits = String(n).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)]);
-  return `${digits} بار دیگر تکرار شد`;
+  return `${faDigits(n)} بار دیگر تکرار شد`;
 }

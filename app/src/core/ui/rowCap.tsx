@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { faNumber } from "../text/persianNumbers";
 import { AppTheme } from "../theme/AppTheme";
 
 /**
@@ -17,8 +18,6 @@ export function capRows<T>(
     : { shown: rows.slice(0, max), hidden: rows.length - max };
 }
 
-const count = new Intl.NumberFormat("fa-IR");
-
 /** Says how many rows were left out; nothing when none were. */
 export function HiddenRowsNote({ hidden, component = "div" }: { hidden: number; component?: "div" | "li" }) {
   if (hidden <= 0) return null;
@@ -28,7 +27,7 @@ export function HiddenRowsNote({ hidden, component = "div" }: { hidden: number; 
       role="note"
       sx={{ listStyle: "none", py: 1.5, textAlign: "center", fontSize: 13, color: AppTheme.textSecondary }}
     >
-      {`${count.format(hidden)} مورد قدیمی‌تر نمایش داده نشد.`}
+      {`${faNumber(hidden, { grouping: true })} مورد قدیمی‌تر نمایش داده نشد.`}
     </Box>
   );
 }

@@ -14,6 +14,7 @@ import { Fragment, type KeyboardEvent, type MouseEvent, type ReactNode } from "r
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
+import { faDigits } from "../../../core/text/persianNumbers";
 import { withAlpha } from "../../../core/theme/AppTheme";
 import { Palette } from "../../../core/theme/palette";
 import { useScreenState } from "../../../core/ui/useScreenState";
@@ -56,9 +57,6 @@ export function CaregiverResidentsTab(props: CaregiverResidentsTabProps) {
   );
 }
 
-const persianDigits = (n: number) =>
-  String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-
 function ShiftCard({ count }: { count: number | null }) {
   return (
     <GlassCard borderColor={withAlpha(Palette.teal, 90)}>
@@ -84,10 +82,7 @@ function ShiftCard({ count }: { count: number | null }) {
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
             <StatusBadge label="شیفت فعال (۸:۰۰ - ۱۶:۰۰)" statusColor={Palette.green} />
             {count !== null && (
-              <StatusBadge
-                label={`${persianDigits(count)} سالمند تحت مراقبت`}
-                statusColor={Palette.lightBlue}
-              />
+              <StatusBadge label={`${faDigits(count)} سالمند تحت مراقبت`} statusColor={Palette.lightBlue} />
             )}
           </Box>
         </Box>

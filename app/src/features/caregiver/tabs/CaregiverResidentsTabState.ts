@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject } from "../../../core/network/ApiClient";
 import { fetchElders } from "../../../core/network/elders";
 import { fetchProfile, listMeasurements } from "../../../core/network/endpoints";
 import { textOf, textOr } from "../../../core/network/json";
+import { faDigits } from "../../../core/text/persianNumbers";
 import { Palette } from "../../../core/theme/palette";
 import { MessageBar } from "../../../core/ui/MessageBar";
 import { ScreenState } from "../../../core/ui/ScreenState";
@@ -26,9 +27,6 @@ export interface CaregiverResident {
 
 const MISSING = "—";
 export const NOT_RECORDED = "هنوز ثبت نشده";
-
-const persianDigits = (text: string): string =>
-  text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
 const bandOf = (record: JsonObject): Band | null => {
   const band = record.band;
@@ -83,8 +81,7 @@ export function residentOf(
   const name = textOf(elder.full_name);
   const unitNumber = textOf(elder.unit_number);
   const floor = elder.floor;
-  const unit =
-    typeof floor === "number" ? `${unitNumber} (طبقه ${persianDigits(String(floor))})`.trim() : unitNumber;
+  const unit = typeof floor === "number" ? `${unitNumber} (طبقه ${faDigits(floor)})`.trim() : unitNumber;
   const latest = latestByType(measurements);
   const worst = WORST.find((band) => latest.some((r) => bandOf(r) === band)) ?? null;
   const flagged = latest

@@ -1,3 +1,5 @@
+import { westernDigits } from "../../../core/text/persianNumbers";
+
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
@@ -6,9 +8,7 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * hyphen, as a Persian keyboard types them.
  */
 export function westernNumber(text: string): string {
-  return text
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+  return westernDigits(text)
     .replace(/\u066b/g, ".")
     .replace(/(\d)\u060c(\d)/g, "$1.$2")
     .replace(/\u2212/g, "-");

@@ -242,9 +242,6 @@ export function deviceOf(elderly: JsonObject | null): Device | null {
   };
 }
 
-export const persianDigits = (text: string): string =>
-  text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-
 /** One tile's values, as the tile hands them to its detail sheet. */
 export interface VitalTile {
   label: string;

@@ -4,10 +4,11 @@ import WifiOff from "@mui/icons-material/WifiOff";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { StatusBadge } from "../../../../core/controls/StatusBadge";
+import { faDigits } from "../../../../core/text/persianNumbers";
 import { AppTheme } from "../../../../core/theme/AppTheme";
 import { Palette } from "../../../../core/theme/palette";
 import { PersonCard } from "../../PersonCard";
-import { type Device, type Header, persianDigits } from "../FamilyHealthTabState";
+import type { Device, Header } from "../FamilyHealthTabState";
 
 /** Who the elder is and where they live; the wristband's badges only when the backend reports one. */
 export function HealthHeaderCard({ header, device }: { header: Header; device: Device | null }) {
@@ -25,7 +26,7 @@ export function HealthHeaderCard({ header, device }: { header: Header; device: D
           )}
           {device.battery !== null && (
             <StatusBadge
-              label={`باتری ${persianDigits(String(device.battery))}٪`}
+              label={`باتری ${faDigits(device.battery)}٪`}
               statusColor={Palette.lightBlueAccent}
               icon={<BatteryChargingFull />}
             />
