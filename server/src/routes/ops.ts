@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import type { Services } from "../context.js";
 import { pendingMigrations } from "../db/migrations.js";
+import { countOpenCriticalAlerts, pingDatabase } from "../domain/opsQueries.js";
 import { metricsRegistry, openCriticalAlerts, requestDuration } from "../http/metrics.js";
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
@@ -44,7 +44,7 @@ export async function opsRoutes(app: FastifyInstance, { services }: { services: 
   app.get("/readyz", { schema: { hide: true } }, async (request, reply) => {
     reply.headers(noStore);
     try {
-      await sql`select 1`.execute(db);
+      await pingDatabase(db);
       const pending = await pendingMigrations(db, engine);
       if (pending.length > 0) return reply.code(503).send({ status: "migrations_pending", pending });
       return { status: "ready" };
@@ -60,13 +60,7 @@ export async function opsRoutes(app: FastifyInstance, { services }: { services: 
       return reply.code(401).header("www-authenticate", "Bearer").send({ status: "unauthenticated" });
     }
     try {
-      const row = await db
-        .selectFrom("alerts")
-        .select((eb) => eb.fn.countAll<string | number>().as("n"))
-        .where("severity", "=", "critical")
-        .where("status", "=", "open")
-        .executeTakeFirst();
-      openCriticalAlerts.set(Number(row?.n ?? 0));
+      openCriticalAlerts.set(await countOpenCriticalAlerts(db));
     } catch (err) {
       // The process figures still go out; the gauge keeps its last value.
       request.log.warn({ err }, "metrics: could not count open alerts");
