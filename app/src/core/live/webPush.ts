@@ -1,5 +1,5 @@
-import { ApiClient } from "../network/ApiClient";
-import { isJsonObject, type JsonObject } from "../network/json";
+import { fetchPushKey, subscribePush } from "../network/endpoints";
+import { isJsonObject } from "../network/json";
 
 /** What push subscription needs of the service worker registration. */
 export interface PushHost {
@@ -38,15 +38,14 @@ export async function subscribeWebPush(host: PushHost = defaultHost): Promise<bo
   try {
     const registration = await host.registration();
     if (registration === undefined) return false;
-    const key = await ApiClient.get("/push/vapid-public-key");
+    const key = await fetchPushKey();
     const publicKey = isJsonObject(key.data) ? key.data.public_key : undefined;
     if (key.success !== true || typeof publicKey !== "string" || publicKey === "") return false;
     const manager = registration.pushManager;
     const subscription =
       (await manager.getSubscription()) ??
       (await manager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(publicKey) }));
-    const body = subscription.toJSON() as JsonObject;
-    const answer = await ApiClient.post("/push/subscriptions", body);
+    const answer = await subscribePush(subscription.toJSON());
     return answer.success === true;
   } catch {
     return false;

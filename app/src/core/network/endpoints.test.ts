@@ -28,6 +28,8 @@ const calls: [keyof typeof endpoints, () => Promise<unknown>, string][] = [
   ["resolveAlert", () => api.resolveAlert(12), ""],
   ["riskScore", () => api.fetchRiskScore({ elderly_user_id: "7" }), "?elderly_user_id=7"],
   ["requestService", () => api.requestService({ title: "پرستار", elderly_user_id: 7 }), ""],
+  ["vapidPublicKey", () => api.fetchPushKey(), ""],
+  ["subscribePush", () => api.subscribePush({ endpoint: "https://push.example/1", keys: {} }), ""],
 ];
 
 function profile() {

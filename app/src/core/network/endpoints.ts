@@ -64,6 +64,12 @@ export type ServiceRequestSent = Omit<ServiceRequestBody, "elderly_user_id"> & {
 export const requestService = (body: ServiceRequestSent): Promise<ApiResponse> =>
   ApiClient.post("/services/requests", body);
 
+export const fetchPushKey = (): Promise<ApiResponse> => ApiClient.get("/push/vapid-public-key");
+
+/** The browser's own form of its subscription goes as it is; the backend checks its keys. */
+export const subscribePush = (subscription: PushSubscriptionJSON): Promise<ApiResponse> =>
+  ApiClient.post("/push/subscriptions", { ...subscription });
+
 /** A query's parameters that are set. */
 function textsOf(query: Record<string, string | undefined>): Record<string, string> {
   const texts: Record<string, string> = {};
