@@ -138,30 +138,41 @@ describe("a household created with the admin command", () => {
     await admin("disable-user", "--phone", ELDER.phone);
     const page = elder.page;
     const touch = await elder.context.newCDPSession(page);
-    // Whatever the console calls next is refused; it must not go on as if it were signed in.
-    await ask(page, touch, "ساعت چنده؟").catch(() => {});
-    await page.getByRole("button", { name: "ورود به سامانه" }).waitFor({ timeout: 30_000 });
-    await page.getByText(ENDED).waitFor();
+    // The console's live stream may be refused first; else whatever it calls next is. Either way
+    // it must not go on as if it were signed in. The reason shows for the message bar's 4 seconds.
+    const ended = page.getByText(ENDED);
+    const onItsOwn = await ended.waitFor({ timeout: 2_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!onItsOwn) await typeQuestion(page, touch, "ساعت چنده؟", 3_000).catch(() => {});
+    await ended.waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "ورود به سامانه" }).waitFor();
   });
 });
 
-/** Holds the red button without a speech service, then types the question in the sheet it offers. */
+/** Asks once the console is idle, and waits for the question to show in the readout. */
 async function ask(page: Page, touch: CDPSession, words: string) {
-  const red = page.getByRole("button", { name: "دکمه قرمز: نگه دارید و صحبت کنید" });
-  await red.waitFor();
   await expect
-    .poll(() => page.getByTestId("mic-dial").getAttribute("data-state"), { timeout: 30_000 })
+    .poll(() => page.getByTestId("mic-dial").getAttribute("data-state"), { timeout: 60_000 })
     .toBe("idle");
+  await typeQuestion(page, touch, words);
+  await page.getByTestId("readout").getByText(`«${words}»`).waitFor({ timeout: 30_000 });
+}
+
+/** Holds the red button (which silences any answer) without a speech service, then types the question. */
+async function typeQuestion(page: Page, touch: CDPSession, words: string, timeout = 30_000) {
+  const red = page.getByRole("button", { name: "دکمه قرمز: نگه دارید و صحبت کنید" });
+  await red.waitFor({ timeout });
   const box = await red.boundingBox();
   if (!box) throw new Error("no red button");
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await expect.poll(() => red.getAttribute("aria-pressed")).toBe("true");
+  await expect.poll(() => red.getAttribute("aria-pressed"), { timeout }).toBe("true");
   await page.waitForTimeout(400);
   await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   const typed = page.getByPlaceholder("مثلاً: قرصم چیه؟ / اسم پسرم چیه؟");
-  await typed.waitFor();
+  await typed.waitFor({ timeout });
   await typed.fill(words);
   await typed.press("Enter");
-  await page.getByTestId("readout").getByText(`«${words}»`).waitFor({ timeout: 30_000 });
 }
