@@ -1,149 +1,191 @@
-// Load on loopback: writers post vitals and raise SOS alerts while readers load family dashboards.
-// Prints requests/s and p50/p99 latency for the mixed load, for dashboard reads alone, and for a bare
-// Fastify route that returns a payload of the same size; then counts acknowledged writes that are missing.
-// Settings: BENCH_SECONDS (8), BENCH_CLIENTS (64), BENCH_WRITERS_SHARE (0.25).
+// Server load on loopback, endpoint by endpoint, against a bare Fastify route that returns the same
+// bytes. Both are driven by the same load generator (autocannon in worker threads, keep-alive) in the
+// same run, one right after the other, so the ratio holds on a loaded machine too.
+// For each dashboard read and each concurrency it prints requests/s, p50 and p99 of ours and of the
+// bare route and the ratio ours ÷ bare; the measurement window is measured as a cache hit and, apart,
+// right after a write to it (a miss). Then a mixed phase checks that no acknowledged write is lost.
+// Settings: BENCH_SECONDS (3 per cell), BENCH_CONCURRENCY ("1,16,64"), BENCH_WORKERS (4),
+// BENCH_ENGINES ("sqlite,postgres").
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import autocannon from "autocannon";
+import { startPostgres } from "./lib/postgres.mjs";
 import { API, checkStore, client, login, start, startMorvesta, stop } from "./lib/server.mjs";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64);
-const WRITERS = Math.max(1, Math.round(CLIENTS * Number(process.env.BENCH_WRITERS_SHARE ?? 0.25)));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONCURRENCY = (process.env.BENCH_CONCURRENCY ?? "1,16,64").split(",").map(Number);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
 
-function stats(latencies, seconds) {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const q = (p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN);
-  return { count: sorted.length, rps: sorted.length / seconds, p50: q(0.5), p99: q(0.99) };
+/** One load cell: `connections` keep-alive clients on `path` for SECONDS. */
+async function load(port, path, connections, headers = {}) {
+  const workers = Math.min(WORKERS, connections);
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    connections,
+    workers: workers > 1 ? workers : undefined,
+    duration: SECONDS,
+    headers: { accept: "application/json", ...headers },
+  });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bad: r.non2xx + r.errors + r.timeouts,
+  };
 }
 
-async function run(seconds, workers) {
-  const until = performance.now() + seconds * 1000;
+/** Sequential reads, each right after a write that changes the window: the cost of a cache miss. */
+async function afterWrite(call, path, token, write, rounds = 200) {
+  const ms = [];
   const began = performance.now();
-  await Promise.all(
-    workers.map(async (work) => {
-      while (performance.now() < until) await work();
-    }),
-  );
-  return (performance.now() - began) / 1000;
+  for (let i = 0; i < rounds; i++) {
+    if ((await write(i)).status !== 200) throw new Error("a write before the read failed");
+    const res = await call("GET", path, token);
+    if (res.status === 200) ms.push(res.ms);
+  }
+  const took = (performance.now() - began) / 1000;
+  ms.sort((a, b) => a - b);
+  return { p50: ms[Math.floor(ms.length / 2)], p99: ms[Math.floor(ms.length * 0.99)], rounds, took };
 }
 
-const line = (name, s) =>
-  console.log(
-    `${name.padEnd(34)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(2).padStart(7)} ms   p99 ${s.p99.toFixed(2).padStart(7)} ms   (${s.count} requests)`,
-  );
+const fmt = (n, w = 7, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : "-").padStart(w);
 
-async function main() {
+async function bench(engine) {
   const dataDir = mkdtempSync(join(tmpdir(), "morvesta-load-"));
-  const { child, port } = await startMorvesta(dataDir);
-  const { call } = client(port, CLIENTS * 2);
+  const pg = engine === "postgres" ? await startPostgres() : null;
+  const { child, port } = await startMorvesta(dataDir, {
+    // The writes here are the benchmark's own, not a user filling the store.
+    WRITE_RATE_LIMIT_PER_MINUTE: "100000",
+    ...(pg ? { DATABASE_URL: pg.url } : {}),
+  });
+  const { call, close } = client(port, 8);
   const nurse = await login(call, "09125555555", process.env.DEMO_CAREGIVER_PASSWORD ?? "Nurs@708391");
-  const elder = await login(call, "09123333333", process.env.DEMO_ELDER_PASSWORD ?? "Grandpa@840269");
   const son = await login(call, "09124444444", process.env.DEMO_FAMILY_PASSWORD ?? "Relate@952807");
-  const elders = JSON.parse((await call("GET", `${API}/elderly`, nurse)).text).data.map((e) => e.user_id);
   const elderId = JSON.parse((await call("GET", `${API}/elderly`, son)).text).data[0].user_id;
 
-  // Mixed load.
-  const acked = { measurements: [], alerts: [] };
-  const writes = [];
-  const reads = [];
-  let failures = 0;
-  let n = 0;
-  const writer = async () => {
-    n++;
-    const sos = n % 10 === 0;
-    const res = sos
-      ? await call("POST", `${API}/alerts/trigger`, elder, {
-          alert_type: "sos_voice",
-          title: "درخواست کمک صوتی",
-          message: "کمک",
-          severity: "critical",
-          elderly_user_id: elderId,
-        })
-      : await call("POST", `${API}/health/measurements`, nurse, {
-          elderly_user_id: elders[n % elders.length],
-          measurement_type: "heart_rate",
-          value_primary: 60 + (n % 40),
-          unit: "bpm",
-          measurement_source: "manual_caregiver",
-          notes: "",
-          is_simulated: 0,
-        });
-    writes.push(res.ms);
-    if (res.status === 200) (sos ? acked.alerts : acked.measurements).push(JSON.parse(res.text).data.id);
-    else failures++;
-  };
-  const dashboard = [
-    `${API}/elderly`,
-    `${API}/health/measurements?elderly_user_id=${elderId}`,
-    `${API}/alerts?elderly_user_id=${elderId}`,
-    `${API}/analytics/risk-score?elderly_user_id=${elderId}`,
+  const reads = [
+    { name: "/elderly (caregiver)", path: `${API}/elderly`, token: nurse },
+    { name: "/alerts (caregiver)", path: `${API}/alerts`, token: nurse },
+    {
+      name: "/health/measurements (hit)",
+      path: `${API}/health/measurements?elderly_user_id=${elderId}`,
+      token: son,
+    },
+    {
+      name: "/analytics/risk-score",
+      path: `${API}/analytics/risk-score?elderly_user_id=${elderId}`,
+      token: son,
+    },
   ];
-  let r = 0;
-  const byPath = new Map(dashboard.map((p) => [p, []]));
-  const reader = async () => {
-    const path = dashboard[r++ % dashboard.length];
-    const res = await call("GET", path, son);
-    reads.push(res.ms);
-    byPath.get(path).push(res.ms);
-    if (res.status !== 200) failures++;
-  };
-  const workers = [...Array(WRITERS).fill(writer), ...Array(CLIENTS - WRITERS).fill(reader)];
-  const mixedSeconds = await run(SECONDS, workers);
+  for (const r of reads) {
+    const res = await call("GET", r.path, r.token);
+    if (res.status !== 200) throw new Error(`${r.path}: ${res.status} ${res.text.slice(0, 200)}`);
+    r.payload = res.text;
+  }
 
-  // Dashboard reads alone, then the same payload from a bare route.
-  const readPath = `${API}/health/measurements?elderly_user_id=${elderId}`;
-  const sample = await call("GET", readPath, son);
-  const onlyReads = [];
-  const readSeconds = await run(
-    SECONDS,
-    Array(CLIENTS).fill(async () => onlyReads.push((await call("GET", readPath, son)).ms)),
-  );
-
-  await stop(child);
-
+  // One bare process serves every payload; it runs beside ours, not at the same moment.
   const bareSource = `
     import Fastify from "fastify";
-    const payload = process.env.BARE_PAYLOAD;
+    const payloads = JSON.parse(process.env.BARE_PAYLOADS);
     const app = Fastify();
-    app.get("/bare", async (_req, reply) => reply.type("application/json").send(payload));
+    payloads.forEach((p, i) => app.get("/bare/" + i, async (_req, reply) => reply.type("application/json").send(p)));
     await app.listen({ port: 0, host: "127.0.0.1" });
     process.stdout.write("Morvesta: http://localhost:" + app.server.address().port + "/\\n");
     process.on("SIGTERM", () => app.close().then(() => process.exit(0)));
   `;
-  const bare = await start(["--input-type=module", "-e", bareSource], { BARE_PAYLOAD: sample.text });
-  const { call: bareCall } = client(bare.port, CLIENTS * 2);
-  const bareReads = [];
-  const bareSeconds = await run(
-    SECONDS,
-    Array(CLIENTS).fill(async () => bareReads.push((await bareCall("GET", "/bare")).ms)),
+  const bare = await start(["--input-type=module", "-e", bareSource], {
+    BARE_PAYLOADS: JSON.stringify(reads.map((r) => r.payload)),
+  });
+
+  console.log(
+    `\n${engine === "postgres" ? "PostgreSQL (embedded)" : "SQLite"}: ours and the bare route side by side, ${SECONDS} s per cell, load generator in up to ${WORKERS} worker threads`,
   );
+  console.log(
+    `${"endpoint".padEnd(28)} ${"bytes".padStart(7)} ${"c".padStart(3)} | ${"ours rps".padStart(8)} ${"p50".padStart(5)} ${"p99".padStart(5)} | ${"bare rps".padStart(8)} ${"p50".padStart(5)} ${"p99".padStart(5)} | ratio`,
+  );
+  const rows = [];
+  for (const [i, r] of reads.entries()) {
+    for (const c of CONCURRENCY) {
+      const ours = await load(port, r.path, c, { authorization: `Bearer ${r.token}` });
+      const base = await load(bare.port, `/bare/${i}`, c);
+      const ratio = ours.rps / base.rps;
+      rows.push({ name: r.name, c, ratio, p99: ours.p99 });
+      console.log(
+        `${r.name.padEnd(28)} ${fmt(Buffer.byteLength(r.payload))} ${fmt(c, 3)} | ${fmt(ours.rps, 8)} ${fmt(ours.p50, 5)} ${fmt(ours.p99, 5)} | ${fmt(base.rps, 8)} ${fmt(base.p50, 5)} ${fmt(base.p99, 5)} | ${ratio.toFixed(2)}${ours.bad ? `  (${ours.bad} failed)` : ""}`,
+      );
+    }
+  }
+
+  // The window right after a write: every read has to build its answer again.
+  const measurementsPath = reads[2].path;
+  let value = 60;
+  const write = () =>
+    call("POST", `${API}/health/measurements`, nurse, {
+      elderly_user_id: elderId,
+      measurement_type: "heart_rate",
+      value_primary: 60 + (value++ % 40),
+      unit: "bpm",
+      measurement_source: "manual_caregiver",
+      notes: "",
+      is_simulated: 0,
+    });
+  const miss = await afterWrite(call, measurementsPath, son, write);
+  const { call: bareCall, close: bareClose } = client(bare.port, 2);
+  const bareOne = await afterWrite(bareCall, "/bare/2", null, async () => ({ status: 200 }));
+  bareClose();
+  console.log(
+    `/health/measurements after a write (c=1, ${miss.rounds} rounds): ours p50 ${fmt(miss.p50, 5, 2)} p99 ${fmt(miss.p99, 5, 2)} ms | bare p50 ${fmt(bareOne.p50, 5, 2)} p99 ${fmt(bareOne.p99, 5, 2)} ms | latency ratio bare ÷ ours ${(bareOne.p50 / miss.p50).toFixed(2)}`,
+  );
+
+  // Mixed: writers and readers at once; every acknowledged write must be stored.
+  const acked = { measurements: [], alerts: [] };
+  const until = performance.now() + SECONDS * 1000;
+  let n = 0;
+  let failed = 0;
+  const { call: mixCall, close: mixClose } = client(port, 32);
+  const writer = async () => {
+    while (performance.now() < until) {
+      const res = await mixCall("POST", `${API}/health/measurements`, nurse, {
+        elderly_user_id: elderId,
+        measurement_type: "heart_rate",
+        value_primary: 60 + (n++ % 40),
+        unit: "bpm",
+        measurement_source: "manual_caregiver",
+        notes: "",
+        is_simulated: 0,
+      });
+      if (res.status === 200) acked.measurements.push(JSON.parse(res.text).data.id);
+      else failed++;
+    }
+  };
+  const reader = async (k) => {
+    while (performance.now() < until) {
+      const r = reads[k++ % reads.length];
+      if ((await mixCall("GET", r.path, r.token)).status !== 200) failed++;
+    }
+  };
+  await Promise.all([...Array(8)].map(writer).concat([...Array(24)].map((_, k) => reader(k))));
+  mixClose();
+  close();
+  await stop(child);
   await stop(bare.child);
-
-  // Every acknowledged write must be in the file.
-  const { missing } = checkStore(dataDir, acked);
+  let missing = "not checked (PostgreSQL)";
+  if (!pg) missing = String(checkStore(dataDir, acked).missing);
+  else await pg.stop();
   rmSync(dataDir, { recursive: true, force: true });
+  console.log(
+    `mixed ${SECONDS} s (8 writers, 24 readers): ${acked.measurements.length} writes acknowledged, missing afterwards: ${missing}, failed requests: ${failed}`,
+  );
+  return rows;
+}
 
-  const mixedReads = stats(reads, mixedSeconds);
-  const mixedWrites = stats(writes, mixedSeconds);
-  const ours = stats(onlyReads, readSeconds);
-  const base = stats(bareReads, bareSeconds);
+async function main() {
   console.log(
-    `Morvesta server load on loopback, SQLite, ${CLIENTS} clients (${WRITERS} writing), ${SECONDS} s per phase`,
+    "Morvesta server load on loopback. The machine may be shared: only the ratios of one run mean much.",
   );
-  console.log(`read payload: ${Buffer.byteLength(sample.text)} bytes (a week of measurements)\n`);
-  line("mixed: dashboard reads", mixedReads);
-  for (const [path, ms] of byPath) line(`  ${path.slice(API.length).split("?")[0]}`, stats(ms, mixedSeconds));
-  line("mixed: vitals + SOS writes", mixedWrites);
-  line("reads only: /health/measurements", ours);
-  line("bare Fastify, same payload", base);
-  console.log("");
-  console.log(`read throughput vs bare route: ${(ours.rps / base.rps).toFixed(2)} (target ≥ 0.5)`);
-  console.log(
-    `acknowledged writes: ${acked.measurements.length} measurements, ${acked.alerts.length} alerts`,
-  );
-  console.log(`acknowledged writes missing afterwards: ${missing} (must be 0)`);
-  console.log(`failed requests during the mixed load: ${failures}`);
+  for (const engine of ENGINES) await bench(engine);
 }
 
 main().catch((err) => {

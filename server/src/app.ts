@@ -1,5 +1,4 @@
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
 import Fastify, {
@@ -9,6 +8,7 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { jsonSchemaTransform, serializerCompiler } from "fastify-type-provider-zod";
+import helmet from "helmet";
 import { demoAccountRoutes } from "./auth/demoAccounts.js";
 import { LoginLimiter } from "./auth/loginLimiter.js";
 import { createHasher } from "./auth/passwords.js";
@@ -176,7 +176,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // NUL and lone surrogates are refused before any route, sign-in included, can store or choke on them.
   app.addHook("preValidation", refuseUnfitText);
 
-  await app.register(helmet, {
+  // Built once: the Fastify plugin builds the middleware anew on every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -202,6 +203,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook("onRequest", (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   if (config.corsOrigins.length || config.alertStream.appOrigins.length) {
     // The app's own pages (the Android WebView's origin) read the alert stream with the WebView's
     // fetch, since the native HTTP stack does not stream; every other route stays as CORS_ORIGINS says.

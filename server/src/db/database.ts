@@ -6,6 +6,7 @@ import pg from "pg";
 import type { Config } from "../config.js";
 import { migrate } from "./migrations.js";
 import type { Database } from "./schema.js";
+import { withStatementCache } from "./statementCache.js";
 
 export type Engine = "sqlite" | "postgres";
 export type Db = Kysely<Database>;
@@ -44,7 +45,7 @@ export async function openStore(
     file.pragma(`synchronous = ${config.sqliteSynchronous}`);
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   try {
     await migrate(db, engine);
