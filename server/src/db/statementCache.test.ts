@@ -14,7 +14,7 @@ describe("SQLite statement cache", () => {
     cached.prepare("select 3");
     expect(cached.prepare("select 1")).toBe(a);
     const b = cached.prepare("select 2");
-    expect(b.get()).toEqual({ 2: 2 });
+    expect(b.all([])).toEqual([{ 2: 2 }]);
     cached.close();
     expect(file.open).toBe(false);
   });
