@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { reachableElderIds } from "../src/domain/alertRecords.js";
 import { ENGINES, makeTestApp, type TestApp } from "./helpers.js";
 
 // Exactly what the elder's voice console sends when it hears words of distress.
@@ -185,5 +186,71 @@ describe.each(ENGINES)("alerts on %s", (engine) => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.message.length).toBeLessThanOrEqual(2000);
+  });
+});
+
+describe.each(ENGINES)("caregiver's alert list over several residents on %s", (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(engine);
+  });
+  afterAll(() => t.close());
+
+  it("merges every resident's alerts newest first under the cap, open critical ones ahead of all", async () => {
+    const elders = [t.ids.elder, ...t.residents];
+    const base = Date.parse("2026-01-01T08:00:00.000Z");
+    const rows = [];
+    // Interleaved in time across residents, with ties on the minute, a few still open and critical.
+    for (let i = 0; i < 60; i++) {
+      const critical = i % 7 === 0;
+      const status = i % 11 === 0 ? "open" : i % 3 === 0 ? "acknowledged" : "resolved";
+      rows.push({
+        elderly_user_id: elders[i % elders.length],
+        alert_type: "test",
+        title: `alert ${i}`,
+        message: "",
+        severity: critical ? "critical" : "medium",
+        status,
+        triggered_at: new Date(base + Math.floor(i / 2) * 60_000).toISOString(),
+        triggered_by_user_id: null,
+        acknowledged_at: null,
+        acknowledged_by_user_id: null,
+        action_taken: null,
+        resolved_at: null,
+        resolved_by_user_id: null,
+        reason: null,
+      });
+    }
+    await t.services.db.insertInto("alerts").values(rows).execute();
+    const all = await t.services.db
+      .selectFrom("alerts")
+      .select(["id", "elderly_user_id", "status", "severity", "triggered_at"])
+      .where("elderly_user_id", "in", await reachableElderIds(t.services.db, t.ids.caregiver))
+      .execute();
+    const newest = (x: (typeof all)[0], y: (typeof all)[0]) =>
+      x.triggered_at === y.triggered_at ? y.id - x.id : x.triggered_at < y.triggered_at ? 1 : -1;
+    const urgent = (a: (typeof all)[0]) => a.status === "open" && a.severity === "critical";
+    for (const [query, pick] of [
+      ["limit=10", () => true],
+      ["limit=25&status=active", (a: (typeof all)[0]) => a.status !== "resolved"],
+      ["limit=7&status=resolved", (a: (typeof all)[0]) => a.status === "resolved"],
+      [
+        `limit=5&elderly_user_id=${t.residents[0]}`,
+        (a: (typeof all)[0]) => a.elderly_user_id === t.residents[0],
+      ],
+    ] as const) {
+      const limit = Number(/limit=(\d+)/.exec(query)?.[1]);
+      const chosen = all.filter(pick);
+      const expected = [
+        ...chosen.filter(urgent).sort(newest),
+        ...chosen.filter((a) => !urgent(a)).sort(newest),
+      ];
+      const res = await t.injectAs("caregiver", { method: "GET", url: `/alerts?${query}` });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(
+        res.json().data.map((a: { id: number }) => a.id),
+        query,
+      ).toEqual(expected.slice(0, Math.max(limit, chosen.filter(urgent).length)).map((a) => a.id));
+    }
   });
 });

@@ -265,6 +265,43 @@ describe.each(ENGINES)("health record on %s", (engine) => {
     expect((await score()).wellness_score).toBe(before.wellness_score);
   });
 
+  it("counts every open alert however many, and caps their penalty at 40 points", async () => {
+    const elder = t.residents[0];
+    const score = async () =>
+      (
+        await t.injectAs("caregiver", {
+          method: "GET",
+          url: `/analytics/risk-score?elderly_user_id=${elder}`,
+        })
+      ).json().data;
+    const before = (await score()).open_alerts;
+    const at = new Date().toISOString();
+    await t.services.db
+      .insertInto("alerts")
+      .values(
+        Array.from({ length: 12 }, (_, i) => ({
+          elderly_user_id: elder,
+          alert_type: "test",
+          title: `t${i}`,
+          message: "",
+          severity: i < 2 ? "critical" : "medium",
+          status: i % 2 ? "acknowledged" : "open",
+          triggered_at: at,
+          triggered_by_user_id: null,
+          acknowledged_at: null,
+          acknowledged_by_user_id: null,
+          action_taken: null,
+          resolved_at: null,
+          resolved_by_user_id: null,
+          reason: null,
+        })),
+      )
+      .execute();
+    const after = await score();
+    expect(after.open_alerts).toBe(before + 12);
+    expect(after.factors.find((f: { code: string }) => f.code === "open_alerts").points).toBe(40);
+  });
+
   it("stores a service request as the family's services tab sends it", async () => {
     const body = {
       title: "ویزیت پزشک متخصص در منزل",

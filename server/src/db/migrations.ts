@@ -319,6 +319,24 @@ const webPush: Migration = {
   },
 };
 
+// Reads that cost what they return: an elder's alerts in list order straight from an index, the
+// unresolved ones apart (few at any time, however long the history), and a version per elder that
+// every new reading raises, so a cached window is checked without counting it.
+const scaleReads: Migration = {
+  async up(db: AnyDb) {
+    await sql`create index alerts_elder_recent_idx on alerts (elderly_user_id, triggered_at desc, id desc)`.execute(
+      db,
+    );
+    await sql`create index alerts_unresolved_idx on alerts (elderly_user_id, triggered_at) where status <> 'resolved'`.execute(
+      db,
+    );
+    await db.schema
+      .alterTable("elders")
+      .addColumn("measurements_version", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -331,6 +349,7 @@ class Provider implements MigrationProvider {
       "0009_login_attempts": loginAttempts,
       "0006_alert_events": alertFeed(this.engine),
       "0006_web_push": webPush,
+      "0011_scale_reads": scaleReads,
     };
   }
 }

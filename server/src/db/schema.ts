@@ -28,6 +28,8 @@ export interface EldersTable {
   building_name: string;
   unit_number: string;
   floor: number | null;
+  /** Raised with every reading stored for the elder. */
+  measurements_version: Generated<number>;
 }
 
 export interface FamilyLinksTable {

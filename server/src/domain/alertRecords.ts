@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { reachableElders } from "./access.js";
 import { alertRecordQuery } from "./alerts.js";
@@ -14,31 +15,70 @@ export interface AlertFilter {
   limit: number;
 }
 
+/** The ids of the elders a user reaches, asked once per request. */
+export async function reachableElderIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await reachableElders(db, userId).execute();
+  return rows.map((r) => Number(r.id));
+}
+
+// Elders per statement when their newest alerts are gathered; SQLite caps a compound at 500 parts.
+const ELDERS_PER_QUERY = 100;
+
 /**
  * Alerts of the elders a user reaches, newest first, except that every open critical alert comes
  * first whatever the cap: a flood of other alerts (or of one elder's) can never push another
- * resident's SOS off the page.
+ * resident's SOS off the page. Each elder's newest are read in index order and merged, so a long
+ * history costs nothing.
  */
 export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
-  let q = alertRecordQuery(db).where("a.elderly_user_id", "in", reachableElders(db, userId));
-  if (filter.elderId !== undefined) q = q.where("a.elderly_user_id", "=", filter.elderId);
-  if (filter.status === "active") q = q.where("a.status", "!=", "resolved");
-  else if (filter.status) q = q.where("a.status", "=", filter.status);
-  const urgent = await q
+  const reachable = await reachableElderIds(db, userId);
+  const elders = filter.elderId === undefined ? reachable : reachable.filter((id) => id === filter.elderId);
+  if (!elders.length) return [];
+  const status = filter.status;
+  const active = status === "active";
+  const urgent = await alertRecordQuery(db)
+    .$if(!active && status !== undefined, (q) => q.where("a.status", "=", status as string))
+    .where("a.elderly_user_id", "in", elders)
+    // Written out so the partial index of unresolved alerts serves it.
+    .where(sql<boolean>`a.status <> 'resolved'`)
     .where("a.status", "=", "open")
     .where("a.severity", "=", "critical")
     .orderBy("a.triggered_at", "desc")
     .orderBy("a.id", "desc")
     .execute();
   const room = filter.limit - urgent.length;
-  const rest =
-    room > 0
-      ? await q
-          .where((eb) => eb.or([eb("a.status", "!=", "open"), eb("a.severity", "!=", "critical")]))
-          .orderBy("a.triggered_at", "desc")
-          .orderBy("a.id", "desc")
-          .limit(room)
-          .execute()
-      : [];
+  if (room <= 0) return urgent;
+  const newest: { id: number; triggered_at: string }[] = [];
+  for (let i = 0; i < elders.length; i += ELDERS_PER_QUERY) {
+    const parts = elders.slice(i, i + ELDERS_PER_QUERY).map((elderId) =>
+      db
+        .selectFrom(
+          db
+            .selectFrom("alerts as a")
+            .select(["a.id", "a.triggered_at"])
+            .$if(active, (q) => q.where(sql<boolean>`a.status <> 'resolved'`))
+            .$if(!active && status !== undefined, (q) => q.where("a.status", "=", status as string))
+            .where("a.elderly_user_id", "=", elderId)
+            .where((eb) => eb.or([eb("a.status", "!=", "open"), eb("a.severity", "!=", "critical")]))
+            .orderBy("a.triggered_at", "desc")
+            .orderBy("a.id", "desc")
+            .limit(room)
+            .as("n"),
+        )
+        .select(["n.id", "n.triggered_at"]),
+    );
+    newest.push(...(await parts.reduce((all, part) => all.unionAll(part)).execute()));
+  }
+  newest.sort((x, y) =>
+    x.triggered_at === y.triggered_at ? y.id - x.id : x.triggered_at < y.triggered_at ? 1 : -1,
+  );
+  const ids = newest.slice(0, room).map((r) => r.id);
+  const rest = ids.length
+    ? await alertRecordQuery(db)
+        .where("a.id", "in", ids)
+        .orderBy("a.triggered_at", "desc")
+        .orderBy("a.id", "desc")
+        .execute()
+    : [];
   return [...urgent, ...rest];
 }

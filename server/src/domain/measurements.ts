@@ -91,7 +91,8 @@ export interface WindowSpec {
 
 /**
  * Readings of one elder since a time, limited to what the user reaches: the query is empty for an
- * elder out of reach. `shape` tells how many and the newest id; `newest` reads them, oldest first.
+ * elder out of reach. `version` changes whenever the window's rows do, or is null when the elder is
+ * out of reach; `newest` reads them, oldest first.
  */
 export function measurementWindow(db: Db, userId: number, elderId: number, spec: WindowSpec) {
   let window = db
@@ -101,11 +102,23 @@ export function measurementWindow(db: Db, userId: number, elderId: number, spec:
     .where("recorded_at", ">=", spec.since);
   if (spec.type) window = window.where("measurement_type", "=", spec.type);
   return {
-    shape: async () => {
-      const row = await window
-        .select((eb) => [eb.fn.countAll().as("n"), eb.fn.max("id").as("last")])
-        .executeTakeFirstOrThrow();
-      return { count: Number(row.n), last: row.last };
+    // New readings raise the elder's version; the window also slides with time, which its oldest
+    // row tells. Two index lookups, however many rows the window holds.
+    version: async (): Promise<string | null> => {
+      const elder = await db
+        .selectFrom("elders")
+        .select("measurements_version")
+        .where("user_id", "=", elderId)
+        .where("user_id", "in", reachableElders(db, userId))
+        .executeTakeFirst();
+      if (!elder) return null;
+      const oldest = await window
+        .select("id")
+        .orderBy("recorded_at", "asc")
+        .orderBy("id", "asc")
+        .limit(1)
+        .executeTakeFirst();
+      return `${elder.measurements_version}|${oldest?.id ?? ""}`;
     },
     // The newest readings, handed back oldest first: the client keeps the last of a type.
     newest: async (limit: number) => {
@@ -128,10 +141,13 @@ export interface NewMeasurement {
   now: string;
 }
 
-/** Stores a reading; absent fields take the type's first unit, "manual" and empty notes. */
-export function recordMeasurement(db: Db, { elderId, by, body, recordedAt, now }: NewMeasurement) {
+/**
+ * Stores a reading; absent fields take the type's first unit, "manual" and empty notes. Runs inside
+ * a transaction: the elder's version goes up with it.
+ */
+export async function recordMeasurement(db: Db, { elderId, by, body, recordedAt, now }: NewMeasurement) {
   const rule = RULES[body.measurement_type];
-  return db
+  const row = await db
     .insertInto("measurements")
     .values({
       elderly_user_id: elderId,
@@ -148,4 +164,16 @@ export function recordMeasurement(db: Db, { elderId, by, body, recordedAt, now }
     })
     .returning(MEASUREMENT_COLUMNS)
     .executeTakeFirstOrThrow();
+  await bumpMeasurementsVersion(db, [elderId]);
+  return row;
+}
+
+/** Tells cached windows of these elders that their readings changed. */
+export async function bumpMeasurementsVersion(db: Db, elderIds: number[]): Promise<void> {
+  if (!elderIds.length) return;
+  await db
+    .updateTable("elders")
+    .set((eb) => ({ measurements_version: eb("measurements_version", "+", 1) }))
+    .where("user_id", "in", elderIds)
+    .execute();
 }

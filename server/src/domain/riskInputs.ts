@@ -1,6 +1,6 @@
+import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { reachableElders } from "./access.js";
-import { escalationAlertIds } from "./escalation.js";
 import { MEASUREMENT_TYPES } from "./measurements.js";
 
 /**
@@ -24,19 +24,36 @@ export async function riskInputs(db: Db, userId: number, elderId: number, since:
         .executeTakeFirst(),
     ),
   );
-  const openAlerts = await db
-    .selectFrom("alerts")
-    .select("severity")
-    .where("elderly_user_id", "=", elderId)
-    .where("elderly_user_id", "in", reachableElders(db, userId))
-    .where("status", "!=", "resolved")
+  const open = db
+    .selectFrom("alerts as a")
+    .where("a.elderly_user_id", "=", elderId)
+    .where("a.elderly_user_id", "in", reachableElders(db, userId))
+    // Written out so the partial index of unresolved alerts serves it.
+    .where(sql<boolean>`a.status <> 'resolved'`)
     // An escalation repeats an alert already counted; it says nothing new about the elder.
-    .where("id", "not in", escalationAlertIds(db))
-    .limit(1000)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("alert_escalations as e")
+            .select("e.escalation_alert_id")
+            .whereRef("e.escalation_alert_id", "=", "a.id"),
+        ),
+      ),
+    );
+  const { open_count } = await open
+    .select((eb) => eb.fn.countAll().as("open_count"))
+    .executeTakeFirstOrThrow();
+  // Eight open alerts already reach the 40-point cap of their penalty, whatever their severity.
+  const openAlerts = await open
+    .select("a.severity")
+    .orderBy(sql`case when a.severity = 'critical' then 0 else 1 end`)
+    .limit(8)
     .execute();
   return {
     measurements: latest.filter((m) => m !== undefined),
     considered: Number(n),
     openAlerts,
+    openCount: Number(open_count),
   };
 }

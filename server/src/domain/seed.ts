@@ -3,6 +3,7 @@ import type { Insertable } from "kysely";
 import type { Services } from "../context.js";
 import type { Db } from "../db/database.js";
 import type { AlertEventsTable, RoleSlug } from "../db/schema.js";
+import { bumpMeasurementsVersion } from "./measurements.js";
 import { type ElderProfile, saveProfile } from "./profiles.js";
 import { assignBuilding, assignCaregiver, createUser, findUserByPhone, linkFamily } from "./users.js";
 
@@ -229,7 +230,10 @@ async function seedWeek(
       });
     }
   }
-  if (rows.length) await db.insertInto("measurements").values(rows).execute();
+  if (rows.length) {
+    await db.insertInto("measurements").values(rows).execute();
+    await bumpMeasurementsVersion(db, [elderId]);
+  }
 }
 
 interface SeedAlert {

@@ -28,7 +28,7 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
       await mustReach(db, me, elderId);
       const now = clock.now();
       const since = new Date(now.getTime() - WINDOW_DAYS * 86_400_000).toISOString();
-      const { measurements, considered, openAlerts } = await riskInputs(db, me, elderId, since);
+      const { measurements, considered, openAlerts, openCount } = await riskInputs(db, me, elderId, since);
       return {
         success: true,
         message: "شاخص تندرستی محاسبه شد.",
@@ -37,7 +37,7 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
           ...computeRisk({ measurements, openAlerts }),
           window_days: WINDOW_DAYS,
           measurements_considered: considered,
-          open_alerts: openAlerts.length,
+          open_alerts: openCount,
           computed_at: now.toISOString(),
         },
       };

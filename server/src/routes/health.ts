@@ -25,8 +25,8 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
   });
   /**
    * Dashboards ask for the same window again and again. The answer is kept per query and reused while
-   * the window still holds the same rows: records are only ever added, so the count and the newest id
-   * of the window tell whether it changed, on one instance or on several sharing the database.
+   * the window still holds the same rows: the elder's version (raised with every reading) and the
+   * window's oldest row tell whether it changed, on one instance or on several sharing the database.
    */
   const windows = new LRUCache<string, { version: string; payload: string }>({ max: 2000 });
 
@@ -48,11 +48,10 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
       const limit = query.limit ?? 500;
       const since = new Date(clock.now().getTime() - days * DAY_MS).toISOString();
       const window = measurementWindow(db, me, elderId, { since, type: query.measurement_type });
-      const shape = await window.shape();
-      // An empty window may also mean the elder is out of reach; only then is that asked.
-      if (shape.count === 0) await mustReach(db, me, elderId);
+      const version = await window.version();
+      // Out of reach, or not an elder: answered as any unknown elder is.
+      if (version === null) throw new AppError(404, "not_found", MSG.elderNotFound);
       const key = `${elderId}|${days}|${limit}|${query.measurement_type ?? ""}`;
-      const version = `${shape.count}|${shape.last}`;
       const hit = windows.get(key);
       let payload = hit?.version === version ? hit.payload : null;
       if (payload === null) {

@@ -1,0 +1,16 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+import { API, client, login, start, stop } from "/work/wt/h21/bench/lib/server.mjs";
+const dataDir = mkdtempSync(join(tmpdir(), "h21prof-"));
+const { child, port } = await start(["--cpu-prof","--cpu-prof-dir=/tmp/h21prof","--import","tsx","src/main.ts"], {DATA_DIR: dataDir, DEMO_SEED:"1", SPEECH_SYNTHESIZER:"none", LOGIN_RATE_LIMIT_PER_MINUTE:"100000"});
+const { call } = client(port, 4);
+const nurse = await login(call, "09125555555", "Nurs@708391");
+const son = await login(call, "09124444444", "Relate@952807");
+const elderId = JSON.parse((await call("GET", `${API}/elderly`, son)).text).data[0].user_id;
+const path = process.argv[2] === "risk" ? `${API}/analytics/risk-score?elderly_user_id=${elderId}` : process.argv[2] === "alerts" ? `${API}/alerts` : `${API}/elderly`;
+const tok = process.argv[2] === "risk" ? son : nurse;
+const r = await autocannon({ url: `http://127.0.0.1:${port}${path}`, connections: 16, workers: 4, duration: 4, headers: { authorization: `Bearer ${tok}` } });
+console.log(r.requests.average);
+await stop(child);
