@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { endpoints } from "@morvesta/contract/endpoints";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../src/app.js";
 import { ConfigError, helpText, loadConfig } from "../src/config.js";
@@ -108,6 +109,15 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
       "text",
       "audio_base64",
     ]);
+  });
+
+  it("serves every endpoint of the contract, as the contract names it", async () => {
+    const doc = (await t.app.inject({ method: "GET", url: `${API_PREFIX}/openapi.json` })).json();
+    const missing = Object.entries(endpoints)
+      .map(([name, e]) => [name, `${API_PREFIX}${e.path.replace(/:([a-z_]+)/g, "{$1}")}`, e.method] as const)
+      .filter(([, path, method]) => doc.paths[path]?.[method.toLowerCase()] === undefined)
+      .map(([name, path, method]) => `${name}: ${method} ${path}`);
+    expect(missing).toEqual([]);
   });
 
   it("answers a failure inside with a generic Persian 500 that gives nothing away", async () => {
