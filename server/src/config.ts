@@ -307,7 +307,7 @@ export const SETTINGS = {
   SPEECH_SYNTHESIZER: setting(
     z.enum(["espeak", "none"], "must be espeak or none"),
     "espeak",
-    "espeak (offline eSpeak NG, WAV) or none (answers text only)",
+    "espeak (offline eSpeak NG) or none (answers text only)",
   ),
   SPEECH_VOICE: setting(
     z.string().regex(/^[a-z]{2,3}(-[a-z0-9]{1,8})*(\+[a-z0-9_-]{1,20})?$/i, "is not an eSpeak voice name"),
@@ -316,6 +316,29 @@ export const SETTINGS = {
   ),
   SPEECH_RATE: setting(whole(80, 300), "145", "speaking rate in words per minute"),
   SPEECH_TIMEOUT_MS: setting(whole(500, 60000), "10000", "longest synthesis before answering without audio"),
+  SPEECH_AUDIO_FORMAT: setting(
+    z
+      .string()
+      .transform((v) => v.toLowerCase())
+      .pipe(z.enum(["mp3", "wav"], "must be mp3 or wav")),
+    "mp3",
+    "audio of spoken answers: mp3 (about 40 KB per 10 s) or wav (eSpeak's own, about 440 KB per 10 s)",
+  ),
+  SPEECH_MP3_KBPS: setting(
+    z.enum(["24", "32", "48", "64"], "must be 24, 32, 48 or 64").transform(Number),
+    "32",
+    "MP3 bit rate in kbit/s (mono)",
+  ),
+  SPEECH_WORKERS: setting(
+    whole(0, 64),
+    "0",
+    "speech synthesis worker threads; 0 = one per core but one, at most 8",
+  ),
+  SPEECH_CACHE_MB: setting(
+    whole(0, 4096),
+    "32",
+    "memory for the audio of repeated answers (greeting, SOS replies) in MiB; 0 = no cache",
+  ),
   SPEECH_TIME_ZONE: setting(
     z.string().refine((v) => v === "" || isTimeZone(v), "must be an IANA time zone"),
     "",
@@ -447,6 +470,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       voice: v.SPEECH_VOICE,
       rate: v.SPEECH_RATE,
       timeoutMs: v.SPEECH_TIMEOUT_MS,
+      audioFormat: v.SPEECH_AUDIO_FORMAT,
+      mp3Kbps: v.SPEECH_MP3_KBPS,
+      workers: v.SPEECH_WORKERS,
+      cacheMb: v.SPEECH_CACHE_MB,
       timeZone: v.SPEECH_TIME_ZONE || v.TIME_ZONE,
       rateLimitPerMinute: v.SPEECH_RATE_LIMIT,
     },

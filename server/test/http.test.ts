@@ -306,6 +306,9 @@ describe("configuration", () => {
     [{ SPEECH_VOICE: "fa; rm -rf /" }],
     [{ SPEECH_RATE: "1000" }],
     [{ SPEECH_TIME_ZONE: "Mars/Olympus" }],
+    [{ SPEECH_AUDIO_FORMAT: "flac" }],
+    [{ SPEECH_MP3_KBPS: "33" }],
+    [{ SPEECH_WORKERS: "-1" }],
   ])("refuses %j", (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
@@ -317,6 +320,10 @@ describe("configuration", () => {
       voice: "fa",
       rate: 145,
       timeoutMs: 10000,
+      audioFormat: "mp3",
+      mp3Kbps: 32,
+      workers: 0,
+      cacheMb: 32,
       timeZone: "Asia/Tehran",
       rateLimitPerMinute: 30,
     });

@@ -1,5 +1,12 @@
 import { type AssistantProvider, RuleBasedAssistant } from "./assistant.js";
-import { EspeakSynthesizer, NoSynthesizer, type SpeechSynthesizer } from "./synthesizer.js";
+import { CachedSynthesizer } from "./cache.js";
+import {
+  type AudioFormat,
+  defaultWorkerCount,
+  EspeakSynthesizer,
+  NoSynthesizer,
+  type SpeechSynthesizer,
+} from "./synthesizer.js";
 
 /** The speech settings, read with the server's others (SPEECH_* in the settings table). */
 export interface SpeechConfig {
@@ -8,6 +15,13 @@ export interface SpeechConfig {
   voice: string;
   rate: number;
   timeoutMs: number;
+  /** Audio sent to the client: mp3 (small) or wav. */
+  audioFormat: AudioFormat;
+  mp3Kbps: number;
+  /** Synthesis worker threads; 0 = by the machine's cores. */
+  workers: number;
+  /** Memory for the audio of repeated texts, in MiB; 0 = none kept. */
+  cacheMb: number;
   timeZone: string;
   /** Requests per user per minute. */
   rateLimitPerMinute: number;
@@ -22,10 +36,14 @@ export function createSynthesizer(
   logger?: { warn(object: object, message: string): void },
 ): SpeechSynthesizer {
   if (config.synthesizer === "none") return new NoSynthesizer();
-  return new EspeakSynthesizer({
+  const espeak = new EspeakSynthesizer({
     voice: config.voice,
     rate: config.rate,
+    format: config.audioFormat,
+    mp3Kbps: config.mp3Kbps,
+    workers: config.workers || defaultWorkerCount(),
     timeoutMs: config.timeoutMs,
     logger,
   });
+  return config.cacheMb > 0 ? new CachedSynthesizer(espeak, config.cacheMb * 1024 * 1024) : espeak;
 }

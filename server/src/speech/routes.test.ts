@@ -220,6 +220,26 @@ describe("providers", () => {
     }
   });
 
+  it("speaks small MP3 by default and WAV when set", async () => {
+    const sentence = "آرامش خودتان را حفظ کنید حاج کاوه مهرآیین.";
+    const mp3App = await build({ synthesizer: undefined, env: { SPEECH_WORKERS: "2" } });
+    const wavApp = await build({
+      synthesizer: undefined,
+      env: { SPEECH_AUDIO_FORMAT: "wav", SPEECH_WORKERS: "1" },
+    });
+    try {
+      const first = (await post(mp3App, { text: sentence })).json();
+      const audio = Buffer.from(first.audio_base64, "base64");
+      expect([audio[0], audio[1]]).toEqual([0xff, 0xf3]);
+
+      const wav = (await post(wavApp, { text: sentence })).json();
+      expect(decodeWav(wav.audio_base64)).toMatchObject({ riff: "RIFF", wave: "WAVE", sampleRate: 22050 });
+      expect(audio.length).toBeLessThan(Buffer.from(wav.audio_base64, "base64").length / 8);
+    } finally {
+      await Promise.all([mp3App.close(), wavApp.close()]);
+    }
+  });
+
   it("answers text without audio when the synthesizer fails", async () => {
     const broken: SpeechSynthesizer = {
       name: "broken",

@@ -63,7 +63,7 @@ const askedBody = speechBody
       : { mode: "speech", text: cleanText(body.text ?? ""), profile };
   });
 
-/** POST /api_tts.php: answers a question from the profile sent, or speaks a text, as text and WAV. */
+/** POST /api_tts.php: answers a question from the profile sent, or speaks a text, as text and audio. */
 export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, options) => {
   const needsConfig = !options.assistant || !options.synthesizer || !options.rateLimit;
   const config = needsConfig ? (options.config ?? loadConfig(options.env ?? process.env).speech) : null;
@@ -90,7 +90,8 @@ export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, 
     {
       bodyLimit: BODY_LIMIT,
       schema: {
-        summary: "Voice assistant: answer a question (prompt) or speak a text, as text and WAV audio",
+        summary:
+          "Voice assistant: answer a question (prompt) or speak a text, as text and audio (MP3 or WAV)",
         security: [{ bearerAuth: [] }],
         body: askedBody,
         response: { 200: speechAnswer, "4xx": refusal, "5xx": refusal },

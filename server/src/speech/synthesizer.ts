@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { cleanText } from "./text.js";
 
@@ -29,6 +30,20 @@ export function speakableText(text: string): string {
   return cleanText(text.replace(/[[\]]/g, " "));
 }
 
+/** True for an MP3 stream: an ID3 tag or an MPEG audio layer III frame header first. */
+export function isMp3(bytes: Uint8Array): boolean {
+  if (bytes.length < 4) return false;
+  if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) return true;
+  return bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0 && (bytes[1] & 0x06) === 0x02;
+}
+
+export type AudioFormat = "wav" | "mp3";
+
+/** Synthesis workers when none are set: one per core left to the rest of the server, at most 8. */
+export function defaultWorkerCount(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(8, cores - 1));
+}
+
 interface Logger {
   warn(object: object, message: string): void;
 }
@@ -38,9 +53,15 @@ export interface EspeakOptions {
   voice?: string;
   /** Words per minute. */
   rate?: number;
+  /** wav (eSpeak's own output) or mp3 (about a tenth of the bytes). */
+  format?: AudioFormat;
+  /** Constant bit rate of the MP3. */
+  mp3Kbps?: number;
+  /** Worker threads synthesizing side by side (default by cores). */
+  workers?: number;
   /** Longest wait for one synthesis, queue time not counted. */
   timeoutMs?: number;
-  /** Requests waiting beyond this many get no audio at once instead of waiting. */
+  /** Requests in progress (running or waiting) beyond this many get no audio at once. */
   maxQueue?: number;
   /** Longest text spoken; longer texts are cut. */
   maxChars?: number;
@@ -51,105 +72,152 @@ export interface EspeakOptions {
 
 interface Reply {
   id: number;
-  wav?: Uint8Array;
+  audio?: Uint8Array;
   error?: string;
 }
 
+interface Slot {
+  worker: Worker | null;
+}
+
+interface Job {
+  text: string;
+  resolve(audio: Uint8Array | null): void;
+}
+
 /**
- * eSpeak NG in a worker thread: one synthesis at a time, each with a time-out that ends the
- * worker (a new one starts for the next request), so a stuck run can't block the server.
+ * eSpeak NG in a pool of worker threads: each runs one synthesis at a time, with a time-out that
+ * ends that worker (a new one starts for its next job), so a stuck run can't block the server.
+ * Workers start on first use; requests beyond the pool wait in order, up to a bound.
  */
 export class EspeakSynthesizer implements SpeechSynthesizer {
   readonly name = "espeak";
   readonly voice: string;
   readonly rate: number;
+  readonly format: AudioFormat;
+  readonly workers: number;
+  private readonly mp3Kbps: number;
   private readonly timeoutMs: number;
   private readonly maxQueue: number;
   private readonly maxChars: number;
   private readonly workerUrl: URL;
   private readonly logger?: Logger;
-  private worker: Worker | null = null;
-  private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
+  private readonly slots: Slot[];
+  private readonly idle: Slot[];
+  private readonly queue: Job[] = [];
+  private inProgress = 0;
   private nextId = 1;
   private closed = false;
 
   constructor(options: EspeakOptions = {}) {
     this.voice = options.voice ?? "fa";
     this.rate = options.rate ?? 145;
+    this.format = options.format ?? "wav";
+    this.mp3Kbps = options.mp3Kbps ?? 32;
+    this.workers = Math.max(1, Math.floor(options.workers ?? defaultWorkerCount()));
     this.timeoutMs = options.timeoutMs ?? 10_000;
-    this.maxQueue = options.maxQueue ?? 16;
+    this.maxQueue = options.maxQueue ?? Math.max(16, 4 * this.workers);
     this.maxChars = options.maxChars ?? 600;
     this.workerUrl = options.workerUrl ?? new URL("./espeak-worker.mjs", import.meta.url);
     this.logger = options.logger;
+    this.slots = Array.from({ length: this.workers }, () => ({ worker: null }));
+    this.idle = [...this.slots];
   }
 
   synthesize(text: string): Promise<Uint8Array | null> {
     const spoken = speakableText(text).slice(0, this.maxChars);
     if (!spoken || this.closed) return Promise.resolve(null);
-    if (this.waiting >= this.maxQueue) {
-      this.logger?.warn({ waiting: this.waiting }, "speech synthesis queue full; answering without audio");
+    if (this.inProgress >= this.maxQueue) {
+      this.logger?.warn({ waiting: this.inProgress }, "speech synthesis queue full; answering without audio");
       return Promise.resolve(null);
     }
-    this.waiting += 1;
-    const result = this.tail
-      .then(() => this.run(spoken))
-      .finally(() => {
-        this.waiting -= 1;
-      });
-    this.tail = result;
-    return result;
+    this.inProgress += 1;
+    return new Promise<Uint8Array | null>((resolve) => {
+      this.queue.push({ text: spoken, resolve });
+      this.dispatch();
+    }).finally(() => {
+      this.inProgress -= 1;
+    });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await worker.terminate();
+    for (const job of this.queue.splice(0)) job.resolve(null);
+    const running = this.slots.map((slot) => slot.worker).filter((w): w is Worker => w !== null);
+    for (const slot of this.slots) slot.worker = null;
+    await Promise.all(running.map((worker) => worker.terminate()));
   }
 
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
+  /**
+   * Hands waiting jobs to idle workers, oldest job first, to the worker idle longest: a worker
+   * readies its next eSpeak instance after each answer, so the one that waited is most likely ready.
+   */
+  private dispatch(): void {
+    while (this.queue.length > 0 && this.idle.length > 0) {
+      const slot = this.idle.shift() as Slot;
+      const job = this.queue.shift() as Job;
+      void this.run(slot, job.text).then((audio) => {
+        this.idle.push(slot);
+        job.resolve(audio);
+        this.dispatch();
+      });
+    }
+  }
+
+  private ensureWorker(slot: Slot): Worker {
+    if (slot.worker) return slot.worker;
     const worker = new Worker(this.workerUrl);
     worker.unref();
     const forget = () => {
-      if (this.worker === worker) this.worker = null;
+      if (slot.worker === worker) slot.worker = null;
     };
     worker.on("error", (error) => {
       this.logger?.warn({ err: error.message }, "speech synthesis worker failed");
       forget();
     });
     worker.on("exit", forget);
-    this.worker = worker;
+    slot.worker = worker;
     return worker;
   }
 
-  private run(text: string): Promise<Uint8Array | null> {
+  private accepts(audio: Uint8Array | undefined): audio is Uint8Array {
+    if (!audio) return false;
+    return this.format === "mp3" ? isMp3(audio) : isWav(audio);
+  }
+
+  private run(slot: Slot, text: string): Promise<Uint8Array | null> {
     if (this.closed) return Promise.resolve(null);
-    const worker = this.ensureWorker();
+    const worker = this.ensureWorker(slot);
     const id = this.nextId++;
     return new Promise((resolve) => {
-      const finish = (wav: Uint8Array | null, problem?: string) => {
+      const finish = (audio: Uint8Array | null, problem?: string) => {
         clearTimeout(timer);
         worker.off("message", onMessage);
         worker.off("exit", onExit);
         if (problem) this.logger?.warn({ chars: text.length, err: problem }, "speech synthesis failed");
-        resolve(wav);
+        resolve(audio);
       };
       const onMessage = (reply: Reply) => {
         if (reply.id !== id) return;
-        if (reply.wav && isWav(reply.wav)) finish(reply.wav);
-        else finish(null, reply.error ?? "no WAV produced");
+        if (this.accepts(reply.audio)) finish(reply.audio);
+        else finish(null, reply.error ?? `no ${this.format.toUpperCase()} produced`);
       };
       const onExit = () => finish(null, "worker exited");
       const timer = setTimeout(() => {
         finish(null, `timed out after ${this.timeoutMs} ms`);
-        if (this.worker === worker) this.worker = null;
+        if (slot.worker === worker) slot.worker = null;
         void worker.terminate();
       }, this.timeoutMs);
       worker.on("message", onMessage);
       worker.on("exit", onExit);
-      worker.postMessage({ id, text, voice: this.voice, rate: this.rate });
+      worker.postMessage({
+        id,
+        text,
+        voice: this.voice,
+        rate: this.rate,
+        format: this.format,
+        kbps: this.mp3Kbps,
+      });
     });
   }
 }

@@ -13,6 +13,8 @@ describe("sniffAudioType", () => {
     [ascii("OggS"), "audio/ogg"],
     [ascii("ID3"), "audio/mpeg"],
     [new Uint8Array([0xff, 0xfb, 0x90, 0x00]), "audio/mpeg"],
+    // MPEG-2 layer III at 22.05 kHz, what the speech endpoint sends
+    [new Uint8Array([0xff, 0xf3, 0x40, 0xc4]), "audio/mpeg"],
     [new Uint8Array([0xff, 0xf1, 0x50, 0x80]), "audio/aac"],
     [ascii("\0\0\0\x18ftypM4A "), "audio/mp4"],
     [ascii("RIFF\0\0\0\0AVI "), "application/octet-stream"],
