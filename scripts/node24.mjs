@@ -141,4 +141,4 @@ if (failed.length) {
   console.error(`\nFailed under Node ${latest}: ${failed.join(", ")}`);
   process.exit(1);
 }
-say(`app and server suites passed under Node ${latest}`);
+say(`${suites.join(", ")} suites passed under Node ${latest}`);
