@@ -5,16 +5,18 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect } from "react";
 import rtlPlugin from "stylis-plugin-rtl";
+import { followSystemTextScale } from "./core/platform/textScale";
 import { AppTheme } from "./core/theme/AppTheme";
 import "./core/theme/fonts";
+import { remText } from "./core/theme/remText";
 import { AppPageHost } from "./core/ui/AppPageHost";
 import { MessageBarView } from "./core/ui/MessageBarView";
 
 export const APP_TITLE = "سامانه هوشمند مورستا";
 
-// Every style the app injects is mirrored for right-to-left layout (no vendor prefixing:
-// the targets are current Chromium WebViews and browsers).
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [rtlPlugin] });
+// Every style the app injects has its text sizes in rem (the reader's text size) and is mirrored
+// for right-to-left layout (no vendor prefixing: the targets are current Chromium WebViews and browsers).
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [remText, rtlPlugin] });
 
 /** Fixes Persian, right to left, whatever the document or the device says. */
 export function applyDocumentLocale(doc: Document = document): void {
@@ -26,6 +28,7 @@ export function applyDocumentLocale(doc: Document = document): void {
 /** The root view: title, locale, direction and theme for every screen, the page stack and the message bar. */
 export function LumivaneApp() {
   useEffect(() => applyDocumentLocale(), []);
+  useEffect(() => followSystemTextScale(), []);
   return (
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={AppTheme.darkTheme}>

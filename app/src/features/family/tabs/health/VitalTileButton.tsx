@@ -28,7 +28,10 @@ export function VitalTileButton({ tile, onOpen }: { tile: VitalTile; onOpen: (ti
       }}
     >
       <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 1 }}>
-        <Typography variant="body2" noWrap sx={{ fontSize: 12, color: AppTheme.textSecondary, minWidth: 0 }}>
+        <Typography
+          variant="body2"
+          sx={{ fontSize: 12, color: AppTheme.textSecondary, minWidth: 0, overflowWrap: "anywhere" }}
+        >
           {tile.label}
         </Typography>
         <Icon sx={{ color: tile.color, fontSize: 22, flexShrink: 0 }} />
@@ -47,7 +50,7 @@ export function VitalTileButton({ tile, onOpen }: { tile: VitalTile; onOpen: (ti
         {tile.value}
       </Typography>{" "}
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 11, color: withAlpha(tile.color, 200) }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 11, color: tile.color, overflowWrap: "anywhere" }}>
           {tile.note}
         </Typography>
         <ShowChartRounded sx={{ fontSize: 16, color: AppTheme.textSecondary, flexShrink: 0 }} />
