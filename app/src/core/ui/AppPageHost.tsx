@@ -19,6 +19,11 @@ const pageEnter = keyframes`
   from { opacity: 0; transform: translateY(4%) scale(0.98); }
   to { opacity: 1; transform: none; }
 `;
+// With reduced motion the page only fades in.
+const pageFade = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
 
 function PageProgress() {
   return (
@@ -94,7 +99,7 @@ export function AppPageHost() {
         display: "flex",
         flexDirection: "column",
         animation: `${pageEnter} 300ms cubic-bezier(0.2, 0, 0, 1) both`,
-        "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+        "@media (prefers-reduced-motion: reduce)": { animation: `${pageFade} 200ms linear both` },
       }}
     >
       <PageLoadGuard>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _ElderlyHomeScreenState, PULSE_MS } from "./ElderlyHomeScreenState";
-import { PulseController } from "./PulseController";
+import { PulseController, STEADY_GLOW } from "./PulseController";
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -32,5 +32,19 @@ describe("the listening pulse", () => {
     pulse.stop();
     expect(pulse.value).toBe(0);
     expect(pulse.isAnimating).toBe(false);
+  });
+});
+
+describe("the pulse with reduced motion", () => {
+  it("holds a steady glow: one change, no frames, nothing flashing, until stopped", () => {
+    const pulse = new PulseController(PULSE_MS, () => true);
+    const seen: number[] = [];
+    pulse.addListener((v) => seen.push(v));
+    pulse.repeatReverse();
+    vi.advanceTimersByTime(3000);
+    expect(pulse.isAnimating).toBe(true);
+    expect(seen).toEqual([STEADY_GLOW]);
+    pulse.stop();
+    expect(seen).toEqual([STEADY_GLOW, 0]);
   });
 });

@@ -1,6 +1,12 @@
+import { prefersReducedMotion } from "../../core/theme/motion";
+
+/** Where a pulse rests when the reader asked for less motion: a steady glow, lit but still. */
+export const STEADY_GLOW = 0.6;
+
 /**
  * A repeating 0→1→0 animation driven by animation frames. Listeners are called on every
- * tick, so the views that follow it redraw without a React render.
+ * tick, so the views that follow it redraw without a React render. With reduced motion it
+ * holds a steady glow instead of pulsing.
  */
 export class PulseController {
   value = 0;
@@ -11,7 +17,10 @@ export class PulseController {
   private disposed = false;
   private readonly listeners = new Set<(value: number) => void>();
 
-  constructor(readonly durationMs: number) {}
+  constructor(
+    readonly durationMs: number,
+    private readonly reducedMotion: () => boolean = prefersReducedMotion,
+  ) {}
 
   get isAnimating(): boolean {
     return this.running;
@@ -26,6 +35,11 @@ export class PulseController {
   repeatReverse(): void {
     if (this.running || this.disposed) return;
     this.running = true;
+    if (this.reducedMotion()) {
+      this.value = STEADY_GLOW;
+      this.notify();
+      return;
+    }
     this.startValue = this.value;
     this.startedAt = now();
     this.schedule();
