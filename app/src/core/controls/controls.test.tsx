@@ -1,3 +1,4 @@
+import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -5,6 +6,7 @@ import { ClayButton } from "./ClayButton";
 import { GlassCard } from "./GlassCard";
 import { SectionHeader } from "./SectionHeader";
 import { StatusBadge } from "./StatusBadge";
+import { TintedIcon } from "./TintedIcon";
 
 afterEach(cleanup);
 
@@ -176,5 +178,29 @@ describe("StatusBadge", () => {
     expect(screen.queryByTestId("status-dot")).toBeNull();
     expect(screen.getByTestId("icon")).toBeTruthy();
     expect(screen.getByText("پایدار")).toBeTruthy();
+  });
+});
+
+function Icon({ sx }: SvgIconProps) {
+  const style = sx as { color?: string; fontSize?: number };
+  return <svg data-testid="icon" data-color={style.color} data-size={style.fontSize} />;
+}
+
+describe("TintedIcon", () => {
+  it.each([
+    [{}, 48, "rgba(0, 79, 72, 0.149)", undefined],
+    [{ size: 40, tintAlpha: 30, iconSize: 20 }, 40, "rgba(0, 79, 72, 0.118)", "20"],
+    [{ tint: "#E11D48" }, 48, "rgba(225, 29, 72, 0.149)", undefined],
+  ])("draws the icon in its colour on a faint circle (%#)", (props, size, face, iconSize) => {
+    render(<TintedIcon Icon={Icon} color="#004F48" {...props} />);
+    const circle = screen.getByTestId("tinted-icon");
+    const style = getComputedStyle(circle);
+    expect(style.width).toBe(`${size}px`);
+    expect(style.height).toBe(`${size}px`);
+    expect(style.borderRadius).toBe("50%");
+    expect(style.backgroundColor).toBe(face);
+    expect(circle.getAttribute("aria-hidden")).toBe("true");
+    expect(screen.getByTestId("icon").getAttribute("data-color")).toBe("#004F48");
+    expect(screen.getByTestId("icon").getAttribute("data-size") ?? undefined).toBe(iconSize);
   });
 });

@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import type { ComponentType, ReactNode } from "react";
 import { GlassCard } from "../../core/controls/GlassCard";
 import { SectionHeader } from "../../core/controls/SectionHeader";
-import { withAlpha } from "../../core/theme/AppTheme";
+import { TintedIcon } from "../../core/controls/TintedIcon";
 import { Palette } from "../../core/theme/palette";
 import type { _BuildingManagerHomeScreenState } from "./BuildingManagerHomeScreenState";
 
@@ -171,20 +171,7 @@ export function _buildAccessLogRow(
         mb: "10px",
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: "50%",
-          flexShrink: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          backgroundColor: withAlpha(color, 30),
-        }}
-      >
-        <Icon sx={{ fontSize: 20, color }} />
-      </Box>
+      <TintedIcon Icon={Icon} color={color} size={40} tintAlpha={30} iconSize={20} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.5 }}>{who}</Typography>
         <Typography sx={{ fontSize: 11, color: Palette.textSecondary, lineHeight: 1.5 }}>{how}</Typography>

@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
+import { TintedIcon } from "../../../core/controls/TintedIcon";
 import { ackLineOf, repeatLineOf, residentLineOf } from "../../../core/live/alertText";
 import type { JsonObject } from "../../../core/network/json";
 import { withAlpha } from "../../../core/theme/AppTheme";
@@ -38,19 +39,7 @@ export function CaregiverAlertsTab() {
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
       <GlassCard borderColor={withAlpha(Palette.errorRed, 90)}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 48,
-              height: 48,
-              flexShrink: 0,
-              borderRadius: "50%",
-              bgcolor: withAlpha(Palette.errorRed, 38),
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <MedicalInformation sx={{ color: Palette.errorRed }} />
-          </Box>
+          <TintedIcon Icon={MedicalInformation} color={Palette.errorRed} />
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 15 }}>پروتکل تریاژ و پاسخ اضطراری</Typography>
             <Typography sx={{ fontSize: 12, color: Palette.textSecondary }}>

@@ -14,6 +14,7 @@ import { Fragment, type KeyboardEvent, type MouseEvent, type ReactNode } from "r
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
+import { TintedIcon } from "../../../core/controls/TintedIcon";
 import { faDigits } from "../../../core/text/persianNumbers";
 import { withAlpha } from "../../../core/theme/AppTheme";
 import { Palette } from "../../../core/theme/palette";
@@ -61,19 +62,7 @@ function ShiftCard({ count }: { count: number | null }) {
   return (
     <GlassCard borderColor={withAlpha(Palette.teal, 90)}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            flexShrink: 0,
-            borderRadius: "50%",
-            bgcolor: withAlpha(Palette.crimson, 38),
-            display: "grid",
-            placeItems: "center",
-          }}
-        >
-          <BadgeOutlined sx={{ color: Palette.teal }} />
-        </Box>
+        <TintedIcon Icon={BadgeOutlined} color={Palette.teal} tint={Palette.crimson} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 15 }}>شیفت روز: سرکار خانم رادمنش</Typography>
           <Typography sx={{ fontSize: 12, color: Palette.textSecondary }}>

@@ -16,6 +16,7 @@ import type { ComponentType } from "react";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
+import { TintedIcon } from "../../../core/controls/TintedIcon";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { Palette } from "../../../core/theme/palette";
 import { useScreenState } from "../../../core/ui/useScreenState";
@@ -43,20 +44,7 @@ export function FamilyRoutineTimelineTab() {
     <Box sx={{ height: "100%", overflowY: "auto", px: 2, pt: 2, pb: 3 }}>
       <GlassCard borderColor={AppTheme.successColor}>
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 48,
-              height: 48,
-              flexShrink: 0,
-              borderRadius: "50%",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              backgroundColor: withAlpha(AppTheme.successColor, 35),
-            }}
-          >
-            <VerifiedUserRounded sx={{ color: AppTheme.successColor }} />
-          </Box>
+          <TintedIcon Icon={VerifiedUserRounded} color={AppTheme.successColor} tintAlpha={35} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 15 }}>وضعیت امروز پدر: بسیار عالی و آرام</Typography>
             <Typography variant="body2" sx={{ fontSize: 12, mt: 0.5 }}>
@@ -134,20 +122,7 @@ function TimelineCard({ entry }: { entry: TimelineEntry }) {
         border: `1.2px solid ${entry.isDone ? withAlpha(entry.color, 90) : AppTheme.borderGrey}`,
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: "50%",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          backgroundColor: withAlpha(entry.color, 25),
-        }}
-      >
-        <Icon sx={{ color: entry.color }} />
-      </Box>
+      <TintedIcon Icon={Icon} color={entry.color} size={44} tintAlpha={25} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 1 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 14, minWidth: 0 }}>{entry.title}</Typography>

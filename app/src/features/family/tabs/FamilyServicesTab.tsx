@@ -20,6 +20,7 @@ import { type ComponentType, useRef } from "react";
 import { GlassCard } from "../../../core/controls/GlassCard";
 import { SectionHeader } from "../../../core/controls/SectionHeader";
 import { StatusBadge } from "../../../core/controls/StatusBadge";
+import { TintedIcon } from "../../../core/controls/TintedIcon";
 import { AppTheme, withAlpha } from "../../../core/theme/AppTheme";
 import { Palette } from "../../../core/theme/palette";
 import { capRows, HiddenRowsNote } from "../../../core/ui/rowCap";
@@ -84,22 +85,7 @@ function IconDisc({
   color: string;
   size?: number;
 }) {
-  return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: "50%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        backgroundColor: withAlpha(color, 35),
-      }}
-    >
-      <Icon sx={{ color, fontSize: size * 0.55 }} />
-    </Box>
-  );
+  return <TintedIcon Icon={Icon} color={color} size={size} tintAlpha={35} iconSize={size * 0.55} />;
 }
 
 export function FamilyServicesTab() {

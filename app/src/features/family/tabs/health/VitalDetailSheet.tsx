@@ -6,6 +6,7 @@ import Divider from "@mui/material/Divider";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import { StatusBadge } from "../../../../core/controls/StatusBadge";
+import { TintedIcon } from "../../../../core/controls/TintedIcon";
 import { AppTheme, withAlpha } from "../../../../core/theme/AppTheme";
 import { Palette } from "../../../../core/theme/palette";
 import { bandColorOf, type TrendPoint, type VitalTile, verdictOf } from "../FamilyHealthTabState";
@@ -84,20 +85,7 @@ function SheetContent({
         }}
       />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: "50%",
-            flexShrink: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            backgroundColor: withAlpha(tile.color, 40),
-          }}
-        >
-          <Icon sx={{ color: tile.color }} />
-        </Box>
+        <TintedIcon Icon={Icon} color={tile.color} tintAlpha={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{tile.label}</Typography>
           <Typography variant="body2" sx={{ fontSize: 12, color: AppTheme.textSecondary }}>
