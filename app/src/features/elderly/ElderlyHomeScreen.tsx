@@ -1,39 +1,33 @@
-import CallRounded from "@mui/icons-material/CallRounded";
 import MicRounded from "@mui/icons-material/MicRounded";
 import PhoneInTalkRounded from "@mui/icons-material/PhoneInTalkRounded";
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { PROMPT_MAX_CHARS } from "../../core/services/GeminiTtsService";
 import { withAlpha } from "../../core/theme/AppTheme";
 import { Palette } from "../../core/theme/palette";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { BraunSpeakerDotsPainter, type DotsCanvas } from "./BraunSpeakerDotsPainter";
 import { _ElderlyHomeScreenState, PhoneVoiceState } from "./ElderlyHomeScreenState";
-import { dialColor, grilleColor, isPulsingState } from "./faceplate";
+import {
+  dialColor,
+  grilleColor,
+  isPulsingState,
+  METAL_DARK,
+  METAL_LIGHT,
+  METAL_MID,
+  NO_TOUCH_DEFAULTS,
+  PANEL,
+} from "./faceplate";
 import type { PulseController } from "./PulseController";
+import { RedPushButton } from "./RedPushButton";
+import { _buildTinyLed } from "./TinyLed";
 
-export const HOLD_BUTTON_NAME = "دکمه قرمز: نگه دارید و صحبت کنید";
-export const RELEASED_LABEL = "دکمه را نگه دارید و صحبت کنید";
-export const HELD_LABEL = "در حال شنیدن... (رها کنید)";
+export { HELD_LABEL, HOLD_BUTTON_NAME, RELEASED_LABEL } from "./RedPushButton";
 export const FALLBACK_LABEL = "میکروفون امولاتور فعال نیست — پیام خود را بنویسید:";
 export const FALLBACK_HINT = "مثلاً: قرصم چیه؟ / اسم پسرم چیه؟";
-
-const METAL_LIGHT = "#E4E6E9";
-const METAL_MID = "#B9BDC2";
-const METAL_DARK = "#8E9399";
-const PANEL = "#111316";
-const DOME_RIM = "#7F1D1D";
-
-// A long press on the console must not select text, open a menu, scroll or zoom.
-const NO_TOUCH_DEFAULTS = {
-  userSelect: "none",
-  WebkitUserSelect: "none",
-  WebkitTouchCallout: "none",
-  WebkitTapHighlightColor: "transparent",
-} as const;
 
 /** The elderly resident's console: one red button, a dial, a speaker grille and a readout. */
 export function ElderlyHomeScreen() {
@@ -84,24 +78,6 @@ export function ElderlyHomeScreen() {
 }
 
 /** A round status light of 9 points; a lit one glows in its own colour. */
-export function _buildTinyLed(color: string, lit: boolean, key?: string) {
-  return (
-    <Box
-      key={key}
-      component="span"
-      data-lit={lit ? "true" : "false"}
-      sx={{
-        display: "inline-block",
-        flex: "none",
-        width: 9,
-        height: 9,
-        borderRadius: "50%",
-        backgroundColor: lit ? color : Palette.consoleUnlit,
-        boxShadow: lit ? `0 0 8px 1.5px ${withAlpha(color, 200)}` : "none",
-      }}
-    />
-  );
-}
 
 function _buildBraunSpeakerGrille(s: _ElderlyHomeScreenState) {
   const color = grilleColor(s._voiceState);
@@ -347,125 +323,6 @@ function _buildRecessedReadout(s: _ElderlyHomeScreenState) {
 
 function _buildSingleRedPushButton(s: _ElderlyHomeScreenState) {
   return <RedPushButton s={s} />;
-}
-
-/** The red button on raw pointer events: the hold begins at first contact. */
-function RedPushButton({ s }: { s: _ElderlyHomeScreenState }) {
-  const held = s._isHolding;
-  // Only the finger that started the hold can end it.
-  const activePointer = useRef<number | null>(null);
-  const keyHeld = useRef(false);
-
-  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
-    if (event.pointerType === "mouse" && event.button !== 0) return;
-    event.preventDefault();
-    if (activePointer.current !== null) return;
-    activePointer.current = event.pointerId;
-    try {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    } catch {
-      // capture is a nicety; the up event still reaches us on the button
-    }
-    void s._onHoldStart();
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLButtonElement>) => {
-    if (activePointer.current !== event.pointerId) return;
-    activePointer.current = null;
-    void s._onHoldEnd();
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key !== " " && event.key !== "Enter") return;
-    event.preventDefault();
-    if (keyHeld.current || event.repeat) return;
-    keyHeld.current = true;
-    void s._onHoldStart();
-  };
-  const onKeyUp = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key !== " " && event.key !== "Enter") return;
-    event.preventDefault();
-    if (!keyHeld.current) return;
-    keyHeld.current = false;
-    void s._onHoldEnd();
-  };
-
-  return (
-    <Box
-      data-scale="button"
-      sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, flex: "none" }}
-    >
-      {_buildTinyLed(held ? Palette.consoleRed : Palette.accentCyan, true)}
-      <Box
-        component="button"
-        type="button"
-        aria-label={HOLD_BUTTON_NAME}
-        aria-pressed={held}
-        data-testid="red-button"
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onLostPointerCapture={onPointerEnd}
-        onKeyDown={onKeyDown}
-        onKeyUp={onKeyUp}
-        onBlur={() => {
-          if (keyHeld.current) {
-            keyHeld.current = false;
-            void s._onHoldEnd();
-          }
-        }}
-        onContextMenu={(event) => event.preventDefault()}
-        sx={{
-          ...NO_TOUCH_DEFAULTS,
-          touchAction: "none",
-          width: 144,
-          height: 144,
-          p: 0,
-          border: "none",
-          borderRadius: "50%",
-          cursor: "pointer",
-          background: `linear-gradient(145deg, ${METAL_LIGHT} 0%, ${METAL_MID} 60%, ${METAL_DARK} 100%)`,
-          boxShadow: "-5px -5px 12px rgba(255,255,255,0.6), 7px 9px 18px rgba(0,0,0,0.38)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          outline: "none",
-          "&:focus-visible": { boxShadow: `0 0 0 3px ${Palette.accentCyan}` },
-        }}
-      >
-        <Box
-          data-testid="red-dome"
-          sx={{
-            width: 112,
-            height: 112,
-            borderRadius: "50%",
-            border: `3px solid ${DOME_RIM}`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            transition: "transform 85ms ease-out, box-shadow 85ms ease-out, background 85ms ease-out",
-            transform: held ? "translateY(3.5px)" : "none",
-            background: held
-              ? "linear-gradient(135deg, #B91C1C 0%, #7F1D1D 100%)"
-              : "linear-gradient(135deg, #E11D48 0%, #B91C1C 100%)",
-            boxShadow: held
-              ? "0 1px 3px rgba(0,0,0,0.45), inset 0 2px 6px rgba(0,0,0,0.35)"
-              : "0 10px 18px rgba(69,10,10,0.55), 0 3px 5px rgba(0,0,0,0.3), inset 0 2px 0 rgba(255,255,255,0.35)",
-          }}
-        >
-          {held ? (
-            <MicRounded sx={{ fontSize: 48, color: "#FFFFFF" }} />
-          ) : (
-            <CallRounded sx={{ fontSize: 48, color: withAlpha("#450A0A", 200) }} />
-          )}
-        </Box>
-      </Box>
-      <Typography
-        aria-hidden="true"
-        sx={{ color: "#1F2328", fontWeight: 700, fontSize: 16, textAlign: "center", minHeight: 27 }}
-      >
-        {held ? HELD_LABEL : RELEASED_LABEL}
-      </Typography>
-    </Box>
-  );
 }
 
 /** The typed question, for a phone whose recognizer does not work. */
