@@ -10,6 +10,7 @@ import { defaultWorkerCount } from "../server/src/speech/synthesizer.ts";
 
 const CONCURRENCY = 8;
 const ROUNDS = Number(process.env.SPEECH_BENCH_ROUNDS ?? 6);
+const BURST = 24;
 
 // About the length of a typical assistant answer (~100 characters), each one different.
 const SUBJECTS = ["قرص فشار خون", "قرص متفورمین", "شربت سرفه", "قطره چشم", "کپسول ویتامین د", "قرص آسپرین"];
@@ -70,7 +71,12 @@ async function measure(label, env, offset) {
     await ask(url, greeting);
     const repeated = await load(url, () => greeting);
     const silent = runs.filter((r) => r.audio.length === 0).length;
-    return { label, runs, repeated, silent };
+    // A burst past the old queue bound of 16: how many answers go out without audio.
+    const burst = await Promise.all(
+      Array.from({ length: BURST }, (_, i) => ask(url, answer(20_000 + offset + i))),
+    );
+    const burstSilent = burst.filter((r) => r.audio.length === 0).length;
+    return { label, runs, repeated, silent, burstSilent };
   } finally {
     await app.close();
   }
@@ -94,7 +100,7 @@ const before = await measure(
 );
 const after = await measure(`${workers} workers (default), MP3 32 kbit/s, cache`, {}, 0);
 
-const rows = [before, after].map(({ label, runs, repeated, silent }) => {
+const rows = [before, after].map(({ label, runs, repeated, silent, burstSilent }) => {
   const ms = runs.map((r) => r.ms);
   return [
     label,
@@ -105,9 +111,10 @@ const rows = [before, after].map(({ label, runs, repeated, silent }) => {
       repeated.map((r) => r.ms),
       95,
     ).toFixed(0),
+    `${burstSilent} of ${BURST}`,
   ];
 });
-const header = ["", "p50 ms", "p95 ms", "no audio", "repeated p95 ms"];
+const header = ["", "p50 ms", "p95 ms", "no audio", "repeated p95 ms", "burst: no audio"];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells) =>
   cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");

@@ -90,7 +90,13 @@ describe("elderly console", () => {
     const medicines = (await api(`/elderly/${me}/profile`, { token })).json.data.profile
       .medications as string;
     const before = await audioStarts();
+    const answered = phone.page.waitForResponse(
+      (r) => r.url().endsWith("/api_tts.php") && r.request().method() === "POST",
+    );
     await askByTyping("قرصم چیه؟");
+    // The answer comes as MP3 (22.05 kHz layer III), and the page plays it below.
+    const audio = Buffer.from((await (await answered).json()).audio_base64, "base64");
+    expect([audio[0], audio[1]]).toEqual([0xff, 0xf3]);
     await readout().getByText("«قرصم چیه؟»").waitFor();
     await expect
       .poll(() => phone.page.getByTestId("assistant-speech").textContent(), { timeout: 30_000 })
