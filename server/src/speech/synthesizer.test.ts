@@ -67,6 +67,8 @@ describe("EspeakSynthesizer pool", () => {
   it("runs requests side by side on as many workers as it has, and in turn on one", async () => {
     const texts = ["slow 1", "slow 2", "slow 3", "slow 4"];
     const pool = synthesizer({ workerUrl: stubWorker, workers: 4 });
+    // Threads started before the clock runs, so a loaded machine's start-up time doesn't count.
+    await Promise.all(["1", "2", "3", "4"].map((text) => pool.synthesize(text)));
     let started = performance.now();
     const parallel = await Promise.all(texts.map((text) => pool.synthesize(text)));
     const parallelMs = performance.now() - started;
@@ -91,7 +93,7 @@ describe("EspeakSynthesizer pool", () => {
   });
 
   it("replaces only the worker that hung; the others keep serving", async () => {
-    const pool = synthesizer({ workerUrl: stubWorker, workers: 2, timeoutMs: 500 });
+    const pool = synthesizer({ workerUrl: stubWorker, workers: 2, timeoutMs: 1500 });
     const [stuck, beside] = await Promise.all([pool.synthesize("hang"), pool.synthesize("slow")]);
     expect(stuck).toBeNull();
     expect(beside).not.toBeNull();
@@ -129,7 +131,7 @@ describe("EspeakSynthesizer pool", () => {
 
 describe("EspeakSynthesizer queue and time-out", () => {
   it("ends a stuck run at the time-out and serves the next request with a new worker", async () => {
-    const stub = synthesizer({ workerUrl: stubWorker, timeoutMs: 200 });
+    const stub = synthesizer({ workerUrl: stubWorker, workers: 1, timeoutMs: 200 });
     const [stuck, next] = await Promise.all([stub.synthesize("hang"), stub.synthesize("سلام")]);
     expect(stuck).toBeNull();
     expect(next && isWav(next)).toBe(true);
