@@ -27,7 +27,7 @@ import { registerPressure } from "./http/pressure.js";
 import { installShortRequestLog, shortLogStream } from "./http/requestLog.js";
 import { registerStatic } from "./http/static.js";
 import { refuseUnfitText } from "./http/textGuard.js";
-import { isZod, zodValidatorCompiler } from "./http/validation.js";
+import { contentSchemas, isZod, zodValidatorCompiler } from "./http/validation.js";
 import { writeLimiter } from "./http/writeLimits.js";
 import { WebPush } from "./push/webPush.js";
 import { alertEventRoutes } from "./routes/alertEvents.js";
@@ -243,7 +243,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     transform: (document) => {
       const { schema } = document;
       const parts = schema
-        ? [schema.body, schema.querystring, schema.params, ...Object.values(schema.response ?? {})]
+        ? [
+            schema.body,
+            schema.querystring,
+            schema.params,
+            schema.headers,
+            ...Object.values(schema.response ?? {}).flatMap(contentSchemas),
+          ]
         : [];
       const described = parts.filter((part) => part !== undefined);
       return described.length && described.every(isZod)

@@ -1,3 +1,4 @@
+import { alertEvent } from "@morvesta/contract/events";
 import { afterEach, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../src/app.js";
 import { setDisabled, unlinkFamily } from "../src/domain/users.js";
@@ -72,6 +73,9 @@ describe.each(ENGINES)("alert stream on %s", (engine) => {
       expect(ids).toEqual([...ids].sort((a, b) => a - b));
       expect(new Set(ids).size).toBe(3);
       expect(payloads(events).map((p) => p.type)).toEqual(["raised", "acknowledged", "resolved"]);
+      // Every frame is what the contract describes, nothing more.
+      for (const e of events)
+        expect(alertEvent.strict().parse(JSON.parse(e.data))).toEqual(JSON.parse(e.data));
     }
     // The record is the one GET /alerts lists, as it stands when sent.
     const listed = (await t.injectAs("family", { method: "GET", url: "/alerts" })).json().data[0];

@@ -100,6 +100,10 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
     expect(Object.keys(answer.properties)).toEqual(["success", "message", "data"]);
     expect(answer.properties.data.properties.elderly_full_name).toEqual({ type: "string" });
     expect(JSON.stringify(answer.properties.data.properties.acknowledged_at)).toContain("null");
+    // The alert stream's frames are described too.
+    const stream = doc.paths[`${API_PREFIX}/alerts/events`].get.responses["200"].content["text/event-stream"];
+    expect(stream.schema.properties.type.enum).toEqual(["raised", "acknowledged", "resolved", "escalated"]);
+    expect(stream.schema.properties.alert.properties.elderly_full_name).toEqual({ type: "string" });
     // The speech endpoint, outside the prefix, is described from the contract's schemas too.
     const speech = doc.paths["/api_tts.php"].post;
     const asked = speech.requestBody.content["application/json"].schema;

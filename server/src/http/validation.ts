@@ -86,6 +86,15 @@ export function isZod(schema: unknown): schema is ZodType {
   return typeof schema === "object" && schema !== null && "safeParse" in schema;
 }
 
+/** The schemas of one answer: itself, or one per media type when it names its content. */
+export function contentSchemas(answer: unknown): unknown[] {
+  if (isZod(answer) || typeof answer !== "object" || answer === null || !("content" in answer))
+    return [answer];
+  const content = (answer as { content: unknown }).content;
+  if (typeof content !== "object" || content === null) return [answer];
+  return Object.values(content).map((media) => (media as { schema?: unknown } | null)?.schema);
+}
+
 /** Request schemas of the API are zod schemas; a failed parse becomes a 422 with Persian text. */
 export const zodValidatorCompiler: FastifySchemaCompiler<unknown> = ({ schema }) => {
   if (!isZod(schema)) throw new Error("API request schemas must be zod schemas");

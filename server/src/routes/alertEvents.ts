@@ -1,3 +1,4 @@
+import { alertEvent } from "@morvesta/contract/events";
 import { noQuery } from "@morvesta/contract/requests";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
@@ -18,6 +19,12 @@ export const alertEventRoutes: FastifyPluginAsyncZod<{ services: Services }> = a
         tags: ["alerts"],
         // The token travels in the Authorization header only.
         querystring: noQuery,
+        response: {
+          200: {
+            description: "A stream of `event: alert` frames, each with its feed `id` and this data",
+            content: { "text/event-stream": { schema: alertEvent } },
+          },
+        },
       },
     },
     async (request, reply) => {

@@ -1,3 +1,4 @@
+import { ALERT_EVENT_TYPES, type AlertEventType } from "@morvesta/contract/events";
 import { settings } from "../../settings";
 import { ApiClient } from "../network/ApiClient";
 import { isJsonObject, type JsonObject } from "../network/json";
@@ -6,10 +7,12 @@ import { fetchStreamTransport, type HttpStreamTransport } from "../platform/http
 import { TokenStorage } from "../security/TokenStorage";
 import { SseParser } from "./sse";
 
-export const ALERT_EVENT_TYPES = ["raised", "acknowledged", "resolved", "escalated"] as const;
-export type AlertEventType = (typeof ALERT_EVENT_TYPES)[number];
+export { ALERT_EVENT_TYPES, type AlertEventType };
 
-/** One change of an alert, with the record as the alert list gives it. */
+/**
+ * One change of an alert, with the record as the alert list gives it. The type is the contract's;
+ * the record is read as leniently as the alert list's.
+ */
 export interface AlertEvent {
   type: AlertEventType;
   alert: JsonObject;
