@@ -14,6 +14,7 @@ import {
   ackBody,
   alertQuery,
   elderlyQuery,
+  idempotencyHeaders,
   idParams,
   loginBody,
   logoutBody,
@@ -56,11 +57,18 @@ export const endpoints = {
   recordMeasurement: {
     method: "POST",
     path: "/health/measurements",
+    headers: idempotencyHeaders,
     body: measurementBody,
     data: measurement,
   },
   alerts: { method: "GET", path: "/alerts", query: alertQuery, data: z.array(alert) },
-  triggerAlert: { method: "POST", path: "/alerts/trigger", body: triggerBody, data: alert },
+  triggerAlert: {
+    method: "POST",
+    path: "/alerts/trigger",
+    headers: idempotencyHeaders,
+    body: triggerBody,
+    data: alert,
+  },
   acknowledgeAlert: {
     method: "POST",
     path: "/alerts/:id/ack",
@@ -79,6 +87,7 @@ export const endpoints = {
   requestService: {
     method: "POST",
     path: "/services/requests",
+    headers: idempotencyHeaders,
     body: serviceRequestBody,
     data: serviceRequest,
   },

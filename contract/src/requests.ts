@@ -139,3 +139,19 @@ export const pushSubscriptionBody = z.strictObject({
 export type PushSubscriptionBody = z.input<typeof pushSubscriptionBody>;
 
 export const pushEndpointBody = z.strictObject({ endpoint: z.string().min(1).max(1000) });
+
+/**
+ * The header of a write that must not double: a random id made on the device, sent again with the
+ * same request after a lost answer. Other headers pass through untouched.
+ */
+export const idempotencyHeaders = z.looseObject({
+  "idempotency-key": z
+    .string()
+    .optional()
+    .meta({
+      description:
+        "A random id (1–100 visible ASCII characters, a UUID say) made on the device. The same key " +
+        "with the same request within 24 h answers with the first answer (and `idempotent-replayed: " +
+        "true`) instead of storing it again; used for another kind of request it is refused with 422.",
+    }),
+});

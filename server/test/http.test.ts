@@ -100,10 +100,20 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
     expect(Object.keys(answer.properties)).toEqual(["success", "message", "data"]);
     expect(answer.properties.data.properties.elderly_full_name).toEqual({ type: "string" });
     expect(JSON.stringify(answer.properties.data.properties.acknowledged_at)).toContain("null");
-    // The alert stream's frames are described too.
+    // The alert stream's frames and the writes' Idempotency-Key are described too.
     const stream = doc.paths[`${API_PREFIX}/alerts/events`].get.responses["200"].content["text/event-stream"];
     expect(stream.schema.properties.type.enum).toEqual(["raised", "acknowledged", "resolved", "escalated"]);
     expect(stream.schema.properties.alert.properties.elderly_full_name).toEqual({ type: "string" });
+    for (const path of ["/alerts/trigger", "/health/measurements", "/services/requests"]) {
+      const headers = doc.paths[`${API_PREFIX}${path}`].post.parameters.filter(
+        (p: { in: string }) => p.in === "header",
+      );
+      expect(
+        headers.map((p: { name: string }) => p.name.toLowerCase()),
+        path,
+      ).toEqual(["idempotency-key"]);
+      expect(headers[0].required, path).toBe(false);
+    }
     // The speech endpoint, outside the prefix, is described from the contract's schemas too.
     const speech = doc.paths["/api_tts.php"].post;
     const asked = speech.requestBody.content["application/json"].schema;

@@ -56,6 +56,7 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
       schema: {
         summary: "Raise an alert (an elder always for self; others for an elder they reach)",
         tags: ["alerts"],
+        headers: triggerAlert.headers,
         body: triggerAlert.body,
         response: { 200: envelope(triggerAlert.data) },
       },

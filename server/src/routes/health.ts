@@ -70,6 +70,7 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
         summary:
           "Record one measurement for an elder (caregivers for their residents, elders for themselves)",
         tags: ["health"],
+        headers: record.headers,
         body: measurementBody,
         response: { 200: envelope(record.data) },
       },

@@ -17,6 +17,7 @@ export const serviceRoutes: FastifyPluginAsyncZod<{ services: Services }> = asyn
       schema: {
         summary: "File a home-care service request for an elder",
         tags: ["services"],
+        headers: requestService.headers,
         body: requestService.body,
         response: { 200: envelope(requestService.data) },
       },
