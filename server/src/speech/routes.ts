@@ -1,8 +1,8 @@
 import rateLimit from "@fastify/rate-limit";
 import { refusal } from "@morvesta/contract/envelope";
 import { speechAnswer, speechBody } from "@morvesta/contract/speech";
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from "fastify";
-import { serializerCompiler } from "fastify-type-provider-zod";
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import { type FastifyPluginAsyncZod, serializerCompiler } from "fastify-type-provider-zod";
 import { loadConfig } from "../config.js";
 import { bearerToken } from "../context.js";
 import { AppError, MSG, replyToError } from "../http/errors.js";
@@ -63,8 +63,11 @@ const askedBody = speechBody
       : { mode: "speech", text: cleanText(body.text ?? ""), profile };
   });
 
-/** POST /api_tts.php: answers a question from the profile sent, or speaks a text, as text and audio. */
-export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, options) => {
+/**
+ * POST /api_tts.php: answers a question from the profile sent, or speaks a text, as text and audio.
+ * Typed by its schemas like the API's routes: the handler gets what the validator made of the body.
+ */
+export const speechRoutes: FastifyPluginAsyncZod<SpeechRouteOptions> = async (app, options) => {
   const needsConfig = !options.assistant || !options.synthesizer || !options.rateLimit;
   const config = needsConfig ? (options.config ?? loadConfig(options.env ?? process.env).speech) : null;
   const assistant = options.assistant ?? createAssistant(config as NonNullable<typeof config>, options.now);
@@ -123,7 +126,7 @@ export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, 
       },
     },
     async (request) => {
-      const asked = request.body as Asked;
+      const asked = request.body;
       let answer: string;
       if (asked.mode === "speech") {
         answer = asked.text;
@@ -149,7 +152,7 @@ export const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, 
         request.log.warn({ err: error, synthesizer: synthesizer.name }, "speech synthesis failed");
       }
       return {
-        success: true,
+        success: true as const,
         text: answer,
         audio_base64: audio
           ? Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength).toString("base64")
