@@ -223,7 +223,8 @@ async function runAxe(url: string, target: Target) {
     if (target.account) {
       await signIn(phone.page, target.account.phone, target.account.password);
       await phone.page.getByText(target.ready!).first().waitFor({ timeout: 30_000 });
-      await phone.page.waitForLoadState("networkidle");
+      // The live alerts stream never lets the network of the family and caregiver consoles go idle.
+      await phone.page.waitForLoadState("networkidle", { timeout: 5000 }).catch(() => {});
     }
     // Let the elderly greeting and the first data settle before looking.
     await phone.page.waitForTimeout(2500);
@@ -243,7 +244,7 @@ async function runAxe(url: string, target: Target) {
       const label =
         (await items.nth(i).locator(".MuiBottomNavigationAction-label").textContent())?.trim() ?? `tab ${i}`;
       await items.nth(i).click();
-      await phone.page.waitForLoadState("networkidle");
+      await phone.page.waitForLoadState("networkidle", { timeout: 5000 }).catch(() => {});
       await phone.page.waitForTimeout(1500);
       views.push([`tab ${label}`, await axeViolations(phone.page)]);
     }
