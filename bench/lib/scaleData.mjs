@@ -60,9 +60,7 @@ export async function openWriter({ sqliteFile, postgresUrl }) {
       for (let i = 0; i < rows.length; i += 2000) {
         const chunk = rows.slice(i, i + 2000);
         const params = [];
-        const values = chunk.map(
-          (r) => `(${cols.map((c) => (params.push(r[c]), `$${params.length}`)).join(",")})`,
-        );
+        const values = chunk.map((r) => `(${cols.map((c) => `$${params.push(r[c])}`).join(",")})`);
         await client.query(`insert into ${table} (${cols.join(",")}) values ${values.join(",")}`, params);
       }
     },
