@@ -119,6 +119,32 @@ describe.each(ENGINES)("escalation on %s", (engine) => {
 
   const sweep = () => t.services.escalations.sweep();
 
+  it("lets other work run between the escalations of one sweep", async () => {
+    for (const who of ["elder", "caregiver"] as const)
+      for (let i = 0; i < 3; i++)
+        await raise(t, who, { elderly_user_id: t.ids.elder, message: `m${who}${i}` });
+    t.clock.advance(2 * MINUTE);
+    const before = await countEscalationAlerts(t);
+    let seenMidway: number | null = null;
+    const sweeping = sweep();
+    // An I/O-turn callback queued now must run before the batch ends, not after it.
+    setImmediate(async () => {
+      seenMidway = (await countEscalationAlerts(t)) - before;
+    });
+    const raised = await sweeping;
+    expect(raised).toBeGreaterThan(2);
+    expect(seenMidway).not.toBeNull();
+    expect(seenMidway).toBeLessThan(raised);
+    // Answer them so the tests below start from a quiet store.
+    const open = await t.services.db
+      .selectFrom("alerts")
+      .select("id")
+      .where("status", "!=", "resolved")
+      .execute();
+    for (const { id } of open)
+      await t.injectAs("caregiver", { method: "POST", url: `/alerts/${id}/resolve`, payload: {} });
+  });
+
   it("escalates an unanswered SOS once at each step, not before, and never again after", async () => {
     const sos = await raise(t);
     t.clock.advance(2 * MINUTE - 1000);

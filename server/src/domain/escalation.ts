@@ -108,6 +108,9 @@ export class Escalator {
       .execute();
     let raised = 0;
     for (const c of candidates) {
+      // On SQLite every query runs on the event loop: other requests (an SOS among them) get their
+      // turn between two escalations instead of waiting for the whole batch.
+      await new Promise((resolve) => setImmediate(resolve));
       try {
         if (await this.fire(c.id)) {
           raised++;
