@@ -65,9 +65,8 @@ export function StatusBadge({ label, statusColor, icon }: StatusBadgeProps) {
           fontWeight: 700,
           letterSpacing: "-0.2px",
           lineHeight: 1.3,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          // Wraps at a large text size rather than cutting the status short.
+          overflowWrap: "anywhere",
         }}
       >
         {label}

@@ -68,7 +68,7 @@ export function AlertBanner({ alarm = alertAlarm() }: { alarm?: AlertAlarm }) {
         onClick={() => alarm.openAlertsTab()}
         sx={{
           alignSelf: "flex-start",
-          minHeight: 40,
+          minHeight: 48,
           borderRadius: "12px",
           bgcolor: "#FFFFFF",
           color: RED,

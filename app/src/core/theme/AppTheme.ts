@@ -124,6 +124,8 @@ function buildTheme(): Theme {
           defaultProps: { elevation: 2, color: "inherit" },
           styleOverrides: {
             root: {
+              // Grows with the reader's text size instead of giving way to the page below it.
+              flexShrink: 0,
               backgroundColor: AppTheme.appBarColor,
               color: AppTheme.textPrimary,
               boxShadow: elevationShadow(2, withAlpha("#000000", 0x44)),
@@ -133,6 +135,16 @@ function buildTheme(): Theme {
                 textAlign: "center",
               },
             },
+          },
+        },
+        // Bottom bars grow with the reader's text size; their labels wrap rather than run into each other.
+        MuiBottomNavigation: {
+          styleOverrides: { root: { height: "auto", minHeight: 56 } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: { minWidth: 0, paddingTop: 6, paddingBottom: 6 },
+            label: { whiteSpace: "normal", overflowWrap: "anywhere", lineHeight: 1.25, textAlign: "center" },
           },
         },
         MuiCard: {
@@ -198,6 +210,8 @@ function buildTheme(): Theme {
               border: `1.2px solid ${AppTheme.borderGrey}`,
               color: AppTheme.textPrimary,
               "&.MuiChip-clickable:hover": { backgroundColor: AppTheme.chipColor },
+              // A 48 px tall touch area around the 32 px pill, without changing how it looks.
+              "&.MuiChip-clickable::after": { content: '""', position: "absolute", inset: "-8px 0" },
             },
             label: { color: AppTheme.textPrimary, fontSize: 12, fontWeight: 700 },
           },
@@ -213,9 +227,14 @@ function buildTheme(): Theme {
             },
           },
         },
+        // Every touch target is at least 48 px across, for unsteady fingers.
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+        },
         MuiButton: {
           styleOverrides: {
             root: {
+              minHeight: 48,
               variants: [
                 {
                   props: { variant: "contained" },

@@ -46,10 +46,10 @@ export function CaregiverHomeScreen() {
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ width: 40, flexShrink: 0 }} />
           <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
-            <Typography component="h1" noWrap sx={AppTheme.appBarTitle}>
+            <Typography component="h1" sx={{ ...AppTheme.appBarTitle, overflowWrap: "anywhere" }}>
               {s._title}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 11, color: AppTheme.textSecondary }}>
+            <Typography sx={{ fontSize: 11, color: AppTheme.textSecondary, overflowWrap: "anywhere" }}>
               {CAREGIVER_SUBTITLE}
             </Typography>
           </Box>
@@ -90,7 +90,7 @@ export function CaregiverHomeScreen() {
                 minWidth: 0,
                 px: 0.5,
                 color: BAR_UNSELECTED,
-                "&.Mui-selected": { color: AppTheme.primaryColor },
+                "&.Mui-selected": { color: AppTheme.primaryInk },
               }}
             />
           ))}

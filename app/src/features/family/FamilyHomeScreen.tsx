@@ -133,7 +133,7 @@ export function FamilyHomeScreen() {
             showLabels
             value={s._currentIndex}
             onChange={(_event, index: number) => s._selectTab(index)}
-            sx={{ height: 68, backgroundColor: "transparent" }}
+            sx={{ minHeight: 68, backgroundColor: "transparent" }}
           >
             {BAR_ITEMS.map((item, index) => {
               const selected = s._currentIndex === index;
@@ -162,11 +162,10 @@ export function FamilyHomeScreen() {
                     minWidth: 0,
                     px: 0.25,
                     color: BAR_UNSELECTED,
-                    "&.Mui-selected": { color: AppTheme.primaryColor },
+                    "&.Mui-selected": { color: AppTheme.primaryInk },
                     "& .MuiBottomNavigationAction-label": {
                       fontSize: 11,
                       fontWeight: 700,
-                      whiteSpace: "nowrap",
                       mt: 0.5,
                     },
                     "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 11.5 },

@@ -145,7 +145,9 @@ function _buildResidentCard(state: _CaregiverResidentsTabState, resident: Caregi
         <Typography sx={{ fontSize: 13, color: Palette.textSecondary }}>{resident.statusNote}</Typography>
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-        <Typography noWrap sx={{ fontSize: 12, color: Palette.textSecondary, minWidth: 0 }}>
+        <Typography
+          sx={{ fontSize: 12, color: Palette.textSecondary, minWidth: 0, overflowWrap: "anywhere" }}
+        >
           {resident.vitalsSummary}
         </Typography>
         <Button
@@ -155,7 +157,7 @@ function _buildResidentCard(state: _CaregiverResidentsTabState, resident: Caregi
           startIcon={<AddchartIcon />}
           sx={{
             flexShrink: 0,
-            minHeight: 34,
+            minHeight: 48,
             borderRadius: "12px",
             fontSize: 13,
             px: 1.5,
@@ -185,6 +187,8 @@ function DossierSheet({ state }: { state: _CaregiverResidentsTabState }) {
         paper: {
           // The drawer's paper is the dialog; it carries the resident's name.
           "aria-label": subject?.name,
+          // A sheet taller than the screen scrolls; keyboard users can reach and scroll it.
+          tabIndex: 0,
           sx: {
             bgcolor: Palette.surface,
             backgroundImage: "none",
@@ -228,7 +232,7 @@ function DossierContent({ state, subject }: { state: _CaregiverResidentsTabState
       <Typography sx={{ fontWeight: 800, fontSize: 14 }}>دستورات دارویی و مراقبتی شیفت جاری:</Typography>
       <Box
         sx={{
-          bgcolor: withAlpha("#000000", 45),
+          bgcolor: withAlpha("#000000", 20),
           borderRadius: "14px",
           p: 1.5,
           display: "flex",

@@ -74,7 +74,7 @@ export function FamilyRoutineTimelineTab() {
               onClick={s._sendLovingMessage}
               sx={{
                 flexShrink: 0,
-                minHeight: 36,
+                minHeight: 48,
                 minWidth: 0,
                 px: 1.5,
                 fontSize: 12,

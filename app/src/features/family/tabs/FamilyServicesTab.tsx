@@ -104,13 +104,12 @@ export function FamilyServicesTab() {
     <GlassCard key={title} padding={14} onTap={onTap} ariaLabel={`${title}: ${subtitle}`}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1, minWidth: 0 }}>
         <IconDisc Icon={Icon} color={color} />
-        <Typography noWrap sx={{ width: "100%", fontWeight: 800, fontSize: 14 }}>
+        <Typography sx={{ width: "100%", fontWeight: 800, fontSize: 14, overflowWrap: "anywhere" }}>
           {title}
         </Typography>
         <Typography
-          noWrap
           variant="body2"
-          sx={{ width: "100%", fontSize: 11, color: AppTheme.textSecondary }}
+          sx={{ width: "100%", fontSize: 11, color: AppTheme.textSecondary, overflowWrap: "anywhere" }}
         >
           {subtitle}
         </Typography>
@@ -208,7 +207,7 @@ export function FamilyServicesTab() {
           >
             انصراف
           </Button>
-          <Button variant="contained" onClick={() => void s._confirmDialog()} sx={{ minHeight: 44, px: 3 }}>
+          <Button variant="contained" onClick={() => void s._confirmDialog()} sx={{ minHeight: 48, px: 3 }}>
             ثبت و اعزام
           </Button>
         </DialogActions>

@@ -12,7 +12,7 @@ export function TrendChart({ points, color }: { points: TrendPoint[]; color: str
       sx={{
         height: 110,
         borderRadius: "16px",
-        backgroundColor: withAlpha("#000000", 60),
+        backgroundColor: withAlpha("#000000", 20),
         display: "flex",
         alignItems: points.length === 0 ? "center" : "flex-end",
         justifyContent: "space-evenly",

@@ -36,6 +36,8 @@ export function VitalDetailSheet({ tile, trend, onClose, onRequestReading }: Vit
         paper: {
           // The drawer's paper is the dialog; it carries the tile's name.
           "aria-label": tile?.label,
+          // A sheet taller than the screen scrolls; keyboard users can reach and scroll it.
+          tabIndex: 0,
           sx: {
             backgroundColor: AppTheme.surfaceColor,
             backgroundImage: "none",
