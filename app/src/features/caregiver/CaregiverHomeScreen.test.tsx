@@ -258,6 +258,18 @@ describe("live alerts over the caregiver's console", () => {
       expect(within(cards[0]).getByTestId("alert-ack").textContent).toBe(
         "هنوز کسی دریافت را تایید نکرده است",
       );
+      // a screen reader meets the title, the resident, the time and then the state
+      const inOrder = [
+        within(cards[0]).getByText("درخواست کمک صوتی"),
+        within(cards[0]).getByTestId("alert-resident"),
+        within(cards[0]).getByTestId("alert-time"),
+        within(cards[0]).getByTestId("status-dot"),
+        within(cards[0]).getByText("کمک"),
+      ];
+      for (let i = 1; i < inOrder.length; i++)
+        expect(
+          inOrder[i - 1].compareDocumentPosition(inOrder[i]) & Node.DOCUMENT_POSITION_FOLLOWING,
+        ).toBeTruthy();
       // an older record without the new fields still draws, with no resident line
       expect(within(cards[1]).queryByTestId("alert-resident")).toBeNull();
 

@@ -82,6 +82,9 @@ export function CaregiverAlertsTab() {
   );
 }
 
+/** A line of its own inside the wrapping card. */
+const FULL_LINE = { flexBasis: "100%", minWidth: 0 } as const;
+
 function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: JsonObject }) {
   const critical = isCriticalAlert(alert);
   const badge = alertBadgeOf(alert);
@@ -97,80 +100,90 @@ function AlertCard({ state, alert }: { state: _CaregiverAlertsTabState; alert: J
         bgcolor: critical ? withAlpha(Palette.errorRed, 25) : Palette.surface,
         border: `1.3px solid ${critical ? withAlpha(Palette.errorRed, 120) : Palette.borderGrey}`,
         display: "flex",
-        flexDirection: "column",
+        flexWrap: "wrap",
+        alignItems: "flex-start",
         gap: 1,
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 1 }}>
-        <Typography
-          sx={{
-            fontWeight: 800,
-            fontSize: 15,
-            color: critical ? Palette.errorRed : Palette.text,
-            minWidth: 0,
-          }}
-        >
-          {alertTitleOf(alert)}
-        </Typography>
-        <Box sx={{ flexShrink: 0 }}>
-          <StatusBadge label={badge.label} statusColor={badge.color} />
-        </Box>
-      </Box>
+      {/* Read in the order title, resident, time, state; drawn in the card's usual order. */}
+      <Typography
+        sx={{
+          order: 1,
+          flex: "1 1 0",
+          fontWeight: 800,
+          fontSize: 15,
+          color: critical ? Palette.errorRed : Palette.text,
+          minWidth: 0,
+          overflowWrap: "anywhere",
+        }}
+      >
+        {alertTitleOf(alert)}
+      </Typography>
       {resident !== null && (
         <Typography
           data-testid="alert-resident"
-          sx={{ fontSize: 13, fontWeight: 700, overflowWrap: "anywhere" }}
+          sx={{ ...FULL_LINE, order: 3, fontSize: 13, fontWeight: 700, overflowWrap: "anywhere" }}
         >
           {resident}
         </Typography>
       )}
-      <Typography sx={{ fontSize: 13, color: Palette.textSecondary, overflowWrap: "anywhere" }}>
+      <Typography
+        data-testid="alert-time"
+        sx={{
+          order: 7,
+          flex: "1 1 auto",
+          alignSelf: "center",
+          fontSize: 12,
+          color: Palette.textSecondary,
+          overflowWrap: "anywhere",
+        }}
+      >
+        {TIME_LABEL}
+        {/* isolated, so a backend time stamp keeps its own left-to-right order */}
+        <bdi>{alertTimeOf(alert)}</bdi>
+      </Typography>
+      <Box sx={{ order: 2, flexShrink: 0 }}>
+        <StatusBadge label={badge.label} statusColor={badge.color} />
+      </Box>
+      <Typography
+        sx={{ ...FULL_LINE, order: 4, fontSize: 13, color: Palette.textSecondary, overflowWrap: "anywhere" }}
+      >
         {alertMessageOf(alert)}
       </Typography>
       <RepeatLine alert={alert} />
       {ack !== null && (
         <Typography
           data-testid="alert-ack"
-          sx={{ fontSize: 12, color: Palette.textSecondary, overflowWrap: "anywhere" }}
+          sx={{
+            ...FULL_LINE,
+            order: 6,
+            fontSize: 12,
+            color: Palette.textSecondary,
+            overflowWrap: "anywhere",
+          }}
         >
           {ack}
         </Typography>
       )}
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          flexWrap: "wrap",
-          gap: 1,
-        }}
-      >
-        <Typography
-          data-testid="alert-time"
-          sx={{ fontSize: 12, color: Palette.textSecondary, overflowWrap: "anywhere" }}
+      {actionId !== null && (
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<CheckCircleOutlined />}
+          onClick={() => void state._respondToAlert(actionId, alertAckTitleOf(alert))}
+          sx={{
+            order: 8,
+            alignSelf: "center",
+            minHeight: 48,
+            borderRadius: "12px",
+            fontSize: 13,
+            bgcolor: critical ? Palette.errorRed : Palette.crimson,
+            "&:hover": { bgcolor: critical ? Palette.errorRed : Palette.crimson },
+          }}
         >
-          {TIME_LABEL}
-          {/* isolated, so a backend time stamp keeps its own left-to-right order */}
-          <bdi>{alertTimeOf(alert)}</bdi>
-        </Typography>
-        {actionId !== null && (
-          <Button
-            variant="contained"
-            size="small"
-            startIcon={<CheckCircleOutlined />}
-            onClick={() => void state._respondToAlert(actionId, alertAckTitleOf(alert))}
-            sx={{
-              minHeight: 36,
-              borderRadius: "12px",
-              fontSize: 13,
-              bgcolor: critical ? Palette.errorRed : Palette.crimson,
-              "&:hover": { bgcolor: critical ? Palette.errorRed : Palette.crimson },
-            }}
-          >
-            پاسخ و مراجعه حضوری
-          </Button>
-        )}
-      </Box>
+          پاسخ و مراجعه حضوری
+        </Button>
+      )}
     </Box>
   );
 }
@@ -180,7 +193,10 @@ function RepeatLine({ alert }: { alert: JsonObject }) {
   const line = repeatLineOf(alert);
   if (line === null) return null;
   return (
-    <Typography data-testid="alert-repeats" sx={{ fontSize: 12, fontWeight: 700, color: Palette.errorRed }}>
+    <Typography
+      data-testid="alert-repeats"
+      sx={{ ...FULL_LINE, order: 5, fontSize: 12, fontWeight: 700, color: Palette.errorRed }}
+    >
       {line}
     </Typography>
   );

@@ -54,7 +54,8 @@ export function FamilyAlertsTab(props: FamilyAlertsTabProps) {
         direction="row"
         spacing={1}
         useFlexGap
-        sx={{ px: 2, pt: 2, pb: 1, overflowX: "auto", flexShrink: 0 }}
+        // Wraps onto a second line at a large text size instead of scrolling sideways.
+        sx={{ px: 2, pt: 2, pb: 1, flexWrap: "wrap", flexShrink: 0 }}
       >
         {_buildFilterChip("all", s._allChipLabel)}
         {_buildFilterChip("critical", "بحرانی و فعال")}
@@ -100,6 +101,9 @@ export function FamilyAlertsTab(props: FamilyAlertsTabProps) {
   );
 }
 
+/** A line of its own inside the wrapping card. */
+const FULL_LINE = { flexBasis: "100%", minWidth: 0 } as const;
+
 function AlertCard({
   alert,
   onAcknowledge,
@@ -123,34 +127,53 @@ function AlertCard({
         borderRadius: "18px",
         backgroundColor: card.background,
         border: `1.2px solid ${card.border}`,
+        display: "flex",
+        flexWrap: "wrap",
+        alignItems: "center",
+        columnGap: 1,
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-          <Icon sx={{ color: card.accent, flexShrink: 0 }} />
-          <Typography sx={{ fontWeight: 800, color: card.accent, overflowWrap: "anywhere" }}>
-            {card.title}
-          </Typography>
-        </Box>
-        <Box sx={{ flexShrink: 0 }}>
-          <StatusBadge label={card.badge} statusColor={card.accent} />
-        </Box>
+      {/* Read in the order title, resident, time, state; drawn in the card's usual order. */}
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0, flex: "1 1 0", order: 1 }}>
+        <Icon sx={{ color: card.accent, flexShrink: 0 }} />
+        <Typography sx={{ fontWeight: 800, color: card.accent, overflowWrap: "anywhere" }}>
+          {card.title}
+        </Typography>
       </Box>
       {resident !== null && (
         <Typography
           data-testid="alert-resident"
-          sx={{ color: AppTheme.textPrimary, fontWeight: 700, fontSize: 13, mt: 1, overflowWrap: "anywhere" }}
+          sx={{
+            ...FULL_LINE,
+            order: 3,
+            color: AppTheme.textPrimary,
+            fontWeight: 700,
+            fontSize: 13,
+            mt: 1,
+            overflowWrap: "anywhere",
+          }}
         >
           {resident}
         </Typography>
       )}
-      <Typography sx={{ color: AppTheme.textPrimary, mt: 1, overflowWrap: "anywhere" }}>
+      <Typography
+        variant="body2"
+        sx={{ order: 7, flex: "1 1 auto", mt: 1, fontSize: 12, color: AppTheme.textSecondary }}
+      >
+        {`زمان رخداد: ${isolate(card.time)}`}
+      </Typography>
+      <Box sx={{ flexShrink: 0, order: 2 }}>
+        <StatusBadge label={card.badge} statusColor={card.accent} />
+      </Box>
+      <Typography
+        sx={{ ...FULL_LINE, order: 4, color: AppTheme.textPrimary, mt: 1, overflowWrap: "anywhere" }}
+      >
         {card.message}
       </Typography>
       {repeatLineOf(alert) !== null && (
         <Typography
           data-testid="alert-repeats"
-          sx={{ mt: 0.5, fontSize: 12, fontWeight: 700, color: card.accent }}
+          sx={{ ...FULL_LINE, order: 5, mt: 0.5, fontSize: 12, fontWeight: 700, color: card.accent }}
         >
           {repeatLineOf(alert)}
         </Typography>
@@ -158,50 +181,43 @@ function AlertCard({
       {ack !== null && (
         <Typography
           data-testid="alert-ack"
-          sx={{ color: AppTheme.textSecondary, fontSize: 12, mt: 0.5, overflowWrap: "anywhere" }}
+          sx={{
+            ...FULL_LINE,
+            order: 6,
+            color: AppTheme.textSecondary,
+            fontSize: 12,
+            mt: 0.5,
+            overflowWrap: "anywhere",
+          }}
         >
           {ack}
         </Typography>
       )}
-      <Box
-        sx={{
-          mt: 1,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          flexWrap: "wrap",
-          gap: 1,
-        }}
-      >
-        <Typography variant="body2" sx={{ fontSize: 12, color: AppTheme.textSecondary }}>
-          {`زمان رخداد: ${isolate(card.time)}`}
-        </Typography>
-        {!card.resolved && id !== null && (
-          <Box sx={{ display: "flex", gap: 1 }}>
-            <Button
-              variant="text"
-              onClick={() => onAcknowledge(id)}
-              sx={{ color: AppTheme.secondaryColor, fontWeight: 700 }}
-            >
-              تایید دریافت
-            </Button>
-            <Button
-              variant="contained"
-              disableElevation
-              onClick={() => onResolve(id)}
-              sx={{
-                minHeight: 36,
-                borderRadius: "12px",
-                fontSize: 13,
-                backgroundColor: AppTheme.successColor,
-                "&:hover": { backgroundColor: AppTheme.successColor },
-              }}
-            >
-              اعلام رفع مشکل
-            </Button>
-          </Box>
-        )}
-      </Box>
+      {!card.resolved && id !== null && (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1, order: 8 }}>
+          <Button
+            variant="text"
+            onClick={() => onAcknowledge(id)}
+            sx={{ color: AppTheme.secondaryColor, fontWeight: 700 }}
+          >
+            تایید دریافت
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => onResolve(id)}
+            sx={{
+              minHeight: 48,
+              borderRadius: "12px",
+              fontSize: 13,
+              backgroundColor: AppTheme.successColor,
+              "&:hover": { backgroundColor: AppTheme.successColor },
+            }}
+          >
+            اعلام رفع مشکل
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
