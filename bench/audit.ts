@@ -30,6 +30,7 @@ import puppeteer, { type Page as PuppeteerPage } from "puppeteer-core";
 import { repoRoot } from "../e2e/src/paths";
 import { type Credentials, chromiumPath, closePhone, demo, launchPhone, signIn } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
+import { measureReadability, readabilityMarkdown, type ViewResult } from "./readability";
 
 const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
 const BUDGET = { performance: 90, accessibility: 95, firstScreenJsKb: 200 };
@@ -480,6 +481,7 @@ const resultsDir = join(repoRoot, "bench", "results");
 const server = await startServer({ APP_DIST_DIR: distDir });
 await compressedCopies();
 const rows: Row[] = [];
+let readability: ViewResult[] = [];
 try {
   // AUDIT_PAGES="sign-in,family console" audits only those pages.
   const only = process.env.AUDIT_PAGES?.split(",").map((p) => p.trim());
@@ -525,12 +527,19 @@ try {
       lighthouseWarnings: lhr.runWarnings.map(String),
     });
   }
+  // Every tab, sheet and dialog at 100, 130 and 200 % text (bench/readability.ts).
+  if (process.env.AUDIT_READABILITY !== "0") readability = await measureReadability(server.url, resultsDir);
 } finally {
   await server.stop();
   rmSync(distDir, { recursive: true, force: true });
 }
 
 writeFileSync(join(resultsDir, "audit.json"), `${JSON.stringify(rows, null, 2)}\n`);
-const report = markdown(rows, new Date().toISOString().slice(0, 10));
+const report = [
+  markdown(rows, new Date().toISOString().slice(0, 10)),
+  readability.length ? readabilityMarkdown(readability) : "",
+]
+  .filter(Boolean)
+  .join("\n");
 writeFileSync(join(resultsDir, "audit.md"), report);
 console.log(report);

@@ -160,10 +160,24 @@ function measureLayout(): Layout {
     const rect = range.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) continue;
     // Visually hidden text for screen readers (1 px clip boxes) is not read by the eye.
-    if (el.getBoundingClientRect().width <= 1) continue;
+    const elRect = el.getBoundingClientRect();
+    if (elRect.width <= 1) continue;
     sizes.push(Number.parseFloat(style.fontSize));
     const label = describe(el, text);
-    boxes.push({ el, rect, label });
+    // For overlaps, only the part of the text its scrolling box shows (text scrolled under a
+    // bar is not drawn there).
+    let shown = new DOMRect(rect.x, rect.y, rect.width, rect.height);
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowY !== "auto" && s.overflowY !== "scroll" && s.overflowY !== "hidden") continue;
+      const box = a.getBoundingClientRect();
+      const left = Math.max(shown.left, box.left);
+      const top = Math.max(shown.top, box.top);
+      const right = Math.min(shown.right, box.right);
+      const bottom = Math.min(shown.bottom, box.bottom);
+      shown = new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+    }
+    if (shown.width > 0 && shown.height > 0) boxes.push({ el, rect: shown, label });
     if (rect.left < -1 || rect.right > window.innerWidth + 1) {
       clipped.push(`${label}: outside the screen`);
       continue;
@@ -190,7 +204,8 @@ function measureLayout(): Layout {
         );
         break;
       }
-      if (verticalChecked && cutsY && (rect.top < box.top - 1 || rect.bottom > box.bottom + 1)) {
+      // Vertically by the element's line boxes: a glyph box taller than its line is not cut.
+      if (verticalChecked && cutsY && (elRect.top < box.top - 1 || elRect.bottom > box.bottom + 1)) {
         clipped.push(
           `${label}: cut by ${a.tagName.toLowerCase()}.${(a.className || "").toString().split(" ")[0]}`,
         );
@@ -233,7 +248,11 @@ async function tabs(page: Page) {
   const items = page.locator(".MuiBottomNavigationAction-root");
   const labels: string[] = [];
   for (let i = 0; i < (await items.count()); i++)
-    labels.push((await items.nth(i).getAttribute("aria-label")) ?? (await items.nth(i).innerText()).trim());
+    labels.push(
+      ((await items.nth(i).getAttribute("aria-label")) ?? (await items.nth(i).innerText()))
+        .replace(/\s+/g, " ")
+        .trim(),
+    );
   return { items, labels };
 }
 
