@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
+import { changedPairs, contrastRatio } from "../app/src/core/theme/palette";
 import { repoRoot } from "../e2e/src/paths";
 import { type Credentials, closePhone, demo, launchPhone, signIn } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
@@ -322,6 +323,26 @@ export async function measureReadability(url: string, resultsDir: string): Promi
 const count = (r: ViewResult, impacts: readonly Impact[]) =>
   r.axe.filter((v) => v.impact && impacts.includes(v.impact)).reduce((n, v) => n + v.nodes.length, 0);
 
+/** The palette's colours that changed to pass, with both ratios. */
+export function changedPairsMarkdown(): string {
+  const out = [
+    "## Colour pairs changed to pass WCAG 2.2 AA (lightness only, hue kept)",
+    "",
+    "| pair | old colour | new colour | on | old ratio | new ratio |",
+    "|---|---|---|---|---|---|",
+  ];
+  for (const p of changedPairs)
+    out.push(
+      `| ${p.role} | ${p.old} | ${p.now} | ${p.on} | ${contrastRatio(p.old, p.on).toFixed(2)}:1 | ${contrastRatio(p.now, p.on).toFixed(2)}:1 |`,
+    );
+  out.push(
+    "",
+    "Measured on the darkest card face (#B4B7BC); every other clay surface is lighter, so each ink passes there too.",
+    "",
+  );
+  return out.join("\n");
+}
+
 /** The results as a markdown section. */
 export function readabilityMarkdown(results: ViewResult[]): string {
   const out: string[] = [];
@@ -374,7 +395,7 @@ export function readabilityMarkdown(results: ViewResult[]): string {
     out.push(...problems);
   } else out.push("Every view meets every target.");
   out.push("");
-  return out.join("\n");
+  return `${out.join("\n")}\n${changedPairsMarkdown()}`;
 }
 
 /** Run alone: build, serve, measure, write bench/results/readability.md. */
