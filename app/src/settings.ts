@@ -26,6 +26,8 @@ export const settings = {
   speechEndpointUrl: (env.VITE_SPEECH_ENDPOINT_URL as string | undefined) ?? `${serviceOrigin}/api_tts.php`,
   voiceName: "Aoede",
   requestTimeoutMs: 8000,
+  /** How long sign-out waits for its clean-up calls (the push subscription) before it goes on. */
+  signOutCleanupMs: 1500,
   speechTimeoutMs: 25000,
   /** Largest answer taken from the API and from the speech endpoint (which carries audio). */
   maxApiBodyBytes: 2 * 1024 * 1024,

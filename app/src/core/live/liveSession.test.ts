@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ApiClient } from "../network/ApiClient";
 import type { PageName } from "../ui/AppNavigator";
 import { followSignIn } from "./liveSession";
 
@@ -40,5 +41,18 @@ describe("followSignIn", () => {
     expect(calls).toEqual(
       expected === "start" ? ["stop", "start", "stop", "signedOut"] : ["stop", "stop", "stop"],
     );
+  });
+
+  it("hands sign-out its push clean-up for as long as it follows", () => {
+    const cleanup = async () => undefined;
+    const stop = followSignIn({
+      navigator: fakeNavigator("login"),
+      role: () => "caregiver",
+      stream: { start: () => undefined, stop: () => undefined },
+      beforeSignOut: cleanup,
+    });
+    expect(ApiClient.beforeLogout).toBe(cleanup);
+    stop();
+    expect(ApiClient.beforeLogout).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
+import { ApiClient } from "../network/ApiClient";
 import { TokenStorage } from "../security/TokenStorage";
 import { AppNavigator, type PageName } from "../ui/AppNavigator";
 import { type AlertStream, alertStream } from "./AlertStream";
-import { unsubscribeWebPush } from "./webPush";
+import { forgetWebPush, unsubscribeWebPush } from "./webPush";
 
 /** The roles that act on alerts, and so read the live stream. */
 export const LIVE_ROLES: readonly string[] = ["family_member", "family", "caregiver"];
@@ -13,6 +14,8 @@ export interface LiveSessionDeps {
   stream?: Pick<AlertStream, "start" | "stop">;
   /** After a sign-out (a console left for the sign-in page). */
   signedOut?: () => void;
+  /** At sign-out, before the session is cleared. */
+  beforeSignOut?: () => Promise<void>;
 }
 
 /**
@@ -24,6 +27,8 @@ export function followSignIn(deps: LiveSessionDeps = {}): () => void {
   const role = deps.role ?? (() => TokenStorage.getPrimaryRole());
   const stream = deps.stream ?? alertStream();
   const signedOut = deps.signedOut ?? (() => void unsubscribeWebPush());
+  const beforeSignOut = deps.beforeSignOut ?? (() => forgetWebPush());
+  ApiClient.beforeLogout = beforeSignOut;
   let live = false;
   const follow = () => {
     const page = navigator.getSnapshot().name;
@@ -41,5 +46,6 @@ export function followSignIn(deps: LiveSessionDeps = {}): () => void {
   return () => {
     unsubscribe();
     stream.stop();
+    if (ApiClient.beforeLogout === beforeSignOut) ApiClient.beforeLogout = null;
   };
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { fakeRoutes, ok } from "../../test/fakeBackend";
-import { base64UrlToBytes, subscribeWebPush, unsubscribeWebPush } from "./webPush";
+import { base64UrlToBytes, forgetWebPush, subscribeWebPush, unsubscribeWebPush } from "./webPush";
 
 function fakeRegistration(existing: PushSubscriptionJSON | null = null) {
   const calls: unknown[] = [];
   const subscription = (json: PushSubscriptionJSON) => ({
+    endpoint: json.endpoint,
     toJSON: () => json,
     unsubscribe: async () => {
       calls.push("unsubscribe");
@@ -59,6 +60,29 @@ describe("web push", () => {
     const { host } = fakeRegistration();
     const chosen = reg === undefined ? { registration: async () => undefined } : host;
     expect(await subscribeWebPush(chosen)).toBe(false);
+  });
+
+  it.each([
+    ["the server forgets it", ok({ removed: true })],
+    ["the server refuses", { status: 500, json: { success: false } }],
+  ] as const)(
+    "at sign-out asks the server to forget this browser, then drops it, when %s",
+    async (_name, answer) => {
+      const seen = fakeRoutes({ "DELETE /push/subscriptions": answer });
+      const { host, calls } = fakeRegistration({ endpoint: "http://127.0.0.1/push/old" });
+      await forgetWebPush(host);
+      expect(seen.map((r) => [r.method, r.path, r.body])).toEqual([
+        ["DELETE", "/push/subscriptions", { endpoint: "http://127.0.0.1/push/old" }],
+      ]);
+      expect(calls).toEqual(["unsubscribe"]);
+    },
+  );
+
+  it("at sign-out sends nothing without a subscription or a worker", async () => {
+    const seen = fakeRoutes({ "DELETE /push/subscriptions": ok({ removed: true }) });
+    await forgetWebPush(fakeRegistration(null).host);
+    await forgetWebPush({ registration: async () => undefined });
+    expect(seen).toEqual([]);
   });
 
   it("drops the device's subscription at sign-out", async () => {

@@ -1,4 +1,4 @@
-import { fetchPushKey, subscribePush } from "../network/endpoints";
+import { fetchPushKey, subscribePush, unsubscribePush } from "../network/endpoints";
 import { isJsonObject } from "../network/json";
 
 /** What push subscription needs of the service worker registration. */
@@ -49,6 +49,26 @@ export async function subscribeWebPush(host: PushHost = defaultHost): Promise<bo
     return answer.success === true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * At sign-out, while the session still holds: the backend forgets this browser for the user, then
+ * the browser drops the subscription. Both are tried whatever the other did.
+ */
+export async function forgetWebPush(host: PushHost = defaultHost): Promise<void> {
+  let subscription: PushSubscription | null | undefined;
+  try {
+    subscription = await (await host.registration())?.pushManager.getSubscription();
+  } catch {
+    return;
+  }
+  if (!subscription) return;
+  await unsubscribePush(subscription.endpoint);
+  try {
+    await subscription.unsubscribe();
+  } catch {
+    // a subscription the push service already dropped is gone either way
   }
 }
 

@@ -190,6 +190,49 @@ describe("requests", () => {
 });
 
 describe("logout", () => {
+  afterEach(() => {
+    ApiClient.beforeLogout = null;
+  });
+
+  it("runs the clean-up first, while the token is still sent, then posts the sign-out", async () => {
+    answer(json(200, { success: true }));
+    await TokenStorage.saveSession("tok-3", { id: 1 });
+    ApiClient.beforeLogout = async () => {
+      await ApiClient.delete("/push/subscriptions", { endpoint: "e" });
+    };
+    await ApiClient.logout();
+    expect(sent.map((r) => [r.method, r.url, r.headers.Authorization, r.body])).toEqual([
+      ["DELETE", `${settings.apiBaseUrl}/push/subscriptions`, "Bearer tok-3", '{"endpoint":"e"}'],
+      ["POST", `${settings.apiBaseUrl}/auth/logout`, "Bearer tok-3", "{}"],
+    ]);
+    expect(TokenStorage.token).toBeNull();
+  });
+
+  it.each([
+    ["hangs", () => new Promise<void>(() => undefined)],
+    ["fails", () => Promise.reject(new Error("gone"))],
+  ])("signs out in a moment when the clean-up %s", async (_name, cleanup) => {
+    vi.useFakeTimers();
+    answer(json(200, { success: true }));
+    await TokenStorage.saveSession("tok-4", { id: 1 });
+    ApiClient.beforeLogout = cleanup;
+    const done = ApiClient.logout();
+    await vi.advanceTimersByTimeAsync(settings.signOutCleanupMs);
+    await done;
+    expect(sent.map((r) => r.url)).toEqual([`${settings.apiBaseUrl}/auth/logout`]);
+    expect(TokenStorage.token).toBeNull();
+  });
+
+  it("without a token runs no clean-up", async () => {
+    let ran = false;
+    ApiClient.beforeLogout = async () => {
+      ran = true;
+    };
+    await TokenStorage.saveSession("", { id: 1 });
+    await ApiClient.logout();
+    expect(ran).toBe(false);
+  });
+
   it("without a token sends nothing and clears the stored session", async () => {
     answer(json(200, { success: true }));
     await TokenStorage.saveSession("", { id: 1 });

@@ -2,6 +2,7 @@ import { settings } from "../../settings";
 import {
   BodyTooLargeError,
   fetchTransport,
+  type HttpRequest,
   type HttpResponse,
   type HttpTransport,
   withTimeout,
@@ -51,6 +52,16 @@ export class ApiClient {
     return ApiClient.send("PUT", path, undefined, body);
   }
 
+  static async delete(path: string, body: JsonObject): Promise<ApiResponse> {
+    return ApiClient.send("DELETE", path, undefined, body);
+  }
+
+  /**
+   * Runs at sign-out while the session still holds (what the backend must forget of this device);
+   * waited for `settings.signOutCleanupMs` at most, and its failure never stops the sign-out.
+   */
+  static beforeLogout: (() => Promise<void>) | null = null;
+
   /**
    * Called once the backend refuses the session a request was sent with (401): expired, ended
    * elsewhere, or the user disabled. Installed by start-up; the answer still reaches the caller.
@@ -66,6 +77,14 @@ export class ApiClient {
   static async logout(): Promise<void> {
     const token = TokenStorage.token;
     if (token !== null && token !== "") {
+      const cleanup = ApiClient.beforeLogout;
+      if (cleanup !== null) {
+        try {
+          await withTimeout(cleanup(), settings.signOutCleanupMs);
+        } catch {
+          // best effort: sign-out goes on whatever became of it
+        }
+      }
       try {
         await ApiClient.post("/auth/logout", {});
       } catch {
@@ -111,7 +130,7 @@ export class ApiClient {
   }
 
   private static async send(
-    method: "GET" | "POST" | "PUT",
+    method: HttpRequest["method"],
     path: string,
     queryParams?: Record<string, string>,
     body?: JsonObject,

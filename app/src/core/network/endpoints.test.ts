@@ -30,6 +30,7 @@ const calls: [keyof typeof endpoints, () => Promise<unknown>, string][] = [
   ["requestService", () => api.requestService({ title: "پرستار", elderly_user_id: 7 }), ""],
   ["vapidPublicKey", () => api.fetchPushKey(), ""],
   ["subscribePush", () => api.subscribePush({ endpoint: "https://push.example/1", keys: {} }), ""],
+  ["unsubscribePush", () => api.unsubscribePush("https://push.example/1"), ""],
 ];
 
 function profile() {

@@ -70,6 +70,10 @@ export const fetchPushKey = (): Promise<ApiResponse> => ApiClient.get("/push/vap
 export const subscribePush = (subscription: PushSubscriptionJSON): Promise<ApiResponse> =>
   ApiClient.post("/push/subscriptions", { ...subscription });
 
+/** Forgets this browser's subscription for the signed-in user, so their alerts stop reaching it. */
+export const unsubscribePush = (endpoint: string): Promise<ApiResponse> =>
+  ApiClient.delete("/push/subscriptions", { endpoint });
+
 /** A query's parameters that are set. */
 function textsOf(query: Record<string, string | undefined>): Record<string, string> {
   const texts: Record<string, string> = {};
