@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin.js";
-import { type AlertResponseReport, figures, nearestRank } from "../src/domain/alertReport.js";
+import {
+  type AlertResponseReport,
+  alertResponseReport,
+  figures,
+  nearestRank,
+} from "../src/domain/alertReport.js";
+import { reportScope } from "../src/domain/reportScope.js";
 import { assignBuilding, createUser, UserError } from "../src/domain/users.js";
 import { ENGINES, HOUR, makeTestApp, type TestApp, type Who } from "./helpers.js";
 
@@ -154,6 +160,21 @@ describe.each(ENGINES)("alert response report on %s", (engine) => {
       }
     },
   );
+
+  it("gives the same report read in pages of any size", async () => {
+    const { elders } = await reportScope(t.services.db, t.ids.manager);
+    const options = { since: new Date(base), now: new Date(t.clock.ms), elders };
+    const whole = await alertResponseReport(t.services.db, options);
+    expect(whole.open_alerts.length).toBeGreaterThan(0);
+    for (const pageSize of [1, 2, 3])
+      expect(await alertResponseReport(t.services.db, { ...options, pageSize })).toEqual(whole);
+    // An alert older than the window and still open is listed, in time order, ahead of newer ones.
+    const before = new Date(base + 3 * HOUR);
+    const later = await alertResponseReport(t.services.db, { ...options, since: before, pageSize: 1 });
+    expect(later).toEqual(await alertResponseReport(t.services.db, { ...options, since: before }));
+    const times = later.open_alerts.map((o) => o.triggered_at);
+    expect(times).toEqual([...times].sort());
+  });
 
   it("lists the alerts still open, of any age, with how long and how far they escalated", async () => {
     const data = await report("caregiver");

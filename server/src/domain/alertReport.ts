@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from "kysely";
+import { type SelectQueryBuilder, sql } from "kysely";
 import type { Db } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { escalationAlertIds } from "./escalation.js";
@@ -106,6 +106,9 @@ export interface AlertResponseReport {
   open_alerts_truncated: boolean;
 }
 
+/** Alerts read per query; the event loop gets a turn between pages. */
+const REPORT_PAGE = 1000;
+
 const seconds = (fromIso: string, toIso: string) =>
   Math.max(0, Math.round((Date.parse(toIso) - Date.parse(fromIso)) / 1000));
 
@@ -117,52 +120,88 @@ const seconds = (fromIso: string, toIso: string) =>
  */
 export async function alertResponseReport(
   db: Db,
-  options: { since: Date; now: Date; elders: ElderScope | null },
+  options: { since: Date; now: Date; elders: ElderScope | null; pageSize?: number },
 ): Promise<AlertResponseReport> {
   const since = options.since.toISOString();
   const now = options.now.toISOString();
+  const pageSize = options.pageSize ?? REPORT_PAGE;
   const scoped = () => {
     let q = db.selectFrom("alerts as a").innerJoin("elders as el", "el.user_id", "a.elderly_user_id");
     if (options.elders) q = q.where("a.elderly_user_id", "in", options.elders);
     return q;
   };
-  // The window's alerts, and every alert still open whatever its age.
-  const relevant = () =>
-    scoped()
+  // The window's alerts, and every alert still open whatever its age: read in pages in report
+  // order, each page with its answers, so no single query or loop holds the event loop for long.
+  const columns = (q: ReturnType<typeof scoped>) =>
+    q
       .where("a.id", "not in", escalationAlertIds(db))
-      .where((eb) => eb.or([eb("a.triggered_at", ">=", since), eb("a.status", "!=", "resolved")]));
-
-  const alerts = await relevant()
-    .select((eb) => [
-      "a.id",
-      "a.elderly_user_id",
-      "a.severity",
-      "a.alert_type",
-      "a.status",
-      "a.triggered_at",
-      "a.acknowledged_at",
-      "a.acknowledged_by_user_id",
-      "a.resolved_at",
-      "a.resolved_by_user_id",
-      "el.building_name",
-      "el.unit_number",
-      eb
-        .selectFrom("alert_escalations as e")
-        .select((e) => e.fn.max("e.step").as("s"))
-        .whereRef("e.alert_id", "=", "a.id")
-        .as("escalation_step"),
-    ])
-    .orderBy("a.triggered_at")
-    .orderBy("a.id")
-    .execute();
-  const events = await db
-    .selectFrom("alert_events")
-    .select(["alert_id", "user_id", "action", "created_at"])
-    .where("action", "in", ["acknowledged", "resolved"])
-    .where("alert_id", "in", relevant().select("a.id"))
-    .orderBy("created_at")
-    .orderBy("id")
-    .execute();
+      .select((eb) => [
+        "a.id",
+        "a.elderly_user_id",
+        "a.severity",
+        "a.alert_type",
+        "a.status",
+        "a.triggered_at",
+        "a.acknowledged_at",
+        "a.acknowledged_by_user_id",
+        "a.resolved_at",
+        "a.resolved_by_user_id",
+        "el.building_name",
+        "el.unit_number",
+        eb
+          .selectFrom("alert_escalations as e")
+          .select((e) => e.fn.max("e.step").as("s"))
+          .whereRef("e.alert_id", "=", "a.id")
+          .as("escalation_step"),
+      ])
+      .orderBy("a.triggered_at")
+      .orderBy("a.id")
+      .limit(pageSize);
+  type Row = Awaited<ReturnType<ReturnType<typeof columns>["execute"]>>[number];
+  const alerts: Row[] = [];
+  const events: { alert_id: number; user_id: number | null; action: string; created_at: string }[] = [];
+  const take = async (page: Row[]) => {
+    alerts.push(...page);
+    if (page.length)
+      events.push(
+        ...(await db
+          .selectFrom("alert_events")
+          .select(["alert_id", "user_id", "action", "created_at"])
+          .where("action", "in", ["acknowledged", "resolved"])
+          .where(
+            "alert_id",
+            "in",
+            page.map((a) => a.id),
+          )
+          .orderBy("created_at")
+          .orderBy("id")
+          .execute()),
+      );
+    await new Promise((resolve) => setImmediate(resolve));
+    return page.length === pageSize ? page[page.length - 1] : null;
+  };
+  const after = (last: Row | null) => (q: ReturnType<typeof scoped>) =>
+    last
+      ? q.where((eb) =>
+          eb.or([
+            eb("a.triggered_at", ">", last.triggered_at),
+            eb.and([eb("a.triggered_at", "=", last.triggered_at), eb("a.id", ">", last.id)]),
+          ]),
+        )
+      : q;
+  // Older alerts still open first (they come first in time), from the partial index of unresolved ones.
+  for (let last: Row | null = null, more = true; more; ) {
+    last = await take(
+      await columns(
+        after(last)(scoped().where(sql<boolean>`a.status <> 'resolved'`).where("a.triggered_at", "<", since)),
+      ).execute(),
+    );
+    more = last !== null;
+  }
+  for (let last: Row | null = null, more = true; more; ) {
+    last = await take(await columns(after(last)(scoped().where("a.triggered_at", ">=", since))).execute());
+    more = last !== null;
+  }
   const { n: escalations } = await scoped()
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("a.id", "in", escalationAlertIds(db))
