@@ -8,7 +8,9 @@ import { ConfigError, loadConfig } from "./config.js";
 import { BackupError, backupSqlite, restoreSqlite } from "./db/backup.js";
 import { openStore, type Store } from "./db/database.js";
 import { ROLE_SLUGS, type RoleSlug } from "./db/schema.js";
-import { alertResponseReport, DEFAULT_WINDOW_DAYS, formatReport, parseSince } from "./domain/alertReport.js";
+import { type AlertResponseReport, alertResponseReport } from "./domain/alertReport.js";
+import type { Figures } from "./domain/reportFigures.js";
+import { DEFAULT_WINDOW_DAYS, parseSince } from "./domain/reportSince.js";
 import {
   assignBuilding,
   assignCaregiver,
@@ -353,4 +355,89 @@ if (isMain) {
       process.exit(1);
     },
   );
+}
+
+// The report as a plain-text table for the terminal.
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** 95 → "1m 35s", 3700 → "1h 01m 40s". */
+export function formatSeconds(value: number | null): string {
+  if (value === null) return "-";
+  const h = Math.floor(value / 3600);
+  const m = Math.floor((value % 3600) / 60);
+  const s = value % 60;
+  if (h) return `${h}h ${pad(m)}m ${pad(s)}s`;
+  if (m) return `${m}m ${pad(s)}s`;
+  return `${s}s`;
+}
+
+function table(header: string[], rows: string[][]): string[] {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+  return [line(header), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)];
+}
+
+/** The report as the admin command prints it. */
+export function formatReport(report: AlertResponseReport): string {
+  const fig = (f: Figures) => [
+    String(f.count),
+    formatSeconds(f.median_seconds),
+    formatSeconds(f.p90_seconds),
+  ];
+  const head = ["ack n", "ack median", "ack p90", "resolve n", "resolve median", "resolve p90"];
+  const out = [
+    `Alert response times, alerts raised from ${report.since} to ${report.generated_at}`,
+    `Percentiles: ${report.percentile_method}.`,
+    "Time to acknowledge: raising to the first acknowledgement (a resolution without one counts as it).",
+    "",
+    `Alerts: ${report.totals.alerts}, still open: ${report.totals.still_open}, escalations raised: ${report.totals.escalations}`,
+    "",
+    "By severity",
+    ...table(
+      ["severity", "alerts", ...head, "still open"],
+      report.by_severity.map((s) => [
+        s.severity,
+        String(s.alerts),
+        ...fig(s.acknowledge),
+        ...fig(s.resolve),
+        String(s.still_open),
+      ]),
+    ),
+    "",
+    "By caregiver (whoever acknowledged first or resolved)",
+    ...(report.by_responder.length
+      ? table(
+          ["user", "roles", "alerts", ...head],
+          report.by_responder.map((r) => [
+            `${r.user_id} ${r.full_name}`,
+            r.roles.join(",") || "-",
+            String(r.alerts),
+            ...fig(r.acknowledge),
+            ...fig(r.resolve),
+          ]),
+        )
+      : ["(nobody has answered an alert in this window)"]),
+    "",
+    `Open now (any age): ${report.totals.open_now}`,
+    ...(report.open_alerts.length
+      ? table(
+          ["alert", "severity", "type", "status", "raised", "open for", "escalated", "elder", "unit"],
+          report.open_alerts.map((o) => [
+            String(o.id),
+            o.severity,
+            o.alert_type,
+            o.status,
+            o.triggered_at,
+            formatSeconds(o.open_seconds),
+            o.escalation_step ? `step ${o.escalation_step}` : "-",
+            String(o.elderly_user_id),
+            `${o.building_name} ${o.unit_number}`.trim(),
+          ]),
+        )
+      : ["(none)"]),
+  ];
+  if (report.open_alerts_truncated) out.push(`(first ${report.open_alerts.length} shown)`);
+  return `${out.join("\n")}\n`;
 }

@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin.js";
-import {
-  type AlertResponseReport,
-  alertResponseReport,
-  figures,
-  nearestRank,
-} from "../src/domain/alertReport.js";
+import { type AlertResponseReport, alertResponseReport } from "../src/domain/alertReport.js";
+import { figures, nearestRank } from "../src/domain/reportFigures.js";
 import { reportScope } from "../src/domain/reportScope.js";
 import { assignBuilding, createUser, UserError } from "../src/domain/users.js";
 import { ENGINES, HOUR, makeTestApp, type TestApp, type Who } from "./helpers.js";

@@ -2,58 +2,15 @@ import { type SelectQueryBuilder, sql } from "kysely";
 import type { Db } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { escalationAlertIds } from "./escalation.js";
+import { type Figures, figures, PERCENTILE_METHOD } from "./reportFigures.js";
 
 /** A subquery of elder ids the report is limited to (null: every elder, for the admin command). */
 export type ElderScope = SelectQueryBuilder<Database, "elders", { id: number }>;
 
-export const PERCENTILE_METHOD =
-  "nearest-rank: of n times sorted ascending, the p-th percentile is the one at rank ceil(p*n/100); " +
-  "the median is the 50th percentile (the lower of the two middle values when n is even)";
-
-export const DEFAULT_WINDOW_DAYS = 30;
 /** Longest list of still-open alerts in one report; the counts stay complete. */
 export const OPEN_LIST_CAP = 500;
 
 const SEVERITY_ORDER = ["critical", "high", "warning", "medium", "low", "info"];
-
-/** A date (taken as midnight UTC) or a date and time with Z or an offset. */
-export function parseSince(text: string): Date | null {
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2}))?$/.exec(
-      text.trim(),
-    );
-  if (!m) return null;
-  const [, y, mo, d, h, mi] = m;
-  const ms = Date.parse(h === undefined ? `${y}-${mo}-${d}T00:00:00Z` : text.trim());
-  if (Number.isNaN(ms)) return null;
-  // Date.parse rolls 2025-02-30 over to March; a date that does not exist is refused instead.
-  const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
-  if (check.getUTCMonth() !== Number(mo) - 1 || check.getUTCDate() !== Number(d)) return null;
-  if (h !== undefined && (Number(h) > 23 || Number(mi) > 59)) return null;
-  return new Date(ms);
-}
-
-/** Nearest-rank percentile of an ascending list; null for an empty one. */
-export function nearestRank(sorted: readonly number[], p: number): number | null {
-  if (!sorted.length) return null;
-  const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p * sorted.length) / 100)));
-  return sorted[rank - 1];
-}
-
-export interface Figures {
-  count: number;
-  median_seconds: number | null;
-  p90_seconds: number | null;
-}
-
-export function figures(seconds: readonly number[]): Figures {
-  const sorted = [...seconds].sort((a, b) => a - b);
-  return {
-    count: sorted.length,
-    median_seconds: nearestRank(sorted, 50),
-    p90_seconds: nearestRank(sorted, 90),
-  };
-}
 
 export interface SeverityRow {
   severity: string;
@@ -344,87 +301,4 @@ export async function alertResponseReport(
     open_alerts: open.slice(0, OPEN_LIST_CAP),
     open_alerts_truncated: open.length > OPEN_LIST_CAP,
   };
-}
-
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** 95 → "1m 35s", 3700 → "1h 01m 40s". */
-export function formatSeconds(value: number | null): string {
-  if (value === null) return "-";
-  const h = Math.floor(value / 3600);
-  const m = Math.floor((value % 3600) / 60);
-  const s = value % 60;
-  if (h) return `${h}h ${pad(m)}m ${pad(s)}s`;
-  if (m) return `${m}m ${pad(s)}s`;
-  return `${s}s`;
-}
-
-function table(header: string[], rows: string[][]): string[] {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
-  return [line(header), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)];
-}
-
-/** The report as the admin command prints it. */
-export function formatReport(report: AlertResponseReport): string {
-  const fig = (f: Figures) => [
-    String(f.count),
-    formatSeconds(f.median_seconds),
-    formatSeconds(f.p90_seconds),
-  ];
-  const head = ["ack n", "ack median", "ack p90", "resolve n", "resolve median", "resolve p90"];
-  const out = [
-    `Alert response times, alerts raised from ${report.since} to ${report.generated_at}`,
-    `Percentiles: ${report.percentile_method}.`,
-    "Time to acknowledge: raising to the first acknowledgement (a resolution without one counts as it).",
-    "",
-    `Alerts: ${report.totals.alerts}, still open: ${report.totals.still_open}, escalations raised: ${report.totals.escalations}`,
-    "",
-    "By severity",
-    ...table(
-      ["severity", "alerts", ...head, "still open"],
-      report.by_severity.map((s) => [
-        s.severity,
-        String(s.alerts),
-        ...fig(s.acknowledge),
-        ...fig(s.resolve),
-        String(s.still_open),
-      ]),
-    ),
-    "",
-    "By caregiver (whoever acknowledged first or resolved)",
-    ...(report.by_responder.length
-      ? table(
-          ["user", "roles", "alerts", ...head],
-          report.by_responder.map((r) => [
-            `${r.user_id} ${r.full_name}`,
-            r.roles.join(",") || "-",
-            String(r.alerts),
-            ...fig(r.acknowledge),
-            ...fig(r.resolve),
-          ]),
-        )
-      : ["(nobody has answered an alert in this window)"]),
-    "",
-    `Open now (any age): ${report.totals.open_now}`,
-    ...(report.open_alerts.length
-      ? table(
-          ["alert", "severity", "type", "status", "raised", "open for", "escalated", "elder", "unit"],
-          report.open_alerts.map((o) => [
-            String(o.id),
-            o.severity,
-            o.alert_type,
-            o.status,
-            o.triggered_at,
-            formatSeconds(o.open_seconds),
-            o.escalation_step ? `step ${o.escalation_step}` : "-",
-            String(o.elderly_user_id),
-            `${o.building_name} ${o.unit_number}`.trim(),
-          ]),
-        )
-      : ["(none)"]),
-  ];
-  if (report.open_alerts_truncated) out.push(`(first ${report.open_alerts.length} shown)`);
-  return `${out.join("\n")}\n`;
 }

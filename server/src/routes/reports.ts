@@ -2,8 +2,9 @@ import { endpoints } from "@morvesta/contract/endpoints";
 import { envelope } from "@morvesta/contract/envelope";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
-import { alertResponseReport, DEFAULT_WINDOW_DAYS, parseSince } from "../domain/alertReport.js";
+import { alertResponseReport } from "../domain/alertReport.js";
 import { reportScope } from "../domain/reportScope.js";
+import { DEFAULT_WINDOW_DAYS, parseSince } from "../domain/reportSince.js";
 import { caller, requireRole } from "../http/guard.js";
 
 const SINCE_FORMAT = "«از تاریخ» باید تاریخی به شکل ISO باشد، مانند 2025-03-01 یا 2025-03-01T08:00:00Z.";
