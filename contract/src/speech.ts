@@ -48,8 +48,9 @@ export type SpeechBody = z.input<typeof speechBody>;
 export const speechAnswer = z.object({
   success: z.literal(true),
   text: z.string(),
-  audio_base64: z
-    .string()
-    .meta({ description: "16-bit PCM WAV, Base64; empty when the answer has no audio" }),
+  audio_base64: z.string().meta({
+    description:
+      "audio, Base64: MP3 (22.05 kHz mono) by default or 16-bit PCM WAV, told apart by its first bytes; empty when the answer has no audio",
+  }),
 });
 export type SpeechAnswer = z.infer<typeof speechAnswer>;
