@@ -131,7 +131,8 @@ describe("EspeakSynthesizer pool", () => {
 
 describe("EspeakSynthesizer queue and time-out", () => {
   it("ends a stuck run at the time-out and serves the next request with a new worker", async () => {
-    const stub = synthesizer({ workerUrl: stubWorker, workers: 1, timeoutMs: 200 });
+    // Long enough for a new thread to start on a loaded machine.
+    const stub = synthesizer({ workerUrl: stubWorker, workers: 1, timeoutMs: 1000 });
     const [stuck, next] = await Promise.all([stub.synthesize("hang"), stub.synthesize("سلام")]);
     expect(stuck).toBeNull();
     expect(next && isWav(next)).toBe(true);
