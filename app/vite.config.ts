@@ -2,11 +2,14 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress";
+import { prerenderSignIn } from "./scripts/prerender";
 import { AppTheme } from "./src/core/theme/AppTheme";
 
 export default defineConfig({
   plugins: [
     react(),
+    // The sign-in screen is in index.html, painted before the scripts arrive.
+    prerenderSignIn(),
     // Compressed copies made here, so the server never writes into the built app.
     precompress(),
     // Installable web app: the shell, the font and the clips open without a network. Only

@@ -23,17 +23,24 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Flags, Result } from "lighthouse";
-import { navigation } from "lighthouse";
+import type { Result } from "lighthouse";
 import type { ConsoleMessage, Page as PlaywrightPage } from "playwright-core";
-import puppeteer, { type Page as PuppeteerPage } from "puppeteer-core";
 import { repoRoot } from "../e2e/src/paths";
-import { type Credentials, chromiumPath, closePhone, demo, launchPhone, signIn } from "../e2e/src/phone";
+import { type Credentials, closePhone, demo, launchPhone, signIn } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
+import { type ConsolePaint, consolePaintRun, lighthouseRun, median } from "./lib/perf";
 import { measureReadability, readabilityMarkdown, type ViewResult } from "./readability";
 
-const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
-const BUDGET = { performance: 90, accessibility: 95, firstScreenJsKb: 200 };
+const RUNS = Number(process.env.AUDIT_RUNS ?? 5);
+const BUDGET = {
+  performance: 95,
+  accessibility: 95,
+  lcpMs: 2000,
+  tbtMs: 150,
+  cls: 0.05,
+  firstScreenJsKb: 120,
+  consoleChunkKb: 60,
+};
 const IMPACTS = ["critical", "serious", "moderate", "minor"] as const;
 type Impact = (typeof IMPACTS)[number];
 
@@ -94,6 +101,10 @@ interface Row {
   bestPractices: number | null;
   lcpMs: number | null;
   lcpElement: string;
+  /** Median over the runs of the console's own largest paint (applied throttling). */
+  consolePaint: ConsolePaint | null;
+  /** The largest script the console loaded beyond the first screen's, gzip. */
+  largestChunkGzipBytes: number;
   tbtMs: number | null;
   cls: number | null;
   jsGzipBytes: number;
@@ -116,94 +127,6 @@ function gzipBytes(url: string): number {
     return gzipSync(readFileSync(join(distDir, path)), { level: 9 }).length;
   } catch {
     return 0;
-  }
-}
-
-/** Fills the sign-in fields and taps the button with DOM events, as React sees them from a user. */
-async function scriptedSignIn(page: PuppeteerPage, account: Credentials): Promise<void> {
-  await page.waitForSelector("input[name]");
-  await page.evaluate(
-    (phone, password) => {
-      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
-      const inputs = document.querySelectorAll("input");
-      for (const [input, value] of [
-        [inputs[0], phone],
-        [inputs[1], password],
-      ] as const) {
-        setter.call(input, value);
-        input.dispatchEvent(new Event("input", { bubbles: true }));
-      }
-    },
-    account.phone,
-    account.password,
-  );
-  await page.evaluate(() => {
-    const button = Array.from(document.querySelectorAll("button")).find(
-      (b) => b.getAttribute("aria-label") === "ورود به سامانه",
-    );
-    if (!button) throw new Error("no sign-in button");
-    button.click();
-  });
-}
-
-/** The element of the last largest-contentful-paint entry, as a short description. */
-function largestPaint(): Promise<string> {
-  return new Promise((resolve) => {
-    new PerformanceObserver((list) => {
-      const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null; size: number })[];
-      const last = entries.at(-1);
-      if (!last) return resolve("");
-      const el = last.element;
-      // Drawn and then taken away, as the sign-in screen is when the console replaces it.
-      if (!el) return resolve(`an element no longer on the page (${Math.round(last.size)} px²)`);
-      const text = (el.textContent ?? "").trim().slice(0, 40);
-      resolve(`<${el.tagName.toLowerCase()}> ${text} (${Math.round(last.size)} px²)`);
-    }).observe({ type: "largest-contentful-paint", buffered: true });
-    setTimeout(() => resolve(""), 1000);
-  });
-}
-
-async function runLighthouse(url: string, target: Target): Promise<{ lhr: Result; lcp: string }> {
-  const browser = await puppeteer.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    // A person taps "ورود به سامانه", which allows the greeting to play; the scripted tap does not.
-    args: [
-      "--no-sandbox",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
-  try {
-    const page = await browser.newPage();
-    const flags: Flags = {
-      logLevel: "error",
-      output: "json",
-      onlyCategories: ["performance", "accessibility", "best-practices"],
-      // formFactor, screen emulation (412×823) and simulated slow-4G/4× CPU: Lighthouse's mobile defaults.
-      formFactor: "mobile",
-    };
-    let lcp = "";
-    const requestor = async () => {
-      await page.goto(url);
-      if (target.account) {
-        await scriptedSignIn(page, target.account);
-        await page.waitForFunction(
-          (ready) =>
-            !document.body.textContent!.includes("ورود سریع") && document.body.textContent!.includes(ready),
-          { timeout: 30_000 },
-          target.ready!,
-        );
-      }
-      await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 });
-      lcp = await page.evaluate(largestPaint);
-    };
-    const result = await navigation(page, requestor, { flags });
-    if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`);
-    return { lhr: result.lhr, lcp };
-  } finally {
-    await browser.close();
   }
 }
 
@@ -343,28 +266,34 @@ function markdown(rows: Row[], when: string): string {
   );
   out.push("");
   out.push(
-    `Budgets: performance ≥ ${BUDGET.performance}, accessibility ≥ ${BUDGET.accessibility}, no serious or critical axe violation, first-screen JS ≤ ${BUDGET.firstScreenJsKb} KB gzip, no console error or warning. ✗ marks a miss.`,
+    `Budgets: performance ≥ ${BUDGET.performance}, accessibility ≥ ${BUDGET.accessibility}, LCP ≤ ${BUDGET.lcpMs} ms, TBT ≤ ${BUDGET.tbtMs} ms, CLS ≤ ${BUDGET.cls}, first-screen JS ≤ ${BUDGET.firstScreenJsKb} KB gzip, no console chunk over ${BUDGET.consoleChunkKb} KB gzip, a console's own LCP ≤ ${BUDGET.lcpMs} ms, no serious or critical axe violation, no console error or warning. ✗ marks a miss.`,
   );
   out.push("");
   out.push(
-    "| page | performance (≥ 90) | accessibility (≥ 95) | best practices | LCP | TBT | CLS | JS gzip | axe critical / serious (0) | axe moderate / minor | console errors + warnings (0) |",
+    `| page | performance (≥ ${BUDGET.performance}) | accessibility (≥ ${BUDGET.accessibility}) | best practices | LCP | TBT | CLS | console's own LCP | JS gzip | largest console chunk | axe critical / serious (0) | axe moderate / minor | console errors + warnings (0) |`,
   );
-  out.push("|---|---|---|---|---|---|---|---|---|---|---|");
+  out.push("|---|---|---|---|---|---|---|---|---|---|---|---|---|");
+  const over = (miss: boolean) => (miss ? " ✗" : "");
   for (const r of rows) {
     const jsBudget =
       r.page === "sign-in"
-        ? r.jsGzipBytes <= BUDGET.firstScreenJsKb * 1024
-          ? " (≤ 200 KB)"
-          : " ✗ (≤ 200 KB)"
+        ? `${over(r.jsGzipBytes > BUDGET.firstScreenJsKb * 1024)} (≤ ${BUDGET.firstScreenJsKb} KB)`
         : "";
+    const chunk =
+      r.page === "sign-in"
+        ? "–"
+        : `${fmt.kb(r.largestChunkGzipBytes)}${over(r.largestChunkGzipBytes > BUDGET.consoleChunkKb * 1024)}`;
+    const own = r.consolePaint
+      ? `${fmt.ms(r.consolePaint.lcpMs)}${over(!(r.consolePaint.lcpMs <= BUDGET.lcpMs))}`
+      : "–";
     const grave = r.axe.critical + r.axe.serious;
     out.push(
-      `| ${r.page} | ${fmt.score(r.performance, BUDGET.performance)}${RUNS > 1 ? ` (${r.performanceRange[0]}–${r.performanceRange[1]})` : ""} | ${fmt.score(r.accessibility, BUDGET.accessibility)} | ${fmt.score(r.bestPractices)} | ${fmt.ms(r.lcpMs)} | ${fmt.ms(r.tbtMs)} | ${fmt.cls(r.cls)} | ${fmt.kb(r.jsGzipBytes)}${jsBudget} | ${r.axe.critical} / ${r.axe.serious}${grave ? " ✗" : ""} | ${r.axe.moderate} / ${r.axe.minor} | ${r.consoleMessages.length}${r.consoleMessages.length ? " ✗" : ""} |`,
+      `| ${r.page} | ${fmt.score(r.performance, BUDGET.performance)}${RUNS > 1 ? ` (${r.performanceRange[0]}–${r.performanceRange[1]})` : ""} | ${fmt.score(r.accessibility, BUDGET.accessibility)} | ${fmt.score(r.bestPractices)} | ${fmt.ms(r.lcpMs)}${over((r.lcpMs ?? 0) > BUDGET.lcpMs)} | ${fmt.ms(r.tbtMs)}${over((r.tbtMs ?? 0) > BUDGET.tbtMs)} | ${fmt.cls(r.cls)}${over((r.cls ?? 0) > BUDGET.cls)} | ${own} | ${fmt.kb(r.jsGzipBytes)}${jsBudget} | ${chunk} | ${r.axe.critical} / ${r.axe.serious}${grave ? " ✗" : ""} | ${r.axe.moderate} / ${r.axe.minor} | ${r.consoleMessages.length}${r.consoleMessages.length ? " ✗" : ""} |`,
     );
   }
   out.push("");
   out.push(
-    "JS gzip: every script the page loaded, each gzip-compressed at level 9 (the sign-in row is the first screen; a console row adds its lazily loaded chunks).",
+    "JS gzip: every script the page loaded, each gzip-compressed at level 9 (the sign-in row is the first screen; a console row adds its lazily loaded chunks). LCP, TBT and CLS are Lighthouse's, of the whole load; on a console row Lighthouse's LCP can still be the sign-in screen's heading, when nothing the console paints is larger. A console's own LCP is therefore timed apart: the same cold start under applied throttling (Lighthouse's slow-4G figures and 4× CPU, its 412×823 screen), Element Timing on every element added once the console's page is in the document, the time of the largest of them from the start of the navigation (sign-in request included), median of the runs.",
   );
   out.push("");
   out.push("## Findings per page");
@@ -373,6 +302,10 @@ function markdown(rows: Row[], when: string): string {
     out.push(`### ${r.page}`);
     out.push("");
     out.push(`- LCP element: ${r.lcpElement || "–"}`);
+    if (r.consolePaint)
+      out.push(
+        `- the console's own largest paint: ${r.consolePaint.element || "–"}, at ${fmt.ms(r.consolePaint.lcpMs)} (console shown at ${fmt.ms(r.consolePaint.shownMs)})`,
+      );
     if (r.lighthouseFailures.length)
       out.push(
         `- Lighthouse audits below 0.9: ${r.lighthouseFailures.map((f) => `\`${f.id}\` (${f.score})`).join(", ")}`,
@@ -473,6 +406,23 @@ function axeVersion(): string {
     .version;
 }
 
+/** The run whose console paint is the median one. */
+function medianPaint(paints: ConsolePaint[]): ConsolePaint {
+  const m = median(paints.map((p) => p.lcpMs));
+  return paints.reduce((best, p) => (Math.abs(p.lcpMs - m) < Math.abs(best.lcpMs - m) ? p : best));
+}
+
+const RECORD_HEADING = "## Changes for speed, measured before and after";
+
+/** The record of measured changes at the end of the last report: kept, since a new run cannot redo it. */
+function keptRecord(): string {
+  const file = join(repoRoot, "bench", "results", "audit.md");
+  if (!existsSync(file)) return "";
+  const old = readFileSync(file, "utf8");
+  const at = old.indexOf(RECORD_HEADING);
+  return at < 0 ? "" : `\n${old.slice(at).trimEnd()}\n`;
+}
+
 execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"], {
   cwd: join(repoRoot, "app"),
   stdio: ["ignore", "ignore", "inherit"],
@@ -482,6 +432,7 @@ const server = await startServer({ APP_DIST_DIR: distDir });
 await compressedCopies();
 const rows: Row[] = [];
 let readability: ViewResult[] = [];
+let firstScreenScripts: string[] = [];
 try {
   // AUDIT_PAGES="sign-in,family console" audits only those pages.
   const only = process.env.AUDIT_PAGES?.split(",").map((p) => p.trim());
@@ -489,7 +440,11 @@ try {
     console.log(`auditing ${target.name}…`);
     // Lighthouse's figures vary from run to run; the run with the median performance score stands.
     const runs: { lhr: Result; lcp: string }[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(server.url, target));
+    const paints: ConsolePaint[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await lighthouseRun(server.url, target, ["performance", "accessibility", "best-practices"]));
+      if (target.account) paints.push(await consolePaintRun(server.url, target));
+    }
     runs.sort((a, b) => (score(a.lhr, "performance") ?? 0) - (score(b.lhr, "performance") ?? 0));
     const { lhr, lcp } = runs[Math.floor(runs.length / 2)];
     const performanceRange = runs.map((r) => score(r.lhr, "performance") ?? 0);
@@ -500,11 +455,13 @@ try {
     );
     const { violations, messages } = await runAxe(server.url, target);
     const js = scripts(lhr);
+    const firstScreen = new Set(firstScreenScripts);
     const axe = Object.fromEntries(IMPACTS.map((i) => [i, 0])) as Record<Impact, number>;
     for (const v of violations) if (v.impact) axe[v.impact]++;
     const errorsInConsole = lhr.audits["errors-in-console"]?.details as
       | { items: { description?: string; source?: string }[] }
       | undefined;
+    if (target.name === "sign-in") firstScreenScripts = js.map((url) => new URL(url).pathname);
     rows.push({
       page: target.name,
       performance: score(lhr, "performance"),
@@ -513,6 +470,11 @@ try {
       bestPractices: score(lhr, "best-practices"),
       lcpMs: numeric(lhr, "largest-contentful-paint"),
       lcpElement: lcp || lcpElement(lhr),
+      consolePaint: paints.length ? medianPaint(paints) : null,
+      largestChunkGzipBytes: Math.max(
+        0,
+        ...js.filter((url) => !firstScreen.has(new URL(url).pathname)).map((url) => gzipBytes(url)),
+      ),
       tbtMs: numeric(lhr, "total-blocking-time"),
       cls: numeric(lhr, "cumulative-layout-shift"),
       jsGzipBytes: js.reduce((n, url) => n + gzipBytes(url), 0),
@@ -535,11 +497,12 @@ try {
 }
 
 writeFileSync(join(resultsDir, "audit.json"), `${JSON.stringify(rows, null, 2)}\n`);
-const report = [
-  markdown(rows, new Date().toISOString().slice(0, 10)),
-  readability.length ? readabilityMarkdown(readability) : "",
-]
-  .filter(Boolean)
-  .join("\n");
+const report =
+  [
+    markdown(rows, new Date().toISOString().slice(0, 10)),
+    readability.length ? readabilityMarkdown(readability) : "",
+  ]
+    .filter(Boolean)
+    .join("\n") + keptRecord();
 writeFileSync(join(resultsDir, "audit.md"), report);
 console.log(report);

@@ -7,7 +7,6 @@ import { useEffect } from "react";
 import rtlPlugin from "stylis-plugin-rtl";
 import { followSystemTextScale } from "./core/platform/textScale";
 import { AppTheme } from "./core/theme/AppTheme";
-import "./core/theme/fonts";
 import { remText } from "./core/theme/remText";
 import { AppPageHost } from "./core/ui/AppPageHost";
 import { MessageBarView } from "./core/ui/MessageBarView";
@@ -16,7 +15,7 @@ export const APP_TITLE = "سامانه هوشمند مورستا";
 
 // Every style the app injects has its text sizes in rem (the reader's text size) and is mirrored
 // for right-to-left layout (no vendor prefixing: the targets are current Chromium WebViews and browsers).
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [remText, rtlPlugin] });
+export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [remText, rtlPlugin] });
 
 /** Fixes Persian, right to left, whatever the document or the device says. */
 export function applyDocumentLocale(doc: Document = document): void {

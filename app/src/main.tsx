@@ -1,5 +1,5 @@
 import { StrictMode, startTransition } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { alertAlarm } from "./core/live/AlertAlarm";
 import { followSignIn } from "./core/live/liveSession";
 import { installBackButtonHandler } from "./core/platform/backButton";
@@ -10,6 +10,7 @@ import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
 import { SosOutbox } from "./core/services/SosOutbox";
 import { AppNavigator } from "./core/ui/AppNavigator";
 import { installBrowserBackGuard } from "./core/ui/backGuard";
+import { stopHoldingTaps } from "./core/ui/earlyTaps";
 import { installSessionEndHandler } from "./core/ui/sessionEnd";
 import { LoginScreen } from "./features/authentication/LoginScreen";
 import { applyDocumentLocale, LumivaneApp } from "./LumivaneApp";
@@ -30,15 +31,22 @@ export async function main(): Promise<void> {
 
   const container = document.getElementById("root");
   if (container === null) throw new Error("no #root element");
-  const root = createRoot(container);
-  // The first frame renders in slices rather than one long task.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <LumivaneApp />
-      </StrictMode>,
-    ),
+  const app = (
+    <StrictMode>
+      <LumivaneApp />
+    </StrictMode>
   );
+  // The built page already holds the sign-in screen, painted before this script ran: hydrate it.
+  // As a transition, hydration runs in slices instead of one long task.
+  if (container.firstElementChild !== null) {
+    // React listens on the root from here; what came before is handed over once it has hydrated.
+    stopHoldingTaps(container);
+    startTransition(() => {
+      hydrateRoot(container, app);
+    });
+  }
+  // The first frame renders in slices rather than one long task.
+  else startTransition(() => createRoot(container).render(app));
   alertAlarm().listen();
   followSignIn();
   void installBackButtonHandler();

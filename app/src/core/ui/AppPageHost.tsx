@@ -98,8 +98,13 @@ export function AppPageHost() {
         minHeight: 0,
         display: "flex",
         flexDirection: "column",
-        animation: `${pageEnter} 300ms cubic-bezier(0.2, 0, 0, 1) both`,
-        "@media (prefers-reduced-motion: reduce)": { animation: `${pageFade} 200ms linear both` },
+        // The first page is there from the first paint (pre-rendered); only replacements enter.
+        ...(entry.key === 0
+          ? {}
+          : {
+              animation: `${pageEnter} 300ms cubic-bezier(0.2, 0, 0, 1) both`,
+              "@media (prefers-reduced-motion: reduce)": { animation: `${pageFade} 200ms linear both` },
+            }),
       }}
     >
       <PageLoadGuard>

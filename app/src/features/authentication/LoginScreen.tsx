@@ -10,9 +10,10 @@ import FormControl from "@mui/material/FormControl";
 import InputAdornment from "@mui/material/InputAdornment";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
-import { type KeyboardEvent, type ReactElement, useState } from "react";
+import { type KeyboardEvent, type ReactElement, useEffect, useState } from "react";
 import { ClayButton } from "../../core/controls/ClayButton";
 import { AppTheme } from "../../core/theme/AppTheme";
+import { replayEarlyTaps, takeEarlyText } from "../../core/ui/earlyTaps";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { settings } from "../../settings";
 import { _LoginScreenState } from "./LoginScreenState";
@@ -141,6 +142,16 @@ function Logo() {
 /** The sign-in screen: credentials, the busy sign-in button and quick demo accounts. */
 export function LoginScreen() {
   const s = useScreenState(() => new _LoginScreenState());
+  // What was typed into the pre-rendered fields before the app's code ran is taken as typed,
+  // then what was tapped there reaches its handler.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the first mount
+  useEffect(() => {
+    const phone = takeEarlyText("login-phone");
+    const password = takeEarlyText("login-password");
+    if (phone !== "") s._onPhoneChanged(phone);
+    if (password !== "") s._onPasswordChanged(password);
+    replayEarlyTaps();
+  }, []);
 
   const submitOnEnter = (event: KeyboardEvent) => {
     if (event.key === "Enter" && !s._isLoading) {

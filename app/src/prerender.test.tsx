@@ -1,0 +1,29 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { prerenderSignIn } from "./prerender";
+
+describe("the pre-rendered sign-in screen", () => {
+  const page = prerenderSignIn();
+
+  it("holds the screen's texts and fields, without style elements in the markup", () => {
+    expect(page.html).toContain("سامانه هوشمند مورستا");
+    expect(page.html).toContain('aria-label="ورود به سامانه"');
+    expect(page.html).toMatch(/<input[^>]+name="/);
+    expect(page.html).not.toContain("<style");
+    expect(page.html).toContain('data-page="login"');
+  });
+
+  it("carries every class the markup uses, right to left, in one style element emotion hydrates", () => {
+    const tag = /^(?:<style[^>]*>[^<]*<\/style>)*<style data-emotion="muirtl ([^"]+)">([^<]*)<\/style>$/.exec(
+      page.head,
+    );
+    expect(tag).not.toBeNull();
+    const [, names, css] = tag!;
+    for (const cls of new Set([...page.html.matchAll(/muirtl-([\w-]+)/g)].map((m) => m[1]))) {
+      expect(names.split(" ")).toContain(cls);
+      expect(css).toContain(`.muirtl-${cls}`);
+    }
+    // The mirrored form: the field's icon sits at the start, which is the right.
+    expect(css).toMatch(/margin-left:8px/);
+  });
+});

@@ -1,0 +1,100 @@
+import { chromium } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { baseUrl, demo } from "./harness";
+import { chromiumPath } from "./phone";
+
+describe("the first paint of the built app", () => {
+  it("is the sign-in screen, in the page itself, drawn with no script at all", async () => {
+    const html = await (await fetch(baseUrl())).text();
+    expect(html).toMatch(/<div id="root"><div[^>]*>.*سامانه هوشمند مورستا/s);
+    expect(html).toMatch(/<style data-emotion="muirtl [^"]+">/);
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    try {
+      const page = await (await browser.newContext({ javaScriptEnabled: false })).newPage();
+      await page.goto(baseUrl());
+      await expect(page.getByRole("heading", { name: "سامانه هوشمند مورستا" }).isVisible()).resolves.toBe(
+        true,
+      );
+      const button = page.getByRole("button", { name: "ورود به سامانه" });
+      await expect(button.isVisible()).resolves.toBe(true);
+      // Laid out right to left with the screen's own styles, not the browser's defaults.
+      const look = await button.evaluate((b) => ({
+        dir: getComputedStyle(b).direction,
+        radius: getComputedStyle(b).borderRadius,
+      }));
+      expect(look.dir).toBe("rtl");
+      expect(look.radius).not.toBe("0px");
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("is hydrated in place: the drawn elements stay, with no console error, and sign-in works", async () => {
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    try {
+      // No worker, so every request of the page goes through the route below.
+      const page = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
+      const messages: string[] = [];
+      page.on("console", (m) => {
+        if (m.type() === "error" || m.type() === "warning") messages.push(m.text());
+      });
+      // Hold the entry script back, mark the pre-rendered screen, then let the script hydrate it.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
+      await page.waitForSelector("main");
+      await page.evaluate(() => {
+        (document.querySelector("main") as unknown as { mark: string }).mark = "painted first";
+      });
+      release();
+      await loaded;
+      await page.waitForLoadState("load");
+      // Typing reaches React only once it has hydrated.
+      const fields = page.locator("input");
+      await fields.nth(0).fill(demo.family.phone);
+      await fields.nth(1).fill("not the password");
+      await page.getByRole("button", { name: "ورود به سامانه" }).click();
+      await page.getByText("شماره یا کلمه عبور نادرست است.").first().waitFor({ timeout: 15_000 });
+      const mark = await page.evaluate(
+        () => (document.querySelector("main") as unknown as { mark?: string }).mark,
+      );
+      expect(mark).toBe("painted first");
+      // What this test itself causes: the blocked worker and the refused password.
+      const expected = /Service Worker registration blocked|status of 401/;
+      expect(messages.filter((m) => !expected.test(m))).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("keeps what was typed and tapped before the app's code ran, and signs in with it", async () => {
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    try {
+      const page = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
+      const fields = page.locator("input");
+      await fields.nth(0).fill(demo.family.phone);
+      await fields.nth(1).fill(demo.family.password);
+      await page.getByRole("button", { name: "ورود به سامانه" }).click();
+      release();
+      await loaded;
+      await page.getByText("پایش سلامت سالمند").first().waitFor({ timeout: 30_000 });
+    } finally {
+      await browser.close();
+    }
+  });
+});
