@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-const BUDGET_KB = 170;
+const BUDGET_KB = 120;
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..", "app");
 const outDir = mkdtempSync(join(tmpdir(), "morvesta-bundle-"));
 
@@ -22,7 +22,8 @@ try {
     },
   );
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"));
-  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  // The start-up script loads the app (src/main.tsx) right after the first paint: both are the first screen.
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry || key === "src/main.tsx");
 
   // Walk static imports only: dynamic imports are the consoles and load on demand.
   const chunks = new Set();
