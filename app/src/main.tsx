@@ -10,7 +10,7 @@ import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
 import { SosOutbox } from "./core/services/SosOutbox";
 import { AppNavigator } from "./core/ui/AppNavigator";
 import { installBrowserBackGuard } from "./core/ui/backGuard";
-import { stopHoldingTaps } from "./core/ui/earlyTaps";
+import { noteEarlyTexts } from "./core/ui/earlyTaps";
 import { installSessionEndHandler } from "./core/ui/sessionEnd";
 import { LoginScreen } from "./features/authentication/LoginScreen";
 import { applyDocumentLocale, LumivaneApp } from "./LumivaneApp";
@@ -39,8 +39,9 @@ export async function main(): Promise<void> {
   // The built page already holds the sign-in screen, painted before this script ran: hydrate it.
   // As a transition, hydration runs in slices instead of one long task.
   if (container.firstElementChild !== null) {
-    // React listens on the root from here; what came before is handed over once it has hydrated.
-    stopHoldingTaps(container);
+    // Taps stay held until the screen is live; the texts typed so far are noted now, before
+    // hydration's first render can set the fields back to the screen's empty state.
+    noteEarlyTexts(container);
     startTransition(() => {
       hydrateRoot(container, app);
     });

@@ -142,7 +142,7 @@ function Logo() {
 /** The sign-in screen: credentials, the busy sign-in button and quick demo accounts. */
 export function LoginScreen() {
   const s = useScreenState(() => new _LoginScreenState());
-  // What was typed into the pre-rendered fields before the app's code ran is taken as typed,
+  // What was typed into the pre-rendered fields before the screen was live is taken as typed,
   // then what was tapped there reaches its handler.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the first mount
   useEffect(() => {
