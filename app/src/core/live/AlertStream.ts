@@ -1,4 +1,4 @@
-import { ALERT_EVENT_TYPES, type AlertEventType } from "@morvesta/contract/events";
+import type { AlertEventType } from "@morvesta/contract/events";
 import { settings } from "../../settings";
 import { ApiClient } from "../network/ApiClient";
 import { isJsonObject, type JsonObject } from "../network/json";
@@ -7,7 +7,16 @@ import { fetchStreamTransport, type HttpStreamTransport } from "../platform/http
 import { TokenStorage } from "../security/TokenStorage";
 import { SseParser } from "./sse";
 
-export { ALERT_EVENT_TYPES, type AlertEventType };
+export type { AlertEventType };
+
+// The contract's event types, every one and no other; written out since the app bundles no zod.
+const EVENT_TYPES: Record<AlertEventType, true> = {
+  raised: true,
+  acknowledged: true,
+  resolved: true,
+  escalated: true,
+};
+export const ALERT_EVENT_TYPES = Object.keys(EVENT_TYPES) as AlertEventType[];
 
 /**
  * One change of an alert, with the record as the alert list gives it. The type is the contract's;
