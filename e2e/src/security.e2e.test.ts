@@ -30,6 +30,11 @@ describe("the app under a strict CSP with Trusted Types", () => {
     const csp = res.headers.get("content-security-policy") ?? "";
     expect(csp).toContain("require-trusted-types-for 'script'");
     expect(csp).toContain("trusted-types morvesta-worker");
+    // The worker gets the same policy: it is one bundled file and loads no script by name.
+    const worker = await fetch(new URL("sw.js", baseUrl()));
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get("content-security-policy")).toBe(csp);
+    expect(await worker.text()).not.toMatch(/importScripts\s*\(/);
   });
 
   it("signs in with a quick sign-in chip, the password coming from the server on this computer", async () => {

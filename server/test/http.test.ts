@@ -229,10 +229,7 @@ describe("static app", () => {
     );
     writeFileSync(join(dist, "assets", "index-AbCd1234.js"), "console.log(1)");
     writeFileSync(join(dist, "assets", "audio", "default.wav"), "RIFF");
-    writeFileSync(join(dist, "sw.js"), 'importScripts("sw-push.js")');
-    writeFileSync(join(dist, "sw-push.js"), "self.addEventListener('push', () => {})");
-    mkdirSync(join(dist, "deep"));
-    writeFileSync(join(dist, "deep", "sw.js"), "1");
+    writeFileSync(join(dist, "sw.js"), "self.addEventListener('push', () => {})");
     t = await makeTestApp("sqlite", { env: { APP_DIST_DIR: dist } });
   });
   afterAll(async () => {
@@ -264,19 +261,12 @@ describe("static app", () => {
     expect((await t.app.inject({ method: "GET", url: "/missing.js" })).statusCode).toBe(404);
   });
 
-  it("serves the worker's own scripts without the Trusted Types directives, the rest of the CSP kept", async () => {
+  it("serves the service worker fresh and under the page's whole CSP, Trusted Types included", async () => {
     const page = String((await t.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
-    for (const url of ["/sw.js", "/sw-push.js"]) {
-      const res = await t.app.inject({ method: "GET", url });
-      expect(res.statusCode).toBe(200);
-      const csp = String(res.headers["content-security-policy"]);
-      expect(csp).not.toMatch(/trusted-types/);
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toBe(page.replace(";require-trusted-types-for 'script';trusted-types morvesta-worker", ""));
-    }
-    // Only the app's own worker, not a file of that name elsewhere.
-    const other = await t.app.inject({ method: "GET", url: "/deep/sw.js" });
-    expect(String(other.headers["content-security-policy"])).toContain("require-trusted-types-for 'script'");
+    const worker = await t.app.inject({ method: "GET", url: "/sw.js" });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers["cache-control"]).toBe("no-cache");
+    expect(worker.headers["content-security-policy"]).toBe(page);
   });
 
   it("answers a short Persian page when the app is not built", async () => {

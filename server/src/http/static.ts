@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 
@@ -7,19 +7,6 @@ import type { FastifyInstance } from "fastify";
 const HASHED = /\/assets\/.+-[\w-]{8,}\.[a-z0-9]+$/i;
 // A compressed copy of a hashed file (made by the app's build) is as lasting as the file itself.
 const ENCODED = /\.(br|gz)$/;
-
-// The service worker and the script it imports. Workbox loads the second with importScripts(string),
-// which Trusted Types would refuse; a worker has no DOM, and script-src 'self' still bounds what it
-// can import, so its copy of the CSP leaves the Trusted Types directives out.
-const WORKER_SCRIPTS = new Set(["sw.js", "sw-push.js"]);
-
-/** The page's CSP without its Trusted Types directives. */
-export function workerCsp(policy: string): string {
-  return policy
-    .split(";")
-    .filter((d) => !/^\s*(require-trusted-types-for|trusted-types)\b/i.test(d))
-    .join(";");
-}
 
 const NOT_BUILT = `<!doctype html>
 <html lang="fa-IR" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -50,10 +37,6 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
     setHeaders(reply, path) {
       const served = path.replaceAll("\\", "/").replace(ENCODED, "");
       reply.header("cache-control", HASHED.test(served) ? "public, max-age=31536000, immutable" : "no-cache");
-      const csp = reply.getHeader("content-security-policy");
-      if (typeof csp === "string" && WORKER_SCRIPTS.has(relative(distDir, served).replaceAll("\\", "/"))) {
-        reply.header("content-security-policy", workerCsp(csp));
-      }
     },
   });
 }
