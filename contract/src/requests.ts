@@ -24,7 +24,11 @@ export const logoutBody = z.strictObject({}).optional();
 /** A query that takes no parameters. */
 export const noQuery = z.strictObject({});
 
-export const elderlyQuery = noQuery;
+/** Keyset pages of the elders list: the first page (no query) is the first 500 by id. */
+export const elderlyQuery = z.strictObject({
+  after: idText.optional(),
+  limit: countText(3, 500, "تعداد باید بین ۱ و ۵۰۰ باشد.").optional(),
+});
 
 export const measurementQuery = z.strictObject({
   elderly_user_id: idText.optional(),

@@ -281,6 +281,29 @@ describe.each(ENGINES)("access control on %s", (engine) => {
     expect(res.json().data.map((e: { user_id: number }) => e.user_id)).toEqual(expected());
   });
 
+  it("pages the caregiver's elders by id, each page within reach, and refuses a bad page", async () => {
+    const ids = async (query: string) => {
+      const res = await t.injectAs("caregiver", { method: "GET", url: `/elderly${query}` });
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json().data.map((e: { user_id: number }) => e.user_id) as number[];
+    };
+    const all = await ids("");
+    expect(all.length).toBeGreaterThan(1);
+    const paged: number[] = [];
+    for (
+      let page = await ids("?limit=1");
+      page.length && paged.length <= all.length;
+      page = await ids(`?limit=1&after=${paged.at(-1)}`)
+    )
+      paged.push(...page);
+    expect(paged).toEqual(all);
+    expect(await ids(`?after=${all[0]}`)).toEqual(all.slice(1));
+    for (const query of ["?limit=0", "?limit=501", "?after=x", "?page=2"]) {
+      const res = await t.injectAs("caregiver", { method: "GET", url: `/elderly${query}` });
+      expect(res.statusCode, query).toBe(422);
+    }
+  });
+
   it.each(ROLES)("lists for %s without a query only alerts of elders it reaches", async (who) => {
     await otherAlert();
     const reach = (await t.injectAs(who, { method: "GET", url: "/elderly" }))

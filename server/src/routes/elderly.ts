@@ -12,14 +12,15 @@ export const elderlyRoutes: FastifyPluginAsyncZod<{ services: Services }> = asyn
     elderly.path,
     {
       schema: {
-        summary: "Elders the signed-in user may see (self, linked or assigned)",
+        summary: "Elders the signed-in user may see (self, linked or assigned), by id; `after` pages on",
         tags: ["elderly"],
         querystring: elderly.query,
         response: { 200: envelope(elderly.data) },
       },
     },
     async (request) => {
-      const rows = await listReachableElders(services.db, caller(request).id);
+      const { after, limit } = request.query;
+      const rows = await listReachableElders(services.db, caller(request).id, { after, limit });
       return { success: true, message: "فهرست سالمندان دریافت شد.", data: rows };
     },
   );
