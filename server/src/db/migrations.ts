@@ -337,7 +337,33 @@ const scaleReads: Migration = {
   },
 };
 
-class Provider implements MigrationProvider {
+// The first acknowledgement is kept on the alert when it happens, so the response-time report reads
+// the alerts alone instead of their whole audit trail. Older alerts take it from that trail.
+const firstAnswer: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable("alerts").addColumn("first_acknowledged_at", "varchar(32)").execute();
+    await db.schema
+      .alterTable("alerts")
+      .addColumn("first_acknowledged_by_user_id", "integer", (c) =>
+        c.references("users.id").onDelete("set null"),
+      )
+      .execute();
+    await sql`
+      update alerts set
+        first_acknowledged_at = (
+          select e.created_at from alert_events e
+          where e.alert_id = alerts.id and e.action = 'acknowledged'
+          order by e.created_at, e.id limit 1),
+        first_acknowledged_by_user_id = (
+          select e.user_id from alert_events e
+          where e.alert_id = alerts.id and e.action = 'acknowledged'
+          order by e.created_at, e.id limit 1)
+      where exists (select 1 from alert_events e where e.alert_id = alerts.id and e.action = 'acknowledged')
+    `.execute(db);
+  },
+};
+
+export class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
@@ -350,6 +376,7 @@ class Provider implements MigrationProvider {
       "0006_alert_events": alertFeed(this.engine),
       "0006_web_push": webPush,
       "0011_scale_reads": scaleReads,
+      "0012_first_answer": firstAnswer,
     };
   }
 }

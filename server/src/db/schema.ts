@@ -95,6 +95,9 @@ export interface AlertsTable {
   resolved_at: Timestamp | null;
   resolved_by_user_id: number | null;
   reason: string | null;
+  /** The first acknowledgement (a later one moves acknowledged_at, not these). */
+  first_acknowledged_at: Generated<Timestamp | null>;
+  first_acknowledged_by_user_id: Generated<number | null>;
   /** Further triggers folded into this alert during a flood (0 when it was raised once). */
   repeat_count: Generated<number>;
 }

@@ -70,7 +70,7 @@ const seconds = (fromIso: string, toIso: string) =>
   Math.max(0, Math.round((Date.parse(toIso) - Date.parse(fromIso)) / 1000));
 
 /**
- * Response times from the audit trail. Time to acknowledge runs from raising to the first
+ * Response times to alerts. Time to acknowledge runs from raising to the first
  * acknowledgement; an alert resolved without one counts as acknowledged at its resolution. Time to
  * resolve runs to the resolution. Escalation alerts are counted apart: they repeat an alert already
  * in the figures.
@@ -88,7 +88,7 @@ export async function alertResponseReport(
     return q;
   };
   // The window's alerts, and every alert still open whatever its age: read in pages in report
-  // order, each page with its answers, so no single query or loop holds the event loop for long.
+  // order, so no single query or loop holds the event loop for long.
   const columns = (q: ReturnType<typeof scoped>) =>
     q
       .where("a.id", "not in", escalationAlertIds(db))
@@ -101,6 +101,8 @@ export async function alertResponseReport(
         "a.triggered_at",
         "a.acknowledged_at",
         "a.acknowledged_by_user_id",
+        "a.first_acknowledged_at",
+        "a.first_acknowledged_by_user_id",
         "a.resolved_at",
         "a.resolved_by_user_id",
         "el.building_name",
@@ -116,24 +118,8 @@ export async function alertResponseReport(
       .limit(pageSize);
   type Row = Awaited<ReturnType<ReturnType<typeof columns>["execute"]>>[number];
   const alerts: Row[] = [];
-  const events: { alert_id: number; user_id: number | null; action: string; created_at: string }[] = [];
   const take = async (page: Row[]) => {
     alerts.push(...page);
-    if (page.length)
-      events.push(
-        ...(await db
-          .selectFrom("alert_events")
-          .select(["alert_id", "user_id", "action", "created_at"])
-          .where("action", "in", ["acknowledged", "resolved"])
-          .where(
-            "alert_id",
-            "in",
-            page.map((a) => a.id),
-          )
-          .orderBy("created_at")
-          .orderBy("id")
-          .execute()),
-      );
     await new Promise((resolve) => setImmediate(resolve));
     return page.length === pageSize ? page[page.length - 1] : null;
   };
@@ -164,14 +150,6 @@ export async function alertResponseReport(
     .where("a.id", "in", escalationAlertIds(db))
     .where("a.triggered_at", ">=", since)
     .executeTakeFirstOrThrow();
-
-  type Act = { at: string; by: number | null };
-  const firstAck = new Map<number, Act>();
-  const resolution = new Map<number, Act>();
-  for (const e of events) {
-    const into = e.action === "acknowledged" ? firstAck : resolution;
-    if (!into.has(e.alert_id)) into.set(e.alert_id, { at: e.created_at, by: e.user_id });
-  }
 
   const bySeverity = new Map<string, { alerts: number; ack: number[]; resolve: number[]; open: number }>();
   const byResponder = new Map<number, { alerts: Set<number>; ack: number[]; resolve: number[] }>();
@@ -204,12 +182,14 @@ export async function alertResponseReport(
     }
     if (a.triggered_at < since) continue;
     inWindow++;
-    // Rows written without an audit event (none are, today) still count, from the alert's own columns.
-    const resolved =
-      resolution.get(a.id) ?? (a.resolved_at ? { at: a.resolved_at, by: a.resolved_by_user_id } : undefined);
-    let acked =
-      firstAck.get(a.id) ??
-      (a.acknowledged_at ? { at: a.acknowledged_at, by: a.acknowledged_by_user_id } : undefined);
+    // The first acknowledgement is kept on the alert; rows from before it was (none, after the
+    // migration) fall back to the latest one.
+    const resolved = a.resolved_at ? { at: a.resolved_at, by: a.resolved_by_user_id } : undefined;
+    let acked = a.first_acknowledged_at
+      ? { at: a.first_acknowledged_at, by: a.first_acknowledged_by_user_id }
+      : a.acknowledged_at
+        ? { at: a.acknowledged_at, by: a.acknowledged_by_user_id }
+        : undefined;
     if (!acked || (resolved && resolved.at < acked.at)) acked = resolved;
 
     let s = bySeverity.get(a.severity);

@@ -214,6 +214,10 @@ async function applyAnswer(tx: Db, ids: number[], answer: AlertAnswer): Promise<
             status: "acknowledged",
             acknowledged_at: answer.at,
             acknowledged_by_user_id: answer.userId,
+            first_acknowledged_by_user_id: sql<
+              number | null
+            >`case when first_acknowledged_at is null then ${answer.userId} else first_acknowledged_by_user_id end`,
+            first_acknowledged_at: sql<string>`coalesce(first_acknowledged_at, ${answer.at})`,
             action_taken: answer.text,
           }
         : {
