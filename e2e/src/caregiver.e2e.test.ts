@@ -46,7 +46,8 @@ describe("caregiver console", () => {
   it("opens on the shift's residents", async () => {
     await heading("لیست سالمندان شیفت").waitFor();
     await phone.page.getByText("شیفت روز: سرکار خانم رادمنش").waitFor();
-    expect(await phone.page.getByTestId("resident-card").count()).toBe(3);
+    // The residents come from the backend after the header is drawn.
+    await expect.poll(() => phone.page.getByTestId("resident-card").count()).toBe(3);
   });
 
   it("records vitals that the family's record then holds", async () => {
