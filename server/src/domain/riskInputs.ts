@@ -14,16 +14,23 @@ export async function riskInputs(db: Db, userId: number, elderId: number, since:
     .where("elderly_user_id", "in", reachableElders(db, userId))
     .where("recorded_at", ">=", since);
   const { n } = await inWindow.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
-  const latest = await Promise.all(
-    MEASUREMENT_TYPES.map((type) =>
-      inWindow
-        .select(["measurement_type", "value_primary", "value_secondary", "recorded_at"])
-        .where("measurement_type", "=", type)
-        .orderBy("recorded_at", "desc")
-        .limit(1)
-        .executeTakeFirst(),
-    ),
-  );
+  // The latest of each type in one statement: one index lookup per type, one round trip.
+  const columns = ["measurement_type", "value_primary", "value_secondary", "recorded_at"] as const;
+  const rows = await MEASUREMENT_TYPES.map((type) =>
+    db
+      .selectFrom(
+        inWindow
+          .select(columns)
+          .where("measurement_type", "=", type)
+          .orderBy("recorded_at", "desc")
+          .limit(1)
+          .as("m"),
+      )
+      .select(["m.measurement_type", "m.value_primary", "m.value_secondary", "m.recorded_at"]),
+  )
+    .reduce((all, part) => all.unionAll(part))
+    .execute();
+  const latest = MEASUREMENT_TYPES.map((type) => rows.find((r) => r.measurement_type === type));
   const open = db
     .selectFrom("alerts as a")
     .where("a.elderly_user_id", "=", elderId)
