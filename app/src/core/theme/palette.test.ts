@@ -47,6 +47,16 @@ describe("palette", () => {
     expect(contrastRatio("#FFFFFF", face)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it.each([
+    "fieldIconRed",
+    "fieldIconLightBlue",
+    "fieldIconOrange",
+    "fieldIconAmber",
+    "fieldIconTeal",
+  ] as const)("%s stands out at 3:1 on the dark field fill", (name) => {
+    expect(contrastRatio(Palette[name], Palette.fieldFill)).toBeGreaterThanOrEqual(3);
+  });
+
   it("the field text and hint read on the dark field fill", () => {
     expect(contrastRatio(Palette.onField, Palette.fieldFill)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(Palette.textHint, Palette.fieldFill)).toBeGreaterThanOrEqual(4.5);

@@ -62,6 +62,13 @@ export const Palette = {
   familyBlue: "#014B71",
   urgentRed: "#891D1D",
 
+  // Icons on the dark field fill keep the bright accents, which read there (3:1 and more)
+  fieldIconRed: "#EF4444",
+  fieldIconLightBlue: "#03A9F4",
+  fieldIconOrange: "#FF9800",
+  fieldIconAmber: "#FFC107",
+  fieldIconTeal: "#00C4B4",
+
   // The elderly faceplate: lit on its own dark face, so its shades stay
   consoleRed: "#EF4444",
   consoleAmber: "#F59E0B",

@@ -44,13 +44,13 @@ export function CaregiverVitalsTab() {
               state={s}
               field="_heartRate"
               label="ضربان قلب (bpm)"
-              icon={<Favorite sx={{ color: Palette.errorRed }} />}
+              icon={<Favorite sx={{ color: Palette.fieldIconRed }} />}
             />
             <VitalField
               state={s}
               field="_spo2"
               label="اکسیژن خون (SpO2 %)"
-              icon={<Air sx={{ color: Palette.lightBlue }} />}
+              icon={<Air sx={{ color: Palette.fieldIconLightBlue }} />}
             />
           </Box>
           <Box sx={{ display: "flex", gap: 1.25 }}>
@@ -62,13 +62,13 @@ export function CaregiverVitalsTab() {
               state={s}
               field="_glucose"
               label="قند خون (mg/dL)"
-              icon={<WaterDrop sx={{ color: Palette.orange }} />}
+              icon={<WaterDrop sx={{ color: Palette.fieldIconOrange }} />}
             />
             <VitalField
               state={s}
               field="_temperature"
               label="درجه حرارت (°C)"
-              icon={<Thermostat sx={{ color: Palette.amber }} />}
+              icon={<Thermostat sx={{ color: Palette.fieldIconAmber }} />}
             />
           </Box>
           <TextField
@@ -85,7 +85,7 @@ export function CaregiverVitalsTab() {
                 disableUnderline: true,
                 startAdornment: (
                   <InputAdornment position="start">
-                    <EditNote sx={{ color: Palette.teal }} />
+                    <EditNote sx={{ color: Palette.fieldIconTeal }} />
                   </InputAdornment>
                 ),
               },
