@@ -187,8 +187,6 @@ function DossierSheet({ state }: { state: _CaregiverResidentsTabState }) {
         paper: {
           // The drawer's paper is the dialog; it carries the resident's name.
           "aria-label": subject?.name,
-          // A sheet taller than the screen scrolls; keyboard users can reach and scroll it.
-          tabIndex: 0,
           sx: {
             bgcolor: Palette.surface,
             backgroundImage: "none",

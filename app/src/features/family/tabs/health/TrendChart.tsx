@@ -10,7 +10,8 @@ export function TrendChart({ points, color }: { points: TrendPoint[]; color: str
       role="img"
       aria-label={points.length === 0 ? NO_TREND : "روند تغییرات در ۲۴ ساعت گذشته"}
       sx={{
-        height: 110,
+        // At least the drawn height; taller when large text needs the room.
+        minHeight: 110,
         borderRadius: "16px",
         backgroundColor: withAlpha("#000000", 20),
         display: "flex",

@@ -36,19 +36,32 @@ export function VitalDetailSheet({ tile, trend, onClose, onRequestReading }: Vit
         paper: {
           // The drawer's paper is the dialog; it carries the tile's name.
           "aria-label": tile?.label,
-          // A sheet taller than the screen scrolls; keyboard users can reach and scroll it.
-          tabIndex: 0,
           sx: {
             backgroundColor: AppTheme.surfaceColor,
             backgroundImage: "none",
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
             maxHeight: "92dvh",
+            // The content scrolls, not the paper, so keyboard users can reach and scroll it.
+            overflowY: "hidden",
+            display: "flex",
+            flexDirection: "column",
           },
         },
       }}
     >
-      {tile !== null && <SheetContent tile={tile} trend={trend} onRequestReading={onRequestReading} />}
+      {tile !== null && (
+        <Box
+          tabIndex={0}
+          sx={{
+            overflowY: "auto",
+            minHeight: 0,
+            "&:focus-visible": { outline: `2px solid ${AppTheme.secondaryColor}`, outlineOffset: -2 },
+          }}
+        >
+          <SheetContent tile={tile} trend={trend} onRequestReading={onRequestReading} />
+        </Box>
+      )}
     </SwipeableDrawer>
   );
 }
