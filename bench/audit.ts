@@ -156,11 +156,13 @@ async function runAxe(url: string, target: Target) {
     // The first view's sheet, then every other tab of a console.
     if (target.sheet) {
       await target.sheet(phone.page);
-      await phone.page.getByRole("dialog").first().waitFor({ timeout: 10_000 });
+      // The sheet is the modal dialog; the notice asking for notifications is a dialog too.
+      const modal = phone.page.locator('[role="dialog"][aria-modal="true"]');
+      await modal.first().waitFor({ timeout: 10_000 });
       await phone.page.waitForTimeout(800);
       views.push([`${target.sheetName} sheet`, await axeViolations(phone.page)]);
       await phone.page.keyboard.press("Escape");
-      await phone.page.getByRole("dialog").first().waitFor({ state: "detached", timeout: 10_000 });
+      await modal.first().waitFor({ state: "detached", timeout: 10_000 });
     }
     const items = phone.page.locator(".MuiBottomNavigationAction-root");
     const count = await items.count();
