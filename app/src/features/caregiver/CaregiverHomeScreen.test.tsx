@@ -118,6 +118,23 @@ describe("CaregiverHomeScreen", () => {
     expect((screen.getByLabelText("ضربان قلب (bpm)") as HTMLInputElement).value).toBe("74");
   });
 
+  it.each([
+    ["the demo nurse as before", "خانم رادمنش", "شیفت روز: سرکار خانم رادمنش"],
+    ["another caregiver by their own name", "آقای نادری", "شیفت روز: سرکار آقای نادری"],
+    ["a name that already says it", "سرکار خانم صدری", "شیفت روز: سرکار خانم صدری"],
+    ["no name", "", "شیفت روز"],
+  ])("titles the shift card with the signed-in caregiver: %s", async (_case, name, title) => {
+    TokenStorage.user = { id: 5, full_name: name, roles: [{ slug: "caregiver" }] };
+    try {
+      render(<Host />);
+      expect(await screen.findByText(title)).toBeTruthy();
+      // The shift's hours stay the plan's.
+      expect(screen.getByText("شیفت فعال (۸:۰۰ - ۱۶:۰۰)")).toBeTruthy();
+    } finally {
+      TokenStorage.user = null;
+    }
+  });
+
   it("shows the dossier by resident from their profile and readings; its buttons close it and act", async () => {
     render(<Host />);
     fireEvent.click(await screen.findByText("حاج کاوه مهرآیین"));

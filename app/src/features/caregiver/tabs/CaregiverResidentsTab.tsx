@@ -25,6 +25,7 @@ import {
   type CaregiverResidentsTabProps,
   type DossierSubject,
   riskBadgeOf,
+  shiftTitleOf,
 } from "./CaregiverResidentsTabState";
 
 const firstCharacter = (name: string) => Array.from(name)[0] ?? "";
@@ -64,7 +65,7 @@ function ShiftCard({ count }: { count: number | null }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <TintedIcon Icon={BadgeOutlined} color={Palette.teal} tint={Palette.crimson} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 15 }}>شیفت روز: سرکار خانم رادمنش</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{shiftTitleOf()}</Typography>
           <Typography sx={{ fontSize: 12, color: Palette.textSecondary }}>
             پرستار بالینی مستقر در مجتمع کلاریو
           </Typography>

@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject } from "../../../core/network/ApiClient";
 import { fetchElders } from "../../../core/network/elders";
 import { fetchProfile, listMeasurements } from "../../../core/network/endpoints";
 import { textOf, textOr } from "../../../core/network/json";
+import { TokenStorage } from "../../../core/security/TokenStorage";
 import { faDigits } from "../../../core/text/persianNumbers";
 import { Palette } from "../../../core/theme/palette";
 import { MessageBar } from "../../../core/ui/MessageBar";
@@ -27,6 +28,13 @@ export interface CaregiverResident {
 
 const MISSING = "—";
 export const NOT_RECORDED = "هنوز ثبت نشده";
+
+/** The shift card's title names the caregiver signed in, never the demo's nurse. */
+export function shiftTitleOf(user: JsonObject | null = TokenStorage.user): string {
+  const name = textOf(user?.full_name).trim();
+  if (name === "") return "شیفت روز";
+  return `شیفت روز: ${name.startsWith("سرکار") ? name : `سرکار ${name}`}`;
+}
 
 const bandOf = (record: JsonObject): Band | null => {
   const band = record.band;
