@@ -55,6 +55,9 @@ export const elder = z.object({
   building_name: z.string(),
   unit_number: z.string(),
   floor: int.nullable(),
+  caregiver_names: z
+    .array(z.string())
+    .meta({ description: "The caregivers assigned to the elder, longest assigned first" }),
 });
 export type Elder = z.infer<typeof elder>;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../src/app.js";
+import { setDisabled } from "../src/domain/users.js";
 import { DEMO, ENGINES, makeTestApp, snapshot, type TestApp, type Who } from "./helpers.js";
 import { openStream, payloads, sleep } from "./sse.js";
 
@@ -301,6 +302,22 @@ describe.each(ENGINES)("access control on %s", (engine) => {
     for (const query of ["?limit=0", "?limit=501", "?after=x", "?page=2"]) {
       const res = await t.injectAs("caregiver", { method: "GET", url: `/elderly${query}` });
       expect(res.statusCode, query).toBe(422);
+    }
+  });
+
+  it("names each elder's own caregivers, a disabled one no more", async () => {
+    const names = async (who: Who, on: TestApp = t) =>
+      (await on.injectAs(who, { method: "GET", url: "/elderly" }))
+        .json()
+        .data.map((e: { user_id: number; caregiver_names: string[] }) => [e.user_id, e.caregiver_names]);
+    expect(await names("family")).toEqual([[t.ids.elder, ["خانم رادمنش"]]]);
+    expect(await names("otherFamily")).toEqual([[t.ids.otherElder, ["مراقب دیگر"]]]);
+    const own = await makeTestApp(engine);
+    try {
+      await setDisabled(own.services.db, own.ids.caregiver, true, new Date());
+      expect(await names("family", own)).toEqual([[own.ids.elder, []]]);
+    } finally {
+      await own.close();
     }
   });
 

@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../core/network/ApiClient";
+import { MessageBar, MessageColors } from "../../../core/ui/MessageBar";
+import { mount } from "../../../test/fakeBackend";
 import {
+  _FamilyHealthTabState,
   bandColorOf,
   deviceOf,
   headerOf,
@@ -228,5 +231,45 @@ describe("header", () => {
     [{ full_name: null, building_name: null, unit_number: "۴" }, "حاج کاوه مهرآیین", "ح", "مجتمع کلاریو - ۴"],
   ])("%o", (elderly, name, letter, location) => {
     expect(headerOf(elderly)).toEqual({ name, avatarLetter: letter, location });
+  });
+});
+
+describe("the call buttons", () => {
+  afterEach(() => MessageBar.clearAll());
+
+  const demo = { full_name: "حاج کاوه مهرآیین", caregiver_names: ["خانم رادمنش"] };
+  it.each<[string, JsonObject | null, string, string]>([
+    [
+      "the demo household as before",
+      demo,
+      "تماس با حاج کاوه مهرآیین برقرار شد.",
+      "تماس با خانم رادمنش (مراقب شیفت) برقرار شد.",
+    ],
+    [
+      "another household by its own people",
+      { full_name: "رضا محمدی", caregiver_names: ["آقای نادری", " خانم صدری "] },
+      "تماس با رضا محمدی برقرار شد.",
+      "تماس با آقای نادری و خانم صدری (مراقب شیفت) برقرار شد.",
+    ],
+    [
+      "an elder with nobody assigned",
+      { full_name: "رضا محمدی", caregiver_names: [] },
+      "تماس با رضا محمدی برقرار شد.",
+      "برای این سالمند مراقب شیفتی ثبت نشده است.",
+    ],
+    ["no elder record", null, "تماس با پدر برقرار شد.", "برای این سالمند مراقب شیفتی ثبت نشده است."],
+    [
+      "odd fields",
+      { full_name: "  ", caregiver_names: "خانم رادمنش" },
+      "تماس با پدر برقرار شد.",
+      "برای این سالمند مراقب شیفتی ثبت نشده است.",
+    ],
+  ])("name %s", (_name, elderly, father, caregiver) => {
+    const tab = mount(new _FamilyHealthTabState(), { elderly, measurements: [], riskScore: null });
+    tab._callFather();
+    expect(MessageBar.current).toMatchObject({ text: father, color: MessageColors.neutral });
+    MessageBar.clearAll();
+    tab._callShiftCaregiver();
+    expect(MessageBar.current).toMatchObject({ text: caregiver, color: MessageColors.neutral });
   });
 });

@@ -334,6 +334,23 @@ export function tilesOf(vitals: Vitals): VitalTile[] {
   ];
 }
 
+/** The call buttons name this household's own people, never the demo's. */
+export function callFatherMessage(elderly: JsonObject | null): string {
+  const name = textOf(elderly?.full_name).trim();
+  return `تماس با ${name === "" ? "پدر" : name} برقرار شد.`;
+}
+
+export const NO_CAREGIVER_MESSAGE = "برای این سالمند مراقب شیفتی ثبت نشده است.";
+
+export function callCaregiverMessage(elderly: JsonObject | null): string {
+  const listed = elderly?.caregiver_names;
+  const names = (Array.isArray(listed) ? listed : [])
+    .map((name) => textOf(name).trim())
+    .filter((name) => name !== "");
+  if (names.length === 0) return NO_CAREGIVER_MESSAGE;
+  return `تماس با ${names.join(" و ")} (مراقب شیفت) برقرار شد.`;
+}
+
 export class _FamilyHealthTabState extends ScreenState<FamilyHealthTabProps> {
   /** The tile whose detail sheet is open, as it was when tapped. */
   _sheet: VitalTile | null = null;
@@ -356,10 +373,10 @@ export class _FamilyHealthTabState extends ScreenState<FamilyHealthTabProps> {
   };
 
   _callFather = (): void => {
-    MessageBar.show({ text: "تماس با حاج کاوه مهرآیین برقرار شد.", color: MessageColors.neutral });
+    MessageBar.show({ text: callFatherMessage(this.props.elderly), color: MessageColors.neutral });
   };
 
   _callShiftCaregiver = (): void => {
-    MessageBar.show({ text: "تماس با خانم رادمنش (مراقب شیفت) برقرار شد.", color: MessageColors.neutral });
+    MessageBar.show({ text: callCaregiverMessage(this.props.elderly), color: MessageColors.neutral });
   };
 }
