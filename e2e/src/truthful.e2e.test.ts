@@ -61,6 +61,12 @@ describe("a household created with the admin command", () => {
     const text = (await page.locator("body").textContent()) ?? "";
     expect(text).toContain("آخرین همگام\u200cسازی تله\u200cمتری: \u2068هنوز ثبت نشده\u2069");
     expect(text).not.toMatch(/bpm|°C|دستبند آنلاین|باتری|لحظاتی پیش|۷۴|۱۲۸|حاج کاوه/);
+    // The call buttons name this household's people, not the demo's.
+    await page.getByRole("button", { name: "تماس مستقیم با پدر" }).click();
+    await page.getByText(`تماس با ${ELDER.name} برقرار شد.`).waitFor();
+    await page.getByRole("button", { name: "تماس با مراقب شیفت" }).click();
+    await page.getByText(`تماس با ${NURSE.name} (مراقب شیفت) برقرار شد.`).waitFor();
+    expect((await page.locator("body").textContent()) ?? "").not.toMatch(/رادمنش/);
   });
 
   it("lists the new resident for their caregiver, with unit and no readings", async () => {
@@ -73,6 +79,7 @@ describe("a household created with the admin command", () => {
     await card.getByText("واحد ۵۰۷ (طبقه ۵)").waitFor();
     await card.getByText("هنوز ثبت نشده").waitFor();
     await page.getByText("۱ سالمند تحت مراقبت").waitFor();
+    await page.getByText(`شیفت روز: سرکار ${NURSE.name}`).waitFor();
   });
 
   it("shows a caregiver's SpO2 of 84, typed in Persian digits, as danger on the family's phone", async () => {
