@@ -1,0 +1,16 @@
+export interface RunningPostgres {
+  /** postgres://… of the fresh database. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface PostgresOptions {
+  database?: string;
+  password?: string;
+  tmpPrefix?: string;
+  /** Extra `-c` settings, e.g. "fsync=off". */
+  settings?: string[];
+}
+
+export function freePort(): Promise<number>;
+export function startPostgres(options?: PostgresOptions): Promise<RunningPostgres>;
