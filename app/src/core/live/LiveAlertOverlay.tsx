@@ -20,6 +20,9 @@ import {
 
 const RED = AppTheme.errorColor;
 
+/** Where both cards sit: at the top of the console, in its flow, never shrunk by the content below. */
+const TOP_CARD = { mx: 1, mt: 1, flexShrink: 0, p: 1.5, borderRadius: "18px" } as const;
+
 /** The critical-alert banner: an assertive live region, renewed on every ring so it is read out again. */
 export function AlertBanner({ alarm = alertAlarm() }: { alarm?: AlertAlarm }) {
   useSyncExternalStore(alarm.subscribe, alarm.getSnapshot, alarm.getSnapshot);
@@ -35,11 +38,7 @@ export function AlertBanner({ alarm = alertAlarm() }: { alarm?: AlertAlarm }) {
       data-testid="alert-banner"
       elevation={8}
       sx={{
-        mx: 1,
-        mt: 1,
-        flexShrink: 0,
-        p: 1.5,
-        borderRadius: "18px",
+        ...TOP_CARD,
         bgcolor: RED,
         color: "#FFFFFF",
         border: `1.5px solid ${withAlpha("#FFFFFF", 140)}`,
@@ -97,11 +96,7 @@ export function NotificationConsentCard({
       data-testid="notification-consent"
       elevation={6}
       sx={{
-        mx: 1,
-        mt: 1,
-        flexShrink: 0,
-        p: 1.5,
-        borderRadius: "18px",
+        ...TOP_CARD,
         bgcolor: AppTheme.surfaceColor,
         color: AppTheme.textPrimary,
         border: `1.2px solid ${AppTheme.borderGrey}`,
