@@ -62,6 +62,18 @@ interface Figures {
 const empty = (): Figures => ({ perf: [], lcp: [], tbt: [], cls: [], consoleLcp: [] });
 const num = (lhr: Result, id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
 
+/** A run that fails (Lighthouse sees no paint, a wait times out on a loaded machine) is tried again, twice at most. */
+async function retried<T>(what: string, run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      console.log(`${what}: ${(error as Error).message.split("\n")[0]}; again`);
+    }
+  }
+}
+
 const servers = {
   before: await startServer({ APP_DIST_DIR: before }),
   after: await startServer({ APP_DIST_DIR: after }),
@@ -75,13 +87,19 @@ try {
       // Alternating, and which build goes first alternates too.
       const order = i % 2 ? (["after", "before"] as const) : (["before", "after"] as const);
       for (const side of order) {
-        const { lhr } = await lighthouseRun(servers[side].url, target);
+        const { lhr } = await retried(`${target.name} ${side}`, () =>
+          lighthouseRun(servers[side].url, target),
+        );
         const f = figures[side];
         f.perf.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
         f.lcp.push(num(lhr, "largest-contentful-paint"));
         f.tbt.push(num(lhr, "total-blocking-time"));
         f.cls.push(num(lhr, "cumulative-layout-shift"));
-        if (target.account) f.consoleLcp.push((await consolePaintRun(servers[side].url, target)).lcpMs);
+        if (target.account)
+          f.consoleLcp.push(
+            (await retried(`${target.name} ${side} paint`, () => consolePaintRun(servers[side].url, target)))
+              .lcpMs,
+          );
         console.log(
           `${target.name} ${side} #${i + 1}: ${f.perf.at(-1)} LCP ${Math.round(f.lcp.at(-1)!)} TBT ${Math.round(f.tbt.at(-1)!)}${target.account ? ` console LCP ${Math.round(f.consoleLcp.at(-1)!)}` : ""}`,
         );

@@ -1,30 +1,26 @@
-import { lazy } from "react";
-import { AppNavigator } from "./core/ui/AppNavigator";
+import { type ComponentType, lazy } from "react";
+import { AppNavigator, type PageName } from "./core/ui/AppNavigator";
 
-// Each console loads on first use, so the sign-in screen ships alone.
+function lazyPage(name: PageName, load: () => Promise<ComponentType>): void {
+  // The browser keeps the loaded module, so fetching ahead and showing later load it once.
+  const fetchModule = () => load();
+  AppNavigator.register(
+    name,
+    lazy(() => fetchModule().then((component) => ({ default: component }))),
+    fetchModule,
+  );
+}
+
+// Each console loads on first use (or ahead, while signing in), so the sign-in screen ships alone.
 export function registerConsoles(): void {
-  AppNavigator.register(
-    "elderlyHome",
-    lazy(() =>
-      import("./features/elderly/ElderlyHomeScreen").then((m) => ({ default: m.ElderlyHomeScreen })),
-    ),
+  lazyPage("elderlyHome", () =>
+    import("./features/elderly/ElderlyHomeScreen").then((m) => m.ElderlyHomeScreen),
   );
-  AppNavigator.register(
-    "familyHome",
-    lazy(() => import("./features/family/FamilyHomeScreen").then((m) => ({ default: m.FamilyHomeScreen }))),
+  lazyPage("familyHome", () => import("./features/family/FamilyHomeScreen").then((m) => m.FamilyHomeScreen));
+  lazyPage("caregiverHome", () =>
+    import("./features/caregiver/CaregiverHomeScreen").then((m) => m.CaregiverHomeScreen),
   );
-  AppNavigator.register(
-    "caregiverHome",
-    lazy(() =>
-      import("./features/caregiver/CaregiverHomeScreen").then((m) => ({ default: m.CaregiverHomeScreen })),
-    ),
-  );
-  AppNavigator.register(
-    "buildingManagerHome",
-    lazy(() =>
-      import("./features/building/BuildingManagerHomeScreen").then((m) => ({
-        default: m.BuildingManagerHomeScreen,
-      })),
-    ),
+  lazyPage("buildingManagerHome", () =>
+    import("./features/building/BuildingManagerHomeScreen").then((m) => m.BuildingManagerHomeScreen),
   );
 }

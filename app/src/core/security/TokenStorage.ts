@@ -90,7 +90,12 @@ export class TokenStorage {
   }
 
   static getPrimaryRole(): string {
-    const roles = TokenStorage.user?.roles;
+    return TokenStorage.primaryRoleOf(TokenStorage.user);
+  }
+
+  /** The first role's slug of a user as the backend sends it, or "guest". */
+  static primaryRoleOf(user: JsonObject | null | undefined): string {
+    const roles = user?.roles;
     if (!Array.isArray(roles) || roles.length === 0) return "guest";
     const first: unknown = roles[0];
     if (!isJsonObject(first) || typeof first.slug !== "string") return "guest";

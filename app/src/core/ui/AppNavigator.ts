@@ -17,12 +17,23 @@ type Listener = () => void;
  */
 export class AppNavigator {
   private static pages = new Map<PageName, ComponentType>();
+  private static loaders = new Map<PageName, () => Promise<unknown>>();
   private static stack: PageEntry[] = [{ name: "login", key: 0 }];
   private static nextKey = 1;
   private static readonly listeners = new Set<Listener>();
 
-  static register(name: PageName, component: ComponentType): void {
+  /** `load` fetches the code of a page that loads on first use, so it can be fetched ahead. */
+  static register(name: PageName, component: ComponentType, load?: () => Promise<unknown>): void {
     AppNavigator.pages.set(name, component);
+    if (load) AppNavigator.loaders.set(name, load);
+    else AppNavigator.loaders.delete(name);
+  }
+
+  /** Starts fetching a page's code ahead of showing it; a failure shows when the page is opened. */
+  static preload(name: PageName): void {
+    AppNavigator.loaders
+      .get(name)?.()
+      .catch(() => {});
   }
 
   static component(name: PageName): ComponentType | undefined {

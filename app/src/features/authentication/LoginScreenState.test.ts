@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { memorySecureStorage, setSecureStorage } from "../../core/platform/secureStorage";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
@@ -149,6 +149,54 @@ describe("_handleLogin", () => {
     expect(TokenStorage.token).toBeNull();
     expect(secure.data.size).toBe(0);
     expect(AppNavigator.current.name).toBe("login");
+  });
+});
+
+describe("fetching the console's code ahead", () => {
+  beforeEach(() => localStorage.clear());
+
+  it("starts on the answer, before the session is stored, then the next sign-in starts it with the request", async () => {
+    const calls: string[] = [];
+    vi.spyOn(AppNavigator, "preload").mockImplementation((name) => void calls.push(`preload ${name}`));
+    vi.spyOn(AppNavigator, "replace").mockImplementation((name) => void calls.push(`open ${name}`));
+    const save = TokenStorage.saveSession.bind(TokenStorage);
+    vi.spyOn(TokenStorage, "saveSession").mockImplementation(async (...args) => {
+      calls.push("store session");
+      await save(...args);
+    });
+    answer(signedIn([{ slug: "family_member" }]));
+    await mountedState()._handleLogin();
+    expect(calls).toEqual(["preload familyHome", "store session", "open familyHome"]);
+
+    // Again on this device: fetched while the request is still out.
+    calls.length = 0;
+    const pending = deferred<FakeAnswer>();
+    answer(pending.promise);
+    const done = mountedState()._handleLogin();
+    await settle();
+    expect(calls).toEqual(["preload familyHome"]);
+    pending.resolve(json(401, { error: { message: "نادرست" } }));
+    await done;
+    expect(calls).toEqual(["preload familyHome"]);
+  });
+
+  it("fetches nothing for a role without a console, nor for an unknown remembered one", async () => {
+    const preload = vi.spyOn(AppNavigator, "preload");
+    localStorage.setItem("morvesta.lastConsoleRole", "hacker");
+    answer(signedIn([{ slug: "admin" }]));
+    await mountedState()._handleLogin();
+    expect(preload).not.toHaveBeenCalled();
+  });
+});
+
+describe("AppNavigator.preload", () => {
+  it("runs a page's loader ahead, and swallows its failure until the page is shown", async () => {
+    const load = vi.fn(() => Promise.reject(new Error("offline")));
+    AppNavigator.register("familyHome", () => null, load);
+    AppNavigator.preload("familyHome");
+    AppNavigator.preload("caregiverHome");
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -18,6 +18,26 @@ async function demoPassword(phone: string): Promise<string | null> {
   return null;
 }
 
+// Which console this device opened last (a role's name, nothing of the account), only to fetch
+// its code ahead at the next sign-in.
+const LAST_ROLE_KEY = "morvesta.lastConsoleRole";
+
+function lastRole(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(LAST_ROLE_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function rememberLastRole(role: string): void {
+  try {
+    globalThis.localStorage?.setItem(LAST_ROLE_KEY, role);
+  } catch {
+    // storage refused (private mode, full): the next sign-in only fetches later
+  }
+}
+
 export const WRONG_CREDENTIALS_MESSAGE = "شماره یا کلمه عبور نادرست است.";
 export const NO_MOBILE_CONSOLE_MESSAGE = "این نقش صفحه موبایل ندارد. از پنل مدیریت استفاده کنید.";
 
@@ -63,6 +83,9 @@ export class _LoginScreenState extends ScreenState {
       this._isLoading = true;
       this._errorMessage = null;
     });
+    // Most phones sign in to the same console each time: its code downloads while the request is out.
+    const last = lastRole();
+    if (last !== null) this._preloadHome(last);
     // Nothing is checked here: empty fields go out as empty texts and the backend decides.
     const response = await signIn({
       phone: this._phoneController.text.trim(),
@@ -84,6 +107,8 @@ export class _LoginScreenState extends ScreenState {
     ) {
       const token = String(data.token);
       const user: JsonObject = { ...data.user };
+      // The console's code downloads while the session is being stored.
+      this._preloadHome(TokenStorage.primaryRoleOf(user));
       await TokenStorage.saveSession(token, user);
       if (!this.mounted) return;
       this._openHome(TokenStorage.getPrimaryRole());
@@ -124,9 +149,14 @@ export class _LoginScreenState extends ScreenState {
     void this._handleLogin();
   }
 
+  _preloadHome(role: string): void {
+    if (Object.hasOwn(ROLE_HOMES, role)) AppNavigator.preload(ROLE_HOMES[role]);
+  }
+
   _openHome(role: string): void {
     const page = Object.hasOwn(ROLE_HOMES, role) ? ROLE_HOMES[role] : undefined;
     if (page !== undefined) {
+      rememberLastRole(role);
       AppNavigator.replace(page);
       return;
     }
