@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { api, apiLogin, closePhone, demo, openPhone, type Phone, signIn } from "./harness";
+import { holdAndLetGo, TYPED_HINT } from "./redButton";
 
 let phone: Phone | undefined;
 
@@ -163,16 +164,8 @@ describe("family console", () => {
     // The elder's assistant on this device now answers from the saved profile.
     await signIn(page, demo.elder.phone, demo.elder.password);
     const touch = await phone.context.newCDPSession(page);
-    const red = page.getByRole("button", { name: "دکمه قرمز: نگه دارید و صحبت کنید" });
-    await red.waitFor();
-    const box = await red.boundingBox();
-    if (!box) throw new Error("no red button");
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-    await expect.poll(() => red.getAttribute("aria-pressed")).toBe("true");
-    await page.waitForTimeout(400);
-    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    const typed = page.getByPlaceholder("مثلاً: قرصم چیه؟ / اسم پسرم چیه؟");
+    await holdAndLetGo(page, touch);
+    const typed = page.getByPlaceholder(TYPED_HINT);
     await typed.waitFor();
     await typed.fill("قرصم چیه؟");
     await typed.press("Enter");

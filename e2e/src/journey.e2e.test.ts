@@ -1,6 +1,7 @@
 import type { ConsoleMessage, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { api, apiLogin, baseUrl, closePhone, demo, openPhone, type Phone, signIn } from "./harness";
+import { holdAndLetGo, TYPED_HINT } from "./redButton";
 
 // One run through every role. The elder and the family share one phone (the elder's profile
 // lives on the device); the caregiver has a phone of her own.
@@ -8,8 +9,6 @@ const stamp = Date.now().toString(36);
 const sosWords = `کمک کنید زمین خوردم ${stamp}`;
 const medicines = `متفورمین ۵۰۰ شب‌ها ${stamp}`;
 const vitals = { heart: "83", systolic: "133", diastolic: "86", temperature: "36.9" };
-const HOLD_BUTTON = "دکمه قرمز: نگه دارید و صحبت کنید";
-const TYPED_HINT = "مثلاً: قرصم چیه؟ / اسم پسرم چیه؟";
 
 interface Alert {
   id: number;
@@ -28,16 +27,7 @@ function watch(page: Page, role: string, into: string[]): void {
 
 /** Holds the red button with a finger, lets go, and types the words into the sheet that opens. */
 async function askByTyping(phone: Phone, page: Page, words: string): Promise<void> {
-  const red = page.getByRole("button", { name: HOLD_BUTTON });
-  await red.waitFor();
-  const box = await red.boundingBox();
-  if (!box) throw new Error("no red button");
-  const touch = await phone.context.newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await expect.poll(() => red.getAttribute("aria-pressed")).toBe("true");
-  await page.waitForTimeout(400);
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await holdAndLetGo(page, await phone.context.newCDPSession(page));
   const field = page.getByPlaceholder(TYPED_HINT);
   await field.waitFor();
   await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);

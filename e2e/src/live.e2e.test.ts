@@ -1,12 +1,11 @@
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closePhone, demo, launchPhone, type Phone, signIn } from "./phone";
+import { holdAndLetGo, TYPED_HINT } from "./redButton";
 import { type RunningServer, startServer } from "./serverProcess";
 
 // Live alerts on a server of their own, so it can be restarted with its database kept.
 const stamp = Date.now().toString(36);
-const HOLD_BUTTON = "دکمه قرمز: نگه دارید و صحبت کنید";
-const TYPED_HINT = "مثلاً: قرصم چیه؟ / اسم پسرم چیه؟";
 const ACK_BUTTON = "پاسخ و مراجعه حضوری";
 const ACK_BY_NURSE = "دریافت را خانم رادمنش تایید کرد";
 /** From the elder's answered trigger to the alert on another phone's open tab. */
@@ -57,15 +56,7 @@ describe("live alerts", () => {
   /** The elder holds the red button, lets go, types the words and sends them; resolves at the trigger's answer. */
   async function elderSays(words: string): Promise<void> {
     const page = elder.page;
-    const red = page.getByRole("button", { name: HOLD_BUTTON });
-    await red.waitFor();
-    const box = await red.boundingBox();
-    if (!box) throw new Error("no red button");
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-    await expect.poll(() => red.getAttribute("aria-pressed")).toBe("true");
-    await page.waitForTimeout(400);
-    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await holdAndLetGo(page, touch);
     const field = page.getByPlaceholder(TYPED_HINT);
     await field.waitFor();
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);

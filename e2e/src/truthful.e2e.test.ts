@@ -5,6 +5,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { repoRoot } from "./paths";
 import { closePhone, launchPhone, type Phone, signIn } from "./phone";
+import { holdAndLetGo, TYPED_HINT } from "./redButton";
 import { type RunningServer, startServer } from "./serverProcess";
 
 const run = promisify(execFile);
@@ -169,16 +170,8 @@ async function ask(page: Page, touch: CDPSession, words: string) {
 
 /** Holds the red button (which silences any answer) without a speech service, then types the question. */
 async function typeQuestion(page: Page, touch: CDPSession, words: string, timeout = 30_000) {
-  const red = page.getByRole("button", { name: "دکمه قرمز: نگه دارید و صحبت کنید" });
-  await red.waitFor({ timeout });
-  const box = await red.boundingBox();
-  if (!box) throw new Error("no red button");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await expect.poll(() => red.getAttribute("aria-pressed"), { timeout }).toBe("true");
-  await page.waitForTimeout(400);
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  const typed = page.getByPlaceholder("مثلاً: قرصم چیه؟ / اسم پسرم چیه؟");
+  await holdAndLetGo(page, touch, timeout);
+  const typed = page.getByPlaceholder(TYPED_HINT);
   await typed.waitFor({ timeout });
   await typed.fill(words);
   await typed.press("Enter");
