@@ -37,13 +37,14 @@ const targets: PerfTarget[] = [
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
-/** First-screen JS (what index.html loads) and the largest other chunk, gzip. */
+/** First-screen JS (what index.html loads, and the app script it starts after the first paint) and the largest other chunk, gzip. */
 function sizes(dist: string): { firstScreen: number; largestChunk: number } {
   const html = readFileSync(join(dist, "index.html"), "utf8");
+  const assets = join(dist, "assets");
   const first = new Set(
     [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => join(dist, m[1])),
   );
-  const assets = join(dist, "assets");
+  for (const f of readdirSync(assets)) if (/^main-[\w-]+\.js$/.test(f)) first.add(join(assets, f));
   let largestChunk = 0;
   for (const f of readdirSync(assets).filter((f) => f.endsWith(".js"))) {
     const path = join(assets, f);

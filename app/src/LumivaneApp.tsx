@@ -7,6 +7,9 @@ import { useEffect } from "react";
 import rtlPlugin from "stylis-plugin-rtl";
 import { followSystemTextScale } from "./core/platform/textScale";
 import { AppTheme } from "./core/theme/AppTheme";
+// The typeface comes with the app's code, after the first paint (drawn in the fallback face), so
+// on a slow link its download does not hold the app's code back.
+import "./core/theme/fonts";
 import { remText } from "./core/theme/remText";
 import { AppPageHost } from "./core/ui/AppPageHost";
 import { MessageBarView } from "./core/ui/MessageBarView";

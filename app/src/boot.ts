@@ -1,5 +1,3 @@
-// The typeface is declared in the page itself, so the first layout already asks for it.
-import "./core/theme/fonts";
 import { holdEarlyTaps } from "./core/ui/earlyTaps";
 
 // The built page already shows the sign-in screen; the app's code starts after that first
