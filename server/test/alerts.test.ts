@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reachableElderIds } from "../src/domain/alertRecords.js";
-import { ENGINES, makeTestApp, type TestApp } from "./helpers.js";
+import { alertRow, ENGINES, makeTestApp, type TestApp } from "./helpers.js";
 
 // Exactly what the elder's voice console sends when it hears words of distress.
 const SOS = {
@@ -204,22 +204,15 @@ describe.each(ENGINES)("caregiver's alert list over several residents on %s", (e
     for (let i = 0; i < 60; i++) {
       const critical = i % 7 === 0;
       const status = i % 11 === 0 ? "open" : i % 3 === 0 ? "acknowledged" : "resolved";
-      rows.push({
-        elderly_user_id: elders[i % elders.length],
-        alert_type: "test",
-        title: `alert ${i}`,
-        message: "",
-        severity: critical ? "critical" : "medium",
-        status,
-        triggered_at: new Date(base + Math.floor(i / 2) * 60_000).toISOString(),
-        triggered_by_user_id: null,
-        acknowledged_at: null,
-        acknowledged_by_user_id: null,
-        action_taken: null,
-        resolved_at: null,
-        resolved_by_user_id: null,
-        reason: null,
-      });
+      rows.push(
+        alertRow({
+          elderly_user_id: elders[i % elders.length],
+          title: `alert ${i}`,
+          severity: critical ? "critical" : "medium",
+          status,
+          triggered_at: new Date(base + Math.floor(i / 2) * 60_000).toISOString(),
+        }),
+      );
     }
     await t.services.db.insertInto("alerts").values(rows).execute();
     const all = await t.services.db

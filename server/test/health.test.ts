@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.js";
 import { computeRisk } from "../src/domain/risk.js";
 import { readingTime } from "../src/http/readingTime.js";
-import { ENGINES, HOUR, makeTestApp, snapshot, type TestApp } from "./helpers.js";
+import { alertRow, ENGINES, HOUR, makeTestApp, snapshot, type TestApp } from "./helpers.js";
 
 /** The five posts of one caregiver submission, as the vitals form sends them. */
 const submission = (elderId: number, notes = "") => [
@@ -279,22 +279,15 @@ describe.each(ENGINES)("health record on %s", (engine) => {
     await t.services.db
       .insertInto("alerts")
       .values(
-        Array.from({ length: 12 }, (_, i) => ({
-          elderly_user_id: elder,
-          alert_type: "test",
-          title: `t${i}`,
-          message: "",
-          severity: i < 2 ? "critical" : "medium",
-          status: i % 2 ? "acknowledged" : "open",
-          triggered_at: at,
-          triggered_by_user_id: null,
-          acknowledged_at: null,
-          acknowledged_by_user_id: null,
-          action_taken: null,
-          resolved_at: null,
-          resolved_by_user_id: null,
-          reason: null,
-        })),
+        Array.from({ length: 12 }, (_, i) =>
+          alertRow({
+            elderly_user_id: elder,
+            title: `t${i}`,
+            severity: i < 2 ? "critical" : "medium",
+            status: i % 2 ? "acknowledged" : "open",
+            triggered_at: at,
+          }),
+        ),
       )
       .execute();
     const after = await score();

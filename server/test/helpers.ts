@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import type { Insertable } from "kysely";
 import pg from "pg";
 import { inject } from "vitest";
 import { API_PREFIX, buildApp } from "../src/app.js";
@@ -10,6 +11,7 @@ import type { Clock } from "../src/auth/sessions.js";
 import { type Config, loadConfig } from "../src/config.js";
 import type { Services } from "../src/context.js";
 import type { Engine } from "../src/db/database.js";
+import type { AlertsTable } from "../src/db/schema.js";
 import { assignCaregiver, createUser, linkFamily } from "../src/domain/users.js";
 
 export const ENGINES: Engine[] = ["sqlite", "postgres"];
@@ -25,6 +27,27 @@ export class TestClock implements Clock {
 }
 
 export const HOUR = 3_600_000;
+
+type NewAlert = Insertable<AlertsTable>;
+
+/** An alert to seed straight into the table: what a test sets, the rest a plain test alert nobody handled. */
+export function alertRow(
+  row: Pick<NewAlert, "elderly_user_id" | "title" | "severity" | "status" | "triggered_at"> &
+    Partial<NewAlert>,
+): NewAlert {
+  return {
+    alert_type: "test",
+    message: "",
+    triggered_by_user_id: null,
+    acknowledged_at: null,
+    acknowledged_by_user_id: null,
+    action_taken: null,
+    resolved_at: null,
+    resolved_by_user_id: null,
+    reason: null,
+    ...row,
+  };
+}
 
 export const DEMO = {
   elder: { phone: "09123333333", password: "Grandpa@840269" },
