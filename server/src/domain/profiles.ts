@@ -1,5 +1,6 @@
 import { type ElderProfile, PROFILE_KEYS, PROFILE_LIMITS, type ProfileKey } from "@morvesta/contract/records";
 import type { Db } from "../db/database.js";
+import type { ElderProfilesTable } from "../db/schema.js";
 
 export { type ElderProfile, PROFILE_KEYS, PROFILE_LIMITS, type ProfileKey };
 
@@ -14,16 +15,8 @@ const COLUMN: Record<ProfileKey, keyof ProfileColumns> = {
   interests: "interests",
 };
 
-interface ProfileColumns {
-  elder_name: string;
-  age: string;
-  son_name: string;
-  son_phone: string;
-  floor_unit: string;
-  medications: string;
-  conditions: string;
-  interests: string;
-}
+/** The profile's own fields in the elder_profiles row, without its key and bookkeeping. */
+type ProfileColumns = Omit<ElderProfilesTable, "elder_user_id" | "updated_at" | "updated_by_user_id">;
 
 export interface StoredProfile {
   elderly_user_id: number;
