@@ -43,7 +43,8 @@ export function ClayButton({ label, onPressed, icon, isLoading = false, width }:
         boxSizing: "border-box",
         width: width === undefined ? undefined : Number.isFinite(width) ? `${width}px` : "100%",
         maxWidth: "100%",
-        height: 54,
+        // 54 at the standard text size; taller when a large text size wraps the caption.
+        minHeight: 54,
         flexShrink: 0,
         m: 0,
         px: 2,
@@ -87,9 +88,8 @@ export function ClayButton({ label, onPressed, icon, isLoading = false, width }:
               fontSize: 15,
               fontWeight: 800,
               lineHeight: 1.2,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              textAlign: "center",
+              overflowWrap: "anywhere",
             }}
           >
             {label}

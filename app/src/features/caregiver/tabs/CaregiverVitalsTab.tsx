@@ -152,10 +152,11 @@ export function CaregiverVitalsTab() {
 function ResidentPicker({ state }: { state: _CaregiverVitalsTabState }) {
   return (
     <GlassCard padding="10px 16px">
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 44 }}>
+      {/* Wraps the picker under its label when a large text size leaves no room beside it. */}
+      <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 1, minHeight: 48 }}>
         <PersonPinCircleOutlined sx={{ color: Palette.teal }} />
         <Typography sx={{ fontWeight: 800, fontSize: 14, flexShrink: 0 }}>پرونده سالمند:</Typography>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: "1 1 10em", minWidth: 0 }}>
           {state._residents.length > 0 ? (
             <Select
               variant="standard"
