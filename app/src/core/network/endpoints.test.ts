@@ -1,4 +1,5 @@
 import { endpoints } from "@morvesta/contract/endpoints";
+import { PROFILE_KEYS } from "@morvesta/contract/records";
 import { describe, expect, it } from "vitest";
 import { fakeBackend, offContract, ok } from "../../test/fakeBackend";
 import * as api from "./endpoints";
@@ -34,17 +35,7 @@ const calls: [keyof typeof endpoints, () => Promise<unknown>, string][] = [
 ];
 
 function profile() {
-  const keys = [
-    "elderName",
-    "age",
-    "sonName",
-    "sonPhone",
-    "floorUnit",
-    "medications",
-    "conditions",
-    "interests",
-  ];
-  return Object.fromEntries(keys.map((k) => [k, ""])) as Parameters<typeof api.saveProfile>[1];
+  return Object.fromEntries(PROFILE_KEYS.map((k) => [k, ""])) as Parameters<typeof api.saveProfile>[1];
 }
 
 function measurement() {

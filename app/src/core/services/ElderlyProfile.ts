@@ -1,3 +1,4 @@
+import { PROFILE_KEYS as WIRE_KEYS } from "@morvesta/contract/records";
 import type { JsonObject } from "../network/json";
 
 const ZWNJ = "\u200c";
@@ -17,16 +18,7 @@ export const PROFILE_DEFAULTS = {
 export type ProfileKey = keyof typeof PROFILE_DEFAULTS;
 
 /** The keys in the order of the profile's JSON form. */
-export const PROFILE_KEYS: readonly ProfileKey[] = [
-  "elderName",
-  "age",
-  "sonName",
-  "sonPhone",
-  "floorUnit",
-  "medications",
-  "conditions",
-  "interests",
-];
+export const PROFILE_KEYS: readonly ProfileKey[] = WIRE_KEYS;
 
 /** The elder's profile, eight texts, that the voice assistant sends with every question. */
 export class ElderlyProfile {
