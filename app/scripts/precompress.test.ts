@@ -10,7 +10,7 @@ import { precompressFiles } from "./precompress";
 const out = mkdtempSync(join(tmpdir(), "morvesta-build-"));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-it("writes Brotli and gzip copies only for hashed text files worth compressing", async () => {
+it("writes Brotli and gzip copies only for hashed text files worth compressing, and the page", async () => {
   mkdirSync(join(out, "assets"));
   const bundle = `const words = ${JSON.stringify("سامانه هوشمند مورستا ".repeat(400))};\n`;
   const files: Record<string, string | Buffer> = {
@@ -33,11 +33,12 @@ it("writes Brotli and gzip copies only for hashed text files worth compressing",
   );
   expect(gunzipSync(readFileSync(join(out, "assets/index-AbCd1234.js.gz"))).toString()).toBe(bundle);
   expect(has("assets/index-AbCd1234.css.br")).toBe(true);
+  expect(gunzipSync(readFileSync(join(out, "index.html.gz"))).toString()).toBe(files["index.html"]);
+  expect(has("index.html.br")).toBe(true);
   for (const name of [
     "assets/noise-AbCd1234.json",
     "assets/tiny-AbCd1234.js",
     "assets/font-AbCd1234.woff2",
-    "index.html",
     "sw.js",
   ]) {
     expect(has(`${name}.br`), name).toBe(false);

@@ -8,6 +8,9 @@ import type { Plugin } from "vite";
 // compressed copies can never go stale.
 const HASHED = /(^|\/)assets\/.+-[\w-]{8,}\.[a-z0-9]+$/i;
 const COMPRESSIBLE = /\.(js|mjs|css|svg|json|wasm)$/i;
+// The page itself is no hashed file, but its copies are written by the same build as the page; it
+// carries the pre-rendered sign-in screen, the first thing a slow link has to bring.
+const PAGE = "index.html";
 const MIN_BYTES = 1024;
 
 const encoders: [string, (data: Buffer) => Promise<Buffer>][] = [
@@ -25,7 +28,7 @@ const encoders: [string, (data: Buffer) => Promise<Buffer>][] = [
 export async function precompressFiles(outDir: string, fileNames: string[]): Promise<number> {
   let written = 0;
   for (const name of fileNames) {
-    if (!COMPRESSIBLE.test(name) || !HASHED.test(name)) continue;
+    if (name !== PAGE && (!COMPRESSIBLE.test(name) || !HASHED.test(name))) continue;
     const file = join(outDir, name);
     if ((await stat(file)).size < MIN_BYTES) continue;
     const source = await readFile(file);
