@@ -5,6 +5,7 @@ export interface RunningPostgres {
 }
 
 export interface PostgresOptions {
+  /** "postgres" uses the cluster's own database instead of making one. */
   database?: string;
   password?: string;
   tmpPrefix?: string;

@@ -1,5 +1,5 @@
-// A throw-away embedded PostgreSQL on loopback only, removed again when stopped. The benchmarks and
-// the e2e runs start theirs here.
+// A throw-away embedded PostgreSQL on loopback only, removed again when stopped. The benchmarks, the
+// e2e runs and the server's test suite start theirs here.
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -50,7 +50,8 @@ export async function startPostgres({
   });
   await pg.initialise();
   await pg.start();
-  await pg.createDatabase(database);
+  // The cluster's own "postgres" database is there already.
+  if (database !== "postgres") await pg.createDatabase(database);
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/${database}`,
     stop: async () => {
