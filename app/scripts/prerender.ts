@@ -1,5 +1,21 @@
 import react from "@vitejs/plugin-react";
+import type { OutputBundle } from "rolldown";
 import { createServer, type Plugin } from "vite";
+
+/**
+ * The app's code (started by the start-up script after the first paint) downloads from the start,
+ * without running: a console's cold start no longer waits for the first paint to fetch it.
+ */
+function preloadApp(html: string, bundle: OutputBundle | undefined): string {
+  const app = Object.values(bundle ?? {}).find(
+    (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/main.tsx"),
+  );
+  if (app?.type !== "chunk") return html;
+  const links = [app.fileName, ...app.imports]
+    .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
+    .join("");
+  return html.replace("</head>", `${links}</head>`);
+}
 
 /**
  * Renders the sign-in screen into the built index.html (markup in #root, its styles in <head>),
@@ -11,7 +27,7 @@ export function prerenderSignIn(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      async handler(html) {
+      async handler(html, context) {
         const server = await createServer({
           configFile: false,
           root: new URL("..", import.meta.url).pathname,
@@ -25,7 +41,7 @@ export function prerenderSignIn(): Plugin {
           const mod = (await server.ssrLoadModule("/src/prerender.tsx")) as typeof import("../src/prerender");
           const page = mod.prerenderSignIn();
           if (!html.includes('<div id="root"></div>')) throw new Error("index.html has no empty #root");
-          return html
+          return preloadApp(html, context.bundle)
             .replace("</head>", `${page.head}</head>`)
             .replace('<div id="root"></div>', `<div id="root">${page.html}</div>`);
         } finally {
