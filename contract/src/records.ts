@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { PROFILE_KEYS, type ProfileKey } from "./profileKeys.js";
 
 // The records the API answers with. Only the fields declared here leave the server.
 
@@ -169,18 +170,7 @@ export const alertResponseReport = z.object({
 });
 export type AlertResponseReport = z.infer<typeof alertResponseReport>;
 
-/** The eight texts of an elder's profile, under the keys the apps and the assistant use. */
-export const PROFILE_KEYS = [
-  "elderName",
-  "age",
-  "sonName",
-  "sonPhone",
-  "floorUnit",
-  "medications",
-  "conditions",
-  "interests",
-] as const;
-export type ProfileKey = (typeof PROFILE_KEYS)[number];
+export { PROFILE_KEYS, type ProfileKey };
 export type ElderProfile = Record<ProfileKey, string>;
 
 /** Longest text of each field; the columns are sized the same. */

@@ -1,4 +1,4 @@
-import { PROFILE_KEYS as WIRE_KEYS } from "@morvesta/contract/records";
+import { PROFILE_KEYS as WIRE_KEYS } from "@morvesta/contract/profileKeys";
 import type { JsonObject } from "../network/json";
 
 const ZWNJ = "\u200c";
