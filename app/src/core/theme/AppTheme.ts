@@ -1,6 +1,8 @@
 import { faIR } from "@mui/material/locale";
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
+import { prefersReducedMotion } from "./motion";
 import { Palette } from "./palette";
+import { SheetFade } from "./SheetFade";
 
 /** `#RRGGBB` at opacity `alpha` of 255, as a CSS colour. */
 export function withAlpha(hex: string, opacity: number): string {
@@ -81,13 +83,16 @@ export class AppTheme {
 
   /** The app's only theme, with the Persian resources of the controls; its brightness is light despite the name. */
   static get darkTheme(): Theme {
-    AppTheme.built ??= buildTheme();
+    AppTheme.built ??= buildAppTheme({ reducedMotion: prefersReducedMotion() });
     return AppTheme.built;
   }
 }
 
-function buildTheme(): Theme {
+/** Builds the theme; `reducedMotion` turns sliding sheets and dialogs into fades. */
+export function buildAppTheme({ reducedMotion }: { reducedMotion: boolean }): Theme {
   const highlight = withAlpha("#FFFFFF", 40);
+  // A sheet sliding in from the edge is motion; fading in is not.
+  const fadeIn = reducedMotion ? { defaultProps: { slots: { transition: SheetFade } } } : {};
   return createTheme(
     {
       direction: "rtl",
@@ -216,7 +221,9 @@ function buildTheme(): Theme {
             label: { color: AppTheme.textPrimary, fontSize: 12, fontWeight: 700 },
           },
         },
+        MuiDrawer: { ...fadeIn },
         MuiDialog: {
+          ...fadeIn,
           styleOverrides: {
             paper: {
               backgroundColor: AppTheme.surfaceColor,
