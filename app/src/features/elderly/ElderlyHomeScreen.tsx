@@ -307,11 +307,9 @@ function _buildRecessedReadout(s: _ElderlyHomeScreenState) {
           fontWeight: 700,
           fontSize: 19,
           lineHeight: 1.7,
-          display: "-webkit-box",
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          // Three lines in view; a longer answer scrolls rather than losing its end.
+          maxHeight: "calc(3 * 1.7em)",
+          overflowY: "auto",
           overflowWrap: "anywhere",
         }}
       >
