@@ -63,6 +63,9 @@ async function spawnServer(
       DATA_DIR: dataDir,
       DEMO_SEED: "1",
       LOG_LEVEL: "warn",
+      // The journeys of every file raise SOS for the one demo elder within a minute; folded into one
+      // alert they would find each other's titles. Folding has its own server tests.
+      SOS_FOLD_AFTER: "1000",
       ...extraEnv,
     },
     stdio: ["ignore", "pipe", "inherit"],
