@@ -142,14 +142,16 @@ export function buildAppTheme({ reducedMotion }: { reducedMotion: boolean }): Th
             },
           },
         },
-        // Bottom bars grow with the reader's text size; their labels wrap rather than run into each other.
+        // Bottom bars grow with the reader's text size; their labels wrap between words.
         MuiBottomNavigation: {
           styleOverrides: { root: { height: "auto", minHeight: 56 } },
         },
         MuiBottomNavigationAction: {
           styleOverrides: {
-            root: { minWidth: 0, paddingTop: 6, paddingBottom: 6 },
-            label: { whiteSpace: "normal", overflowWrap: "anywhere", lineHeight: 1.25, textAlign: "center" },
+            // A container, so a label can swap to its short form when its item is narrow (barLabel).
+            root: { minWidth: 0, paddingTop: 6, paddingBottom: 6, containerType: "inline-size" },
+            // Wraps between words only; a word never splits.
+            label: { whiteSpace: "normal", overflowWrap: "normal", lineHeight: 1.25, textAlign: "center" },
           },
         },
         MuiCard: {

@@ -21,6 +21,7 @@ import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import type { ComponentType } from "react";
+import { barLabel } from "../../core/controls/BarLabel";
 import { LiveAlertOverlay } from "../../core/live/LiveAlertOverlay";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
 import { useScreenState } from "../../core/ui/useScreenState";
@@ -33,6 +34,8 @@ import { FamilyServicesTab } from "./tabs/FamilyServicesTab";
 
 interface BarItem {
   label: string;
+  /** Shown where the item is too narrow for the whole word. */
+  short?: string;
   Icon: ComponentType<SvgIconProps>;
   SelectedIcon: ComponentType<SvgIconProps>;
 }
@@ -40,7 +43,12 @@ interface BarItem {
 const BAR_ITEMS: readonly BarItem[] = [
   { label: "پایش سلامت", Icon: MonitorHeartOutlined, SelectedIcon: MonitorHeartRounded },
   { label: "روتین روز", Icon: ViewTimelineOutlined, SelectedIcon: ViewTimelineRounded },
-  { label: "هشدارها", Icon: NotificationsActiveOutlined, SelectedIcon: NotificationsActiveRounded },
+  {
+    label: "هشدارها",
+    short: "هشدار",
+    Icon: NotificationsActiveOutlined,
+    SelectedIcon: NotificationsActiveRounded,
+  },
   { label: "خدمات مراقبت", Icon: MedicalServicesOutlined, SelectedIcon: MedicalServicesRounded },
   { label: "پرونده", Icon: PersonOutlineRounded, SelectedIcon: PersonRounded },
 ];
@@ -142,7 +150,7 @@ export function FamilyHomeScreen() {
               return (
                 <BottomNavigationAction
                   key={item.label}
-                  label={item.label}
+                  {...barLabel(item.label, item.short)}
                   value={index}
                   icon={
                     index === ALERTS_INDEX ? (
