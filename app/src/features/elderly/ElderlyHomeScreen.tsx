@@ -302,6 +302,8 @@ function _buildRecessedReadout(s: _ElderlyHomeScreenState) {
       )}
       <Typography
         data-testid="assistant-speech"
+        // Reachable by keyboard when a long answer scrolls.
+        tabIndex={0}
         sx={{
           color: "#F3F4F6",
           fontWeight: 700,
