@@ -157,7 +157,8 @@ describe("backup and restore of the SQLite database", () => {
         const inAcked = ids(
           "select id from alerts where status = 'acknowledged' and acknowledged_at is not null",
         );
-        const answeredBefore = (list: { id: number; at: number }[]) => list.filter((r) => r.at < started);
+        // An answer read in the same millisecond the backup began was committed before it began.
+        const answeredBefore = (list: { id: number; at: number }[]) => list.filter((r) => r.at <= started);
         expect(answeredBefore(acknowledged).length).toBeGreaterThanOrEqual(20);
         for (const r of answeredBefore(measured))
           expect(inMeasurements.has(r.id), `measurement ${r.id}`).toBe(true);
