@@ -26,10 +26,19 @@ import { gzipSync } from "node:zlib";
 import type { Result } from "lighthouse";
 import type { ConsoleMessage, Page as PlaywrightPage } from "playwright-core";
 import { repoRoot } from "../e2e/src/paths";
-import { type Credentials, closePhone, demo, launchPhone, signIn } from "../e2e/src/phone";
+import { type Credentials, closePhone, launchPhone, signIn } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
 import { type ConsolePaint, consolePaintRun, lighthouseRun, median } from "./lib/perf";
-import { measureReadability, readabilityMarkdown, type ViewResult } from "./readability";
+import {
+  axeFindings,
+  consoles,
+  IMPACTS,
+  type Impact,
+  measureReadability,
+  readabilityMarkdown,
+  type Sheet,
+  type ViewResult,
+} from "./readability";
 
 const RUNS = Number(process.env.AUDIT_RUNS ?? 5);
 const BUDGET = {
@@ -41,49 +50,18 @@ const BUDGET = {
   firstScreenJsKb: 120,
   consoleChunkKb: 60,
 };
-const IMPACTS = ["critical", "serious", "moderate", "minor"] as const;
-type Impact = (typeof IMPACTS)[number];
 
 interface Target {
   name: string;
   account?: Credentials;
   /** Text that stands on the page once the console has drawn its data. */
   ready?: string;
-  /** Opens a sheet of the first view, for axe to look at too. */
-  sheet?: (page: PlaywrightPage) => Promise<void>;
-  sheetName?: string;
+  /** A sheet of the first view, for axe to look at too. */
+  sheet?: Sheet;
 }
 
-const targets: Target[] = [
-  { name: "sign-in" },
-  {
-    name: "elderly console",
-    account: demo.elder,
-    ready: "دکمه قرمز",
-    sheetName: "typed-question",
-    async sheet(page) {
-      const red = page.getByTestId("red-button");
-      await red.dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0 });
-      await page.waitForTimeout(300);
-      await red.dispatchEvent("pointerup", { pointerId: 1, isPrimary: true, button: 0 });
-    },
-  },
-  {
-    name: "family console",
-    account: demo.family,
-    ready: "پایش سلامت سالمند",
-    sheetName: "vital detail",
-    sheet: (page) => page.getByRole("button", { name: /^ضربان قلب:/ }).click(),
-  },
-  {
-    name: "caregiver console",
-    account: demo.caregiver,
-    ready: "لیست سالمندان شیفت",
-    sheetName: "resident dossier",
-    sheet: (page) => page.getByTestId("resident-card").first().getByText("حاج کاوه مهرآیین").click(),
-  },
-  { name: "building console", account: demo.manager, ready: "تأسیسات و آسانسورها" },
-];
+// The readability pass's consoles, each with the first sheet that opens from its first view.
+const targets: Target[] = consoles.map(({ sheets, ...c }) => ({ ...c, sheet: sheets.find((s) => !s.tab) }));
 
 interface AxeViolation {
   id: string;
@@ -118,7 +96,6 @@ interface Row {
 
 // A build of its own, so a build started elsewhere meanwhile cannot change what is measured.
 const distDir = mkdtempSync(join(tmpdir(), "morvesta-audit-dist-"));
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /** The gzip size of a built file, by the path of its URL. */
 function gzipBytes(url: string): number {
@@ -155,12 +132,12 @@ async function runAxe(url: string, target: Target) {
     const views: [string, AxeViolation[]][] = [["first view", await axeViolations(phone.page)]];
     // The first view's sheet, then every other tab of a console.
     if (target.sheet) {
-      await target.sheet(phone.page);
+      await target.sheet.open(phone.page);
       // The sheet is the modal dialog; the notice asking for notifications is a dialog too.
       const modal = phone.page.locator('[role="dialog"][aria-modal="true"]');
       await modal.first().waitFor({ timeout: 10_000 });
       await phone.page.waitForTimeout(800);
-      views.push([`${target.sheetName} sheet`, await axeViolations(phone.page)]);
+      views.push([target.sheet.name, await axeViolations(phone.page)]);
       await phone.page.keyboard.press("Escape");
       await modal.first().waitFor({ state: "detached", timeout: 10_000 });
     }
@@ -194,25 +171,8 @@ function merge(views: [string, AxeViolation[]][]): AxeViolation[] {
   return [...byRule.values()];
 }
 
-async function axeViolations(page: PlaywrightPage): Promise<AxeViolation[]> {
-  // Through the debugger protocol, which the page's script-src 'self' policy does not cover.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, { resultTypes: ["violations"] })) as {
-      violations: AxeViolation[];
-    };
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({
-        target: n.target,
-        html: n.html.slice(0, 200),
-        failureSummary: n.failureSummary,
-      })),
-    }));
-  });
+function axeViolations(page: PlaywrightPage): Promise<AxeViolation[]> {
+  return axeFindings(page, 200);
 }
 
 function score(lhr: Result, id: string): number | null {

@@ -19,24 +19,25 @@ import { type Credentials, closePhone, demo, launchPhone, signIn } from "../e2e/
 import { startServer } from "../e2e/src/serverProcess";
 
 export const SCALES = [1, 1.3, 2] as const;
-const IMPACTS = ["critical", "serious", "moderate", "minor"] as const;
-type Impact = (typeof IMPACTS)[number];
+export const IMPACTS = ["critical", "serious", "moderate", "minor"] as const;
+export type Impact = (typeof IMPACTS)[number];
 
-interface Sheet {
+export interface Sheet {
   name: string;
   /** The bottom tab it opens from; the first view when not given. */
   tab?: string;
   open: (page: Page) => Promise<void>;
 }
 
-interface Console {
+export interface Console {
   name: string;
   account?: Credentials;
   ready?: string;
   sheets: Sheet[];
 }
 
-const consoles: Console[] = [
+/** The sign-in screen and the four consoles, with the sheets and dialogs each can open. */
+export const consoles: Console[] = [
   { name: "sign-in", sheets: [] },
   {
     name: "elderly console",
@@ -115,10 +116,10 @@ export interface ViewResult {
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-async function axeFindings(page: Page): Promise<AxeFinding[]> {
+export async function axeFindings(page: Page, htmlChars = 160): Promise<AxeFinding[]> {
   // Through the debugger protocol, which the page's script-src 'self' policy does not cover.
   await page.evaluate(axeSource);
-  return page.evaluate(async () => {
+  return page.evaluate(async (htmlChars) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe;
     const result = (await axe.run(document, { resultTypes: ["violations"] })) as { violations: AxeFinding[] };
     return result.violations.map((v) => ({
@@ -127,11 +128,11 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
       help: v.help,
       nodes: v.nodes.map((n) => ({
         target: n.target,
-        html: n.html.slice(0, 160),
+        html: n.html.slice(0, htmlChars),
         failureSummary: n.failureSummary,
       })),
     }));
-  });
+  }, htmlChars);
 }
 
 /** Runs in the page: sideways scroll, clipped and overlapping text, and the median text size. */
