@@ -1,4 +1,11 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from "kysely";
 import type { Engine } from "./database.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as typed now
@@ -363,6 +370,115 @@ const firstAnswer: Migration = {
   },
 };
 
+// The latest reading of each type per elder, and how many readings each hour of an elder's record
+// holds, kept by triggers in the statement that stores a reading, whichever path stores it (API, seed,
+// bulk loads): the wellness score reads a few rows by key instead of the history. "Latest" is the
+// highest (recorded_at, id), as the readers order them; a late reading with an older time changes
+// only its hour's count. Readings are never updated or deleted one by one (an elder's go with the
+// elder, and these rows with them), so no trigger covers that.
+function latestReadings(engine: Engine): Migration {
+  const newer = sql`(excluded.recorded_at, excluded.measurement_id) > (latest_readings.recorded_at, latest_readings.measurement_id)`;
+  const keep = sql`measurement_id = excluded.measurement_id, value_primary = excluded.value_primary,
+    value_secondary = excluded.value_secondary, unit = excluded.unit, recorded_at = excluded.recorded_at`;
+  const up = async (db: AnyDb) => {
+    const withoutRowid = (t: CreateTableBuilder<string, never>) =>
+      engine === "sqlite" ? t.modifyEnd(sql`without rowid`) : t;
+    await withoutRowid(
+      db.schema
+        .createTable("latest_readings")
+        .addColumn("elder_user_id", "integer", (c) =>
+          c.notNull().references("elders.user_id").onDelete("cascade"),
+        )
+        .addColumn("measurement_type", "varchar(40)", (c) => c.notNull())
+        .addColumn("measurement_id", "integer", (c) => c.notNull())
+        .addColumn("value_primary", sql`double precision`, (c) => c.notNull())
+        .addColumn("value_secondary", sql`double precision`)
+        .addColumn("unit", "varchar(16)", (c) => c.notNull())
+        .addColumn("recorded_at", "varchar(32)", (c) => c.notNull())
+        .addPrimaryKeyConstraint("latest_readings_pk", ["elder_user_id", "measurement_type"]),
+    ).execute();
+    await withoutRowid(
+      db.schema
+        .createTable("measurement_hours")
+        .addColumn("elder_user_id", "integer", (c) =>
+          c.notNull().references("elders.user_id").onDelete("cascade"),
+        )
+        // The first 13 characters of recorded_at: "2026-12-30T06".
+        .addColumn("hour", "varchar(13)", (c) => c.notNull())
+        .addColumn("readings", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("measurement_hours_pk", ["elder_user_id", "hour"]),
+    ).execute();
+
+    // The trigger comes before the backfill, in one transaction that locks writers out until it
+    // commits, so no reading falls between the two or is counted twice.
+    if (engine === "sqlite") {
+      await sql`
+          create trigger measurements_keep_latest after insert on measurements begin
+            insert into latest_readings
+              (elder_user_id, measurement_type, measurement_id, value_primary, value_secondary, unit, recorded_at)
+            values (new.elderly_user_id, new.measurement_type, new.id, new.value_primary, new.value_secondary,
+              new.unit, new.recorded_at)
+            on conflict (elder_user_id, measurement_type) do update set ${keep} where ${newer};
+            insert into measurement_hours (elder_user_id, hour, readings)
+            values (new.elderly_user_id, substr(new.recorded_at, 1, 13), 1)
+            on conflict (elder_user_id, hour) do update set readings = readings + 1;
+          end`.execute(db);
+    } else {
+      // Once per statement over its new rows, so a bulk insert touches each kept row once.
+      await sql`
+          create function measurements_keep_latest() returns trigger language plpgsql as $$
+          begin
+            insert into latest_readings
+              (elder_user_id, measurement_type, measurement_id, value_primary, value_secondary, unit, recorded_at)
+            select distinct on (elderly_user_id, measurement_type)
+              elderly_user_id, measurement_type, id, value_primary, value_secondary, unit, recorded_at
+            from added
+            order by elderly_user_id, measurement_type, recorded_at desc, id desc
+            on conflict (elder_user_id, measurement_type) do update set ${keep} where ${newer};
+            insert into measurement_hours (elder_user_id, hour, readings)
+            select elderly_user_id, substr(recorded_at, 1, 13), count(*) from added group by 1, 2
+            on conflict (elder_user_id, hour) do update set readings = measurement_hours.readings + excluded.readings;
+            return null;
+          end $$`.execute(db);
+      await sql`
+          create trigger measurements_keep_latest after insert on measurements
+          referencing new table as added for each statement execute function measurements_keep_latest()`.execute(
+        db,
+      );
+    }
+
+    await sql`
+        insert into latest_readings
+          (elder_user_id, measurement_type, measurement_id, value_primary, value_secondary, unit, recorded_at)
+        select elderly_user_id, measurement_type, id, value_primary, value_secondary, unit, recorded_at
+        from (
+          select m.*, row_number() over (
+            partition by elderly_user_id, measurement_type order by recorded_at desc, id desc) as n
+          from measurements m
+        ) ranked
+        where n = 1`.execute(db);
+    await sql`
+        insert into measurement_hours (elder_user_id, hour, readings)
+        select elderly_user_id, substr(recorded_at, 1, 13), count(*) from measurements group by 1, 2`.execute(
+      db,
+    );
+  };
+  return {
+    async up(db: AnyDb) {
+      if (engine === "postgres") return up(db);
+      // The migrator gives SQLite no transaction; the tables, trigger and backfill go in together.
+      await sql`begin immediate`.execute(db);
+      try {
+        await up(db);
+      } catch (err) {
+        await sql`rollback`.execute(db);
+        throw err;
+      }
+      await sql`commit`.execute(db);
+    },
+  };
+}
+
 export class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -377,6 +493,7 @@ export class Provider implements MigrationProvider {
       "0006_web_push": webPush,
       "0011_scale_reads": scaleReads,
       "0012_first_answer": firstAnswer,
+      "0013_latest_readings": latestReadings(this.engine),
     };
   }
 }

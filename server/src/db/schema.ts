@@ -79,6 +79,28 @@ export interface MeasurementsTable {
   created_at: Timestamp;
 }
 
+/**
+ * The latest reading of each type an elder has (highest recorded_at, then id), kept by a trigger on
+ * every insert into measurements.
+ */
+export interface LatestReadingsTable {
+  elder_user_id: number;
+  measurement_type: string;
+  measurement_id: number;
+  value_primary: number;
+  value_secondary: number | null;
+  unit: string;
+  recorded_at: Timestamp;
+}
+
+/** How many readings an elder has per hour of recorded_at, kept like latest_readings. */
+export interface MeasurementHoursTable {
+  elder_user_id: number;
+  /** recorded_at's first 13 characters ("2026-12-30T06"). */
+  hour: string;
+  readings: number;
+}
+
 export interface AlertsTable {
   id: Generated<number>;
   elderly_user_id: number;
@@ -217,6 +239,8 @@ export interface Database {
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
   measurements: MeasurementsTable;
+  latest_readings: LatestReadingsTable;
+  measurement_hours: MeasurementHoursTable;
   alerts: AlertsTable;
   alert_events: AlertEventsTable;
   alert_feed: AlertFeedTable;

@@ -1,66 +1,79 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { reachableElders } from "./access.js";
 import { MEASUREMENT_TYPES } from "./measurements.js";
 
+const HOUR = 3_600_000;
+
+interface Row {
+  considered: number | string;
+  open_count: number | string;
+  open_critical: number | string;
+  measurement_type: string | null;
+  value_primary: number | null;
+  value_secondary: number | null;
+  recorded_at: string | null;
+}
+
 /**
- * What the wellness rule looks at for one elder the user reaches: the latest reading of each type
- * since a time, how many readings the window holds, and the alerts still open.
+ * What the wellness rule looks at for one elder, or null when the user does not reach the elder: the
+ * latest reading of each type since a time, how many readings that window holds, and the alerts
+ * still open. One statement of key lookups, whatever the length of the history: the latest readings
+ * and the hourly counts are kept on insert (latest_readings, measurement_hours).
  */
 export async function riskInputs(db: Db, userId: number, elderId: number, since: string) {
-  const inWindow = db
-    .selectFrom("measurements")
-    .where("elderly_user_id", "=", elderId)
-    .where("elderly_user_id", "in", reachableElders(db, userId))
-    .where("recorded_at", ">=", since);
-  const { n } = await inWindow.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
-  // The latest of each type in one statement: one index lookup per type, one round trip.
-  const columns = ["measurement_type", "value_primary", "value_secondary", "recorded_at"] as const;
-  const rows = await MEASUREMENT_TYPES.map((type) =>
-    db
-      .selectFrom(
-        inWindow
-          .select(columns)
-          .where("measurement_type", "=", type)
-          .orderBy("recorded_at", "desc")
-          .limit(1)
-          .as("m"),
-      )
-      .select(["m.measurement_type", "m.value_primary", "m.value_secondary", "m.recorded_at"]),
-  )
-    .reduce((all, part) => all.unionAll(part))
-    .execute();
-  const latest = MEASUREMENT_TYPES.map((type) => rows.find((r) => r.measurement_type === type));
-  const open = db
-    .selectFrom("alerts as a")
-    .where("a.elderly_user_id", "=", elderId)
-    .where("a.elderly_user_id", "in", reachableElders(db, userId))
-    // Written out so the partial index of unresolved alerts serves it.
-    .where(sql<boolean>`a.status <> 'resolved'`)
-    // An escalation repeats an alert already counted; it says nothing new about the elder.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("alert_escalations as e")
-            .select("e.escalation_alert_id")
-            .whereRef("e.escalation_alert_id", "=", "a.id"),
-        ),
-      ),
-    );
-  const { open_count } = await open
-    .select((eb) => eb.fn.countAll().as("open_count"))
-    .executeTakeFirstOrThrow();
-  // Eight open alerts already reach the 40-point cap of their penalty, whatever their severity.
-  const openAlerts = await open
-    .select("a.severity")
-    .orderBy(sql`case when a.severity = 'critical' then 0 else 1 end`)
-    .limit(8)
-    .execute();
-  return {
-    measurements: latest.filter((m) => m !== undefined),
-    considered: Number(n),
-    openAlerts,
-    openCount: Number(open_count),
-  };
+  // Whole hours from the one after `since` come from the kept counts; the readings of the part
+  // before it, at most an hour's worth, are counted from the index.
+  const nextHour = new Date(Math.floor(Date.parse(since) / HOUR) * HOUR + HOUR).toISOString();
+  const { rows } = await sql<Row>`
+    select w.considered, o.open_count, o.open_critical,
+      r.measurement_type, r.value_primary, r.value_secondary, r.recorded_at
+    from elders e
+    cross join (
+      select
+        (select coalesce(sum(h.readings), 0) from measurement_hours h
+          where h.elder_user_id = ${elderId} and h.hour >= ${nextHour.slice(0, 13)})
+        + (select count(*) from measurements m
+          where m.elderly_user_id = ${elderId} and m.recorded_at >= ${since} and m.recorded_at < ${nextHour})
+        as considered
+    ) w
+    cross join (
+      -- From the partial index of unresolved alerts. An escalation repeats an alert already
+      -- counted; it says nothing new about the elder.
+      select count(*) as open_count, count(case when a.severity = 'critical' then 1 end) as open_critical
+      from alerts a
+      where a.elderly_user_id = ${elderId} and a.status <> 'resolved'
+        and not exists (select 1 from alert_escalations x where x.escalation_alert_id = a.id)
+    ) o
+    left join latest_readings r on r.elder_user_id = e.user_id and r.recorded_at >= ${since}
+    where e.user_id = ${elderId}
+      -- Who reaches an elder (as reachableElders): the elder, an assigned caregiver, linked family.
+      and (e.user_id = ${userId}
+        or exists (select 1 from caregiver_assignments c
+          where c.caregiver_user_id = ${userId} and c.elder_user_id = e.user_id)
+        or exists (select 1 from family_links f
+          where f.family_user_id = ${userId} and f.elder_user_id = e.user_id))
+  `.execute(db);
+  const first = rows[0];
+  if (!first) return null;
+  const measurements = MEASUREMENT_TYPES.flatMap((type) => {
+    const r = rows.find((row) => row.measurement_type === type);
+    if (!r || r.value_primary === null || r.recorded_at === null) return [];
+    return [
+      {
+        measurement_type: type,
+        value_primary: Number(r.value_primary),
+        value_secondary: r.value_secondary === null ? null : Number(r.value_secondary),
+        recorded_at: r.recorded_at,
+      },
+    ];
+  });
+  const openCount = Number(first.open_count);
+  // Eight open alerts already reach the 40-point cap of their penalty, critical ones counted first;
+  // the rule tells only critical from the rest.
+  const critical = Math.min(8, Number(first.open_critical));
+  const openAlerts = [
+    ...Array.from({ length: critical }, () => ({ severity: "critical" })),
+    ...Array.from({ length: Math.min(8, openCount) - critical }, () => ({ severity: "other" })),
+  ];
+  return { measurements, considered: Number(first.considered), openAlerts, openCount };
 }

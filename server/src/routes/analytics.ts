@@ -2,9 +2,10 @@ import { endpoints } from "@morvesta/contract/endpoints";
 import { envelope } from "@morvesta/contract/envelope";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
-import { mustReach, targetElder } from "../domain/access.js";
+import { targetElder } from "../domain/access.js";
 import { computeRisk } from "../domain/risk.js";
 import { riskInputs } from "../domain/riskInputs.js";
+import { AppError, MSG } from "../http/errors.js";
 import { caller } from "../http/guard.js";
 
 const WINDOW_DAYS = 7;
@@ -25,10 +26,12 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
     async (request) => {
       const me = caller(request).id;
       const elderId = await targetElder(db, me, request.query.elderly_user_id);
-      await mustReach(db, me, elderId);
       const now = clock.now();
       const since = new Date(now.getTime() - WINDOW_DAYS * 86_400_000).toISOString();
-      const { measurements, considered, openAlerts, openCount } = await riskInputs(db, me, elderId, since);
+      // Whether the caller reaches the elder is asked in the same statement as the inputs.
+      const inputs = await riskInputs(db, me, elderId, since);
+      if (!inputs) throw new AppError(404, "not_found", MSG.elderNotFound);
+      const { measurements, considered, openAlerts, openCount } = inputs;
       return {
         success: true,
         message: "شاخص تندرستی محاسبه شد.",
