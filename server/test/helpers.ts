@@ -80,7 +80,7 @@ export interface TestApp {
 
 let counter = 0;
 
-async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = inject("pgUrl");
   const name = `mv_${process.pid}_${Date.now().toString(36)}_${counter++}`;
   const client = new pg.Client({ connectionString: admin });
