@@ -18,25 +18,23 @@ const TYPE_NAMES: Record<string, "blood_pressure" | "heart_rate" | "spo2" | "blo
 };
 
 export async function latestReadings(db: Db, elderId: number) {
-  const rows = await Promise.all(
-    Object.keys(TYPE_NAMES).map((type) =>
-      db
-        .selectFrom("measurements")
-        .select(["measurement_type", "value_primary", "value_secondary", "recorded_at"])
-        .where("elderly_user_id", "=", elderId)
-        .where("measurement_type", "=", type)
-        .orderBy("recorded_at", "desc")
-        .orderBy("id", "desc")
-        .limit(1)
-        .executeTakeFirst(),
-    ),
-  );
+  const types = Object.keys(TYPE_NAMES);
+  // One key range of the rows kept on insert; taken in the order above, so of two temperatures
+  // read at the same moment the first name wins, as it always has.
+  const rows = (
+    await db
+      .selectFrom("latest_readings")
+      .select(["measurement_type", "value_primary", "value_secondary", "recorded_at"])
+      .where("elder_user_id", "=", elderId)
+      .execute()
+  )
+    .filter((row) => Object.hasOwn(TYPE_NAMES, row.measurement_type))
+    .sort((a, b) => types.indexOf(a.measurement_type) - types.indexOf(b.measurement_type));
   const latest = new Map<
     string,
     { type: (typeof TYPE_NAMES)[string]; primary: number; secondary: number | null; at: string }
   >();
   for (const row of rows) {
-    if (!row) continue;
     const type = TYPE_NAMES[row.measurement_type];
     const seen = latest.get(type);
     if (seen && seen.at >= row.recorded_at) continue;
