@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
 import { migrate } from "./migrations.js";
+import { withNamedStatements } from "./namedStatements.js";
 import type { Database } from "./schema.js";
 import { withStatementCache } from "./statementCache.js";
 
@@ -30,7 +31,7 @@ export async function openStore(
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // An idle client losing its connection must not take the process down.
     pool.on("error", () => {});
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   } else {
     engine = "sqlite";
     // Health records and password hashes: a new store is readable by the server's own user only

@@ -1,8 +1,11 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { prepared } from "../db/namedStatements.js";
 import { MEASUREMENT_TYPES } from "./measurements.js";
 
 const HOUR = 3_600_000;
+// Planning it costs PostgreSQL more than running it.
+const PREPARED = prepared("risk_inputs");
 
 interface Row {
   considered: number | string;
@@ -52,7 +55,7 @@ export async function riskInputs(db: Db, userId: number, elderId: number, since:
           where c.caregiver_user_id = ${userId} and c.elder_user_id = e.user_id)
         or exists (select 1 from family_links f
           where f.family_user_id = ${userId} and f.elder_user_id = e.user_id))
-  `.execute(db);
+    ${sql.raw(PREPARED)}`.execute(db);
   const first = rows[0];
   if (!first) return null;
   const measurements = MEASUREMENT_TYPES.flatMap((type) => {
