@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin.js";
 import { type AlertResponseReport, alertResponseReport } from "../src/domain/alertReport.js";
-import { figures, nearestRank } from "../src/domain/reportFigures.js";
+import { figures, Histogram, nearestRank } from "../src/domain/reportFigures.js";
 import { reportScope } from "../src/domain/reportScope.js";
 import { assignBuilding, createUser, UserError } from "../src/domain/users.js";
 import { ENGINES, HOUR, makeTestApp, type TestApp, type Who } from "./helpers.js";
@@ -26,6 +26,25 @@ describe("nearest-rank percentiles", () => {
 
   it("sorts before ranking", () => {
     expect(figures([600, 30, 120])).toEqual({ count: 3, median_seconds: 120, p90_seconds: 600 });
+  });
+
+  it.each([
+    [[]],
+    [[7]],
+    [[5, 5]],
+    [[3, 1, 2, 1, 3, 3, 3, 2]],
+    [Array.from({ length: 101 }, (_, i) => (i * 37) % 13)],
+    [Array.from({ length: 20 }, (_, i) => (i < 18 ? 60 : 3600))],
+  ])("counts of each time give the figures of the list %j", (list) => {
+    const h = new Histogram();
+    const seen = new Map<number, number>();
+    for (const x of list) seen.set(x, (seen.get(x) ?? 0) + 1);
+    // Added in pieces, as slices of the window add them.
+    for (const [x, n] of seen) {
+      h.add(x, n - Math.floor(n / 2));
+      if (n > 1) h.add(x, Math.floor(n / 2));
+    }
+    expect(h.figures()).toEqual(figures(list));
   });
 });
 
@@ -157,13 +176,20 @@ describe.each(ENGINES)("alert response report on %s", (engine) => {
     },
   );
 
-  it("gives the same report read in pages of any size", async () => {
+  it("gives the same report read in pages and slices of any size", async () => {
     const { elders } = await reportScope(t.services.db, t.ids.manager);
     const options = { since: new Date(base), now: new Date(t.clock.ms), elders };
     const whole = await alertResponseReport(t.services.db, options);
     expect(whole.open_alerts.length).toBeGreaterThan(0);
     for (const pageSize of [1, 2, 3])
       expect(await alertResponseReport(t.services.db, { ...options, pageSize })).toEqual(whole);
+    // Slices ending right on the alerts' times, and slices of one alert each, add up to the same.
+    for (const slices of [
+      { firstMs: HOUR, alerts: 1 },
+      { firstMs: 60_000, alerts: 1 },
+      { firstMs: 2 * HOUR, alerts: 3 },
+    ])
+      expect(await alertResponseReport(t.services.db, { ...options, slices })).toEqual(whole);
     // An alert older than the window and still open is listed, in time order, ahead of newer ones.
     const before = new Date(base + 3 * HOUR);
     const later = await alertResponseReport(t.services.db, { ...options, since: before, pageSize: 1 });

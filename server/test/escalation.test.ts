@@ -4,6 +4,7 @@ import type { Engine } from "../src/db/database.js";
 import { ESCALATION_ALERT_TYPE, escalationTexts } from "../src/domain/escalation.js";
 import { faDuration } from "../src/text.js";
 import { ENGINES, makeTestApp, type TestApp, TestClock, type Who } from "./helpers.js";
+import { planOf } from "./plan.js";
 
 const MINUTE = 60_000;
 const SOS = {
@@ -43,6 +44,17 @@ async function escalationsOf(t: TestApp, alertId: number) {
     .orderBy("e.step")
     .execute();
 }
+
+async function nextLookOf(t: TestApp, alertId: number) {
+  const row = await t.services.db
+    .selectFrom("alerts")
+    .select("next_escalation_at")
+    .where("id", "=", alertId)
+    .executeTakeFirstOrThrow();
+  return row.next_escalation_at;
+}
+
+const later = (iso: string, minutes: number) => new Date(Date.parse(iso) + minutes * MINUTE).toISOString();
 
 async function countEscalationAlerts(t: TestApp): Promise<number> {
   const rows = await t.services.db
@@ -285,6 +297,70 @@ describe.each(ENGINES)("escalation on %s", (engine) => {
     await t.injectAs("caregiver", { method: "POST", url: `/alerts/${sos.id}/resolve`, payload: {} });
   });
 
+  it("keeps each alert's next look on it: planned, moved on by each step, cleared by an answer", async () => {
+    const sos = await raise(t);
+    const raisedAt = (
+      await t.services.db
+        .selectFrom("alerts")
+        .select("triggered_at")
+        .where("id", "=", sos.id)
+        .executeTakeFirstOrThrow()
+    ).triggered_at;
+    expect(await nextLookOf(t, sos.id)).toBe(raisedAt);
+    const warning = await raise(t, "elder", { severity: "warning", alert_type: "vital_anomaly" });
+    expect(await nextLookOf(t, warning.id)).toBeNull();
+
+    t.clock.advance(MINUTE);
+    expect(await sweep()).toBe(0);
+    expect(await nextLookOf(t, sos.id)).toBe(later(raisedAt, 2));
+    t.clock.advance(MINUTE);
+    expect(await sweep()).toBe(1);
+    expect(await nextLookOf(t, sos.id)).toBe(later(raisedAt, 10));
+    const [escalation] = await escalationsOf(t, sos.id);
+    expect(await nextLookOf(t, escalation.id)).toBeNull();
+    t.clock.advance(8 * MINUTE);
+    expect(await sweep()).toBe(1);
+    expect(await nextLookOf(t, sos.id)).toBeNull();
+    await t.injectAs("caregiver", { method: "POST", url: `/alerts/${sos.id}/resolve`, payload: {} });
+
+    // An acknowledgement of the alert, or of its escalation, ends its looks.
+    for (const target of ["original", "escalation"] as const) {
+      const next = await raise(t);
+      t.clock.advance(3 * MINUTE);
+      expect(await sweep()).toBe(1);
+      const id = target === "original" ? next.id : (await escalationsOf(t, next.id))[0].id;
+      await t.injectAs("family", { method: "POST", url: `/alerts/${id}/ack`, payload: {} });
+      expect(await nextLookOf(t, next.id)).toBeNull();
+      await t.injectAs("caregiver", { method: "POST", url: `/alerts/${next.id}/resolve`, payload: {} });
+    }
+    await t.injectAs("caregiver", { method: "POST", url: `/alerts/${warning.id}/resolve`, payload: {} });
+  });
+
+  it("works through every due alert in one sweep, a batch at a time", async () => {
+    const escalations = t.services.escalations;
+    escalations.batchSize = 2;
+    try {
+      const raisedNow = [];
+      for (let i = 0; i < 5; i++) raisedNow.push(await raise(t, "elder", { message: `b${i}` }));
+      t.clock.advance(2 * MINUTE);
+      expect(await sweep()).toBe(5);
+      for (const a of raisedNow) expect((await escalationsOf(t, a.id)).map((s) => s.step)).toEqual([1]);
+      for (const a of raisedNow)
+        await t.injectAs("caregiver", { method: "POST", url: `/alerts/${a.id}/resolve`, payload: {} });
+    } finally {
+      escalations.batchSize = 500;
+    }
+  });
+
+  it("finds its work through the index of alerts due for a look", async () => {
+    const now = t.clock.now().toISOString();
+    for (const after of [null, { at: now, id: 1 }]) {
+      const plan = await planOf(t.services.db, engine, t.services.escalations.dueQuery(now, after));
+      expect(plan).toContain("alerts_escalation_due_idx");
+      if (engine === "sqlite") expect(plan).not.toMatch(/SCAN (a|alerts)\b(?! USING)/);
+    }
+  });
+
   it("refuses a second row for the same alert and step", async () => {
     const sos = await raise(t);
     const row = {
@@ -332,6 +408,28 @@ describe.each(ENGINES)("escalation across restarts and processes on %s", (engine
         expect(await countEscalationAlerts(third)).toBe(3);
       } finally {
         await third.app.close();
+      }
+    } finally {
+      await first.close();
+    }
+  });
+
+  it("plans by the steps of now after a restart with shorter ones", async () => {
+    const clock = new TestClock();
+    const slow = { ESCALATION_FIRST_MINUTES: "5", ESCALATION_SECOND_MINUTES: "20" };
+    const first = await makeTestApp(engine, { clock, env: slow });
+    try {
+      const sos = await raise(first);
+      clock.advance(MINUTE);
+      expect(await first.services.escalations.sweep()).toBe(0);
+      await first.app.close();
+      // Planned for minute 5; with a first step of 2 minutes it is due at once.
+      clock.advance(2 * MINUTE);
+      const second = await sibling(first, engine, clock, { ESCALATION_SWEEP_SECONDS: "3600" });
+      try {
+        expect((await escalationsOf(second, sos.id)).map((s) => s.step)).toEqual([1]);
+      } finally {
+        await second.app.close();
       }
     } finally {
       await first.close();

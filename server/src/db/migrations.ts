@@ -479,6 +479,83 @@ function latestReadings(engine: Engine): Migration {
   };
 }
 
+/** Runs `up` as one transaction on SQLite too, where the migrator gives none: all of it or nothing. */
+function atomic(engine: Engine, up: (db: AnyDb) => Promise<void>): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine === "postgres") return up(db);
+      await sql`begin immediate`.execute(db);
+      try {
+        await up(db);
+      } catch (err) {
+        await sql`rollback`.execute(db);
+        throw err;
+      }
+      await sql`commit`.execute(db);
+    },
+  };
+}
+
+// The escalation sweep finds its work through a small index of the alerts it still has to look at,
+// instead of scanning every open critical alert and its escalations each time. Open ones from before
+// are due for a look now; the sweep plans each from there.
+const escalationDue = (engine: Engine) =>
+  atomic(engine, async (db) => {
+    await db.schema.alterTable("alerts").addColumn("next_escalation_at", "varchar(32)").execute();
+    await sql`create index alerts_escalation_due_idx on alerts (next_escalation_at, id) where next_escalation_at is not null`.execute(
+      db,
+    );
+    await sql`
+      update alerts set next_escalation_at = triggered_at
+      where severity = 'critical' and status = 'open' and acknowledged_at is null
+        and id not in (select escalation_alert_id from alert_escalations)
+        and not exists (
+          select 1 from alert_escalations e join alerts x on x.id = e.escalation_alert_id
+          where e.alert_id = alerts.id and (x.status <> 'open' or x.acknowledged_at is not null))
+    `.execute(db);
+  });
+
+/** Whole seconds from one stored time to another, never below 0, rounded as Math.round does. */
+function secondsBetween(engine: Engine, from: string, to: string) {
+  const ms =
+    engine === "postgres"
+      ? `extract(epoch from (${to}::timestamptz - ${from}::timestamptz)) * 1000`
+      : `round((julianday(${to}) - julianday(${from})) * 86400000.0)`;
+  return engine === "postgres"
+    ? `greatest(0, floor((${ms} + 500) / 1000))::integer`
+    : `max(0, (cast(${ms} as integer) + 500) / 1000)`;
+}
+
+// Response times are written with the answers, so the report adds them up in the database instead
+// of working each one out again from the alert's times. Answered alerts from before get theirs here.
+function answerTimes(engine: Engine): Migration {
+  return atomic(engine, async (db) => {
+    await db.schema.alterTable("alerts").addColumn("acknowledge_seconds", "integer").execute();
+    await db.schema
+      .alterTable("alerts")
+      .addColumn("acknowledge_by_user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+      .execute();
+    await db.schema.alterTable("alerts").addColumn("resolve_seconds", "integer").execute();
+    // The first answer: the first acknowledgement, or the resolution when none came before it.
+    const acked = "coalesce(first_acknowledged_at, acknowledged_at)";
+    const byResolution = `(${acked} is null or resolved_at < ${acked})`;
+    const ackedBy =
+      "case when first_acknowledged_at is not null then first_acknowledged_by_user_id else acknowledged_by_user_id end";
+    await sql
+      .raw(`
+          update alerts set
+            resolve_seconds = case when resolved_at is null then null
+              else ${secondsBetween(engine, "triggered_at", "resolved_at")} end,
+            acknowledge_seconds = case when ${byResolution} then
+                (case when resolved_at is null then null else ${secondsBetween(engine, "triggered_at", "resolved_at")} end)
+              else ${secondsBetween(engine, "triggered_at", acked)} end,
+            acknowledge_by_user_id = case when ${byResolution} then resolved_by_user_id else ${ackedBy} end
+          where resolved_at is not null or ${acked} is not null
+        `)
+      .execute(db);
+  });
+}
+
 export class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -494,6 +571,8 @@ export class Provider implements MigrationProvider {
       "0011_scale_reads": scaleReads,
       "0012_first_answer": firstAnswer,
       "0013_latest_readings": latestReadings(this.engine),
+      "0014_escalation_due": escalationDue(this.engine),
+      "0015_answer_times": answerTimes(this.engine),
     };
   }
 }

@@ -122,6 +122,17 @@ export interface AlertsTable {
   first_acknowledged_by_user_id: Generated<number | null>;
   /** Further triggers folded into this alert during a flood (0 when it was raised once). */
   repeat_count: Generated<number>;
+  /**
+   * No escalation step of this alert falls due before this time, and the sweep looks at it again
+   * then; null when it will never escalate (not critical, answered, an escalation itself, all steps done).
+   */
+  next_escalation_at: Generated<Timestamp | null>;
+  /** Seconds from raising to the first answer: the first acknowledgement, or the resolution if sooner. */
+  acknowledge_seconds: Generated<number | null>;
+  /** Who gave that first answer. */
+  acknowledge_by_user_id: Generated<number | null>;
+  /** Seconds from raising to the resolution. */
+  resolve_seconds: Generated<number | null>;
 }
 
 export interface AlertEventsTable {

@@ -2,6 +2,7 @@ import { PostgresAdapter, sql } from "kysely";
 import type { Db, Engine } from "../db/database.js";
 import { reachableElders } from "./access.js";
 import { type FeedType, recordFeed } from "./alertFeed.js";
+import { wholeSeconds } from "./reportFigures.js";
 
 /** An alert as the API gives it: with the resident's name, unit and who acknowledged it. */
 export function alertRecordQuery(db: Db) {
@@ -90,6 +91,8 @@ export async function raiseAlert(
       resolved_at: null,
       resolved_by_user_id: null,
       reason: null,
+      // A critical alert is the escalation sweep's from the start; it plans the steps on its first look.
+      next_escalation_at: alert.severity === "critical" && feed !== "escalated" ? at : null,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
@@ -203,34 +206,73 @@ export async function foldRepeatedTrigger(
   return latest.id;
 }
 
-/** Writes an answer onto the given alerts and records an event for each. */
+/**
+ * Writes an answer onto the given alerts and records an event for each. The response times go on
+ * the alert with it: the first answer (a first acknowledgement, or a resolution that came before
+ * any) and the resolution. An answered alert, and the alert an answered escalation repeats, leave
+ * the escalation sweep.
+ */
 async function applyAnswer(tx: Db, ids: number[], answer: AlertAnswer): Promise<void> {
   const acknowledging = answer.action === "acknowledged";
-  let update = tx
+  const raised = await tx
+    .selectFrom("alerts")
+    .select(["id", "triggered_at"])
+    .where("id", "in", ids)
+    .execute();
+  for (const { id, triggered_at } of raised) {
+    const took = wholeSeconds(triggered_at, answer.at);
+    let update = tx
+      .updateTable("alerts")
+      .set(
+        acknowledging
+          ? {
+              status: "acknowledged",
+              acknowledged_at: answer.at,
+              acknowledged_by_user_id: answer.userId,
+              first_acknowledged_by_user_id: sql<
+                number | null
+              >`case when first_acknowledged_at is null then ${answer.userId} else first_acknowledged_by_user_id end`,
+              first_acknowledged_at: sql<string>`coalesce(first_acknowledged_at, ${answer.at})`,
+              acknowledge_seconds: sql<
+                number | null
+              >`case when first_acknowledged_at is null then ${took} else acknowledge_seconds end`,
+              acknowledge_by_user_id: sql<
+                number | null
+              >`case when first_acknowledged_at is null then ${answer.userId} else acknowledge_by_user_id end`,
+              action_taken: answer.text,
+              next_escalation_at: null,
+            }
+          : {
+              status: "resolved",
+              resolved_at: answer.at,
+              resolved_by_user_id: answer.userId,
+              resolve_seconds: took,
+              // Resolved with no acknowledgement before it: the resolution is the first answer.
+              acknowledge_seconds: sql<
+                number | null
+              >`case when coalesce(first_acknowledged_at, acknowledged_at) is null or ${answer.at} < coalesce(first_acknowledged_at, acknowledged_at) then ${took} else acknowledge_seconds end`,
+              acknowledge_by_user_id: sql<
+                number | null
+              >`case when coalesce(first_acknowledged_at, acknowledged_at) is null or ${answer.at} < coalesce(first_acknowledged_at, acknowledged_at) then ${answer.userId} else acknowledge_by_user_id end`,
+              reason: answer.text,
+              next_escalation_at: null,
+            },
+      )
+      .where("id", "=", id);
+    // A resolve that lands between the check and this write is not reopened by an acknowledgement.
+    if (acknowledging) update = update.where("status", "!=", "resolved");
+    await update.execute();
+  }
+  await tx
     .updateTable("alerts")
-    .set(
-      acknowledging
-        ? {
-            status: "acknowledged",
-            acknowledged_at: answer.at,
-            acknowledged_by_user_id: answer.userId,
-            first_acknowledged_by_user_id: sql<
-              number | null
-            >`case when first_acknowledged_at is null then ${answer.userId} else first_acknowledged_by_user_id end`,
-            first_acknowledged_at: sql<string>`coalesce(first_acknowledged_at, ${answer.at})`,
-            action_taken: answer.text,
-          }
-        : {
-            status: "resolved",
-            resolved_at: answer.at,
-            resolved_by_user_id: answer.userId,
-            reason: answer.text,
-          },
+    .set({ next_escalation_at: null })
+    .where(
+      "id",
+      "in",
+      tx.selectFrom("alert_escalations").select("alert_id").where("escalation_alert_id", "in", ids),
     )
-    .where("id", "in", ids);
-  // A resolve that lands between the check and this write is not reopened by an acknowledgement.
-  if (acknowledging) update = update.where("status", "!=", "resolved");
-  await update.execute();
+    .where("next_escalation_at", "is not", null)
+    .execute();
   await tx
     .insertInto("alert_events")
     .values(

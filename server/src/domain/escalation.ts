@@ -17,8 +17,6 @@ export interface EscalationSettings {
 type Log = Pick<FastifyBaseLogger, "info" | "warn" | "error">;
 
 const MINUTE = 60_000;
-/** Alerts handled per sweep; the rest wait for the next one. */
-const BATCH = 500;
 
 /** Ids of the alerts that are escalations themselves (they never escalate). */
 export function escalationAlertIds(db: Db) {
@@ -47,6 +45,8 @@ class AlreadyFired extends Error {}
  * alert_escalations makes each step fire once.
  */
 export class Escalator {
+  /** Alerts read per query of a sweep; a sweep goes on to the next batch until none is due. */
+  batchSize = 500;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<unknown> | null = null;
   private stopped = false;
@@ -71,57 +71,102 @@ export class Escalator {
     return due;
   }
 
-  /** Raises every escalation that is due now; returns how many alerts it raised. */
+  /**
+   * When the sweep next has to look at an alert raised at `triggeredMs` of which `fired` steps have
+   * fired: the time of the next step, or null when there is none.
+   */
+  nextLook(triggeredMs: number, fired: number): string | null {
+    const after = this.stepTimes()[fired];
+    return after === undefined ? null : new Date(triggeredMs + after).toISOString();
+  }
+
+  /**
+   * Raises every escalation that is due now; returns how many alerts it raised. Its work comes from
+   * the index of alerts due for a look, read in bounded batches; each alert looked at either fires
+   * or is planned for its next step, so it leaves the due ones.
+   */
   async sweep(): Promise<number> {
     const now = this.clock.now();
-    const cutoff = (after: number) => new Date(now.getTime() - after).toISOString();
-    const candidates = await this.db
-      .selectFrom("alerts as a")
-      .select(["a.id", "a.triggered_at"])
-      .where("a.severity", "=", "critical")
-      .where("a.status", "=", "open")
-      .where("a.acknowledged_at", "is", null)
-      .where("a.id", "not in", escalationAlertIds(this.db))
-      .where((eb) => eb.not(eb.exists(answeredEscalation(eb))))
-      // Some step is due and neither it nor a later one has fired.
-      .where((eb) =>
-        eb.or(
-          this.stepTimes().map((after, i) =>
-            eb.and([
-              eb("a.triggered_at", "<=", cutoff(after)),
-              eb.not(
-                eb.exists(
-                  eb
-                    .selectFrom("alert_escalations as f")
-                    .select("f.step")
-                    .whereRef("f.alert_id", "=", "a.id")
-                    .where("f.step", ">=", i + 1),
-                ),
-              ),
-            ]),
-          ),
-        ),
-      )
-      .orderBy("a.triggered_at")
-      .orderBy("a.id")
-      .limit(BATCH)
-      .execute();
+    const nowIso = now.toISOString();
     let raised = 0;
-    for (const c of candidates) {
-      // On SQLite every query runs on the event loop: other requests (an SOS among them) get their
-      // turn between two escalations instead of waiting for the whole batch.
-      await new Promise((resolve) => setImmediate(resolve));
-      try {
-        if (await this.fire(c.id)) {
-          raised++;
-          escalationsFired.inc();
+    let after: { at: string; id: number } | null = null;
+    for (let more = true; more && !this.stopped; ) {
+      const due = await this.dueQuery(nowIso, after).execute();
+      more = due.length === this.batchSize;
+      for (const c of due) {
+        after = { at: c.next_escalation_at!, id: c.id };
+        // On SQLite every query runs on the event loop: other requests (an SOS among them) get their
+        // turn between two alerts instead of waiting for the whole batch.
+        await new Promise((resolve) => setImmediate(resolve));
+        const triggeredMs = Date.parse(c.triggered_at);
+        const fired = Number(c.fired ?? 0);
+        const answered = Boolean(Number(c.answered));
+        try {
+          if (!answered && this.dueStep(triggeredMs, now.getTime()) > fired) {
+            if (await this.fire(c.id)) {
+              raised++;
+              escalationsFired.inc();
+            }
+          } else {
+            // Nothing due yet (or ever): look again at the next step. Unless an answer or another
+            // sweep has moved it meanwhile.
+            await this.db
+              .updateTable("alerts")
+              .set({ next_escalation_at: answered ? null : this.nextLook(triggeredMs, fired) })
+              .where("id", "=", c.id)
+              .where("next_escalation_at", "=", c.next_escalation_at)
+              .execute();
+          }
+        } catch (err) {
+          // One alert that cannot be escalated now must not hold up the others; the next sweep retries.
+          this.log.warn({ err, alertId: c.id }, "escalation failed; will retry");
         }
-      } catch (err) {
-        // One alert that cannot be escalated now must not hold up the others; the next sweep retries.
-        this.log.warn({ err, alertId: c.id }, "escalation failed; will retry");
       }
     }
     return raised;
+  }
+
+  /** The next batch of alerts due for a look at `nowIso`, after the last one of the batch before. */
+  dueQuery(nowIso: string, after: { at: string; id: number } | null) {
+    let q = this.db
+      .selectFrom("alerts as a")
+      .select((eb) => [
+        "a.id",
+        "a.triggered_at",
+        "a.next_escalation_at",
+        eb
+          .selectFrom("alert_escalations as f")
+          .select((f) => f.fn.max("f.step").as("s"))
+          .whereRef("f.alert_id", "=", "a.id")
+          .as("fired"),
+        eb.exists(answeredEscalation(eb)).as("answered"),
+      ])
+      .where("a.next_escalation_at", "is not", null)
+      .where("a.next_escalation_at", "<=", nowIso);
+    // An alert that failed stays due, so the next sweep tries again; this one moves past it.
+    if (after) {
+      const { at, id } = after;
+      q = q.where((eb) =>
+        eb.or([
+          eb("a.next_escalation_at", ">", at),
+          eb.and([eb("a.next_escalation_at", "=", at), eb("a.id", ">", id)]),
+        ]),
+      );
+    }
+    return q.orderBy("a.next_escalation_at").orderBy("a.id").limit(this.batchSize);
+  }
+
+  /**
+   * After a restart the steps may be shorter than when the alerts were planned: every alert waiting
+   * for a step is looked at again by the next sweep, which plans it by the settings of now.
+   */
+  private async replan(): Promise<void> {
+    await this.db
+      .updateTable("alerts")
+      .set((eb) => ({ next_escalation_at: eb.ref("triggered_at") }))
+      .where("next_escalation_at", "is not", null)
+      .where((eb) => eb("next_escalation_at", ">", eb.ref("triggered_at")))
+      .execute();
   }
 
   private async fire(alertId: number): Promise<boolean> {
@@ -138,7 +183,12 @@ export class Escalator {
         // Waits for an acknowledgement or another process's escalation of this alert to commit.
         if (this.engine === "postgres") q = q.forUpdate("a");
         const original = await q.executeTakeFirst();
-        if (!original) return false;
+        const plan = (next: string | null) =>
+          tx.updateTable("alerts").set({ next_escalation_at: next }).where("id", "=", alertId).execute();
+        if (!original) {
+          await plan(null);
+          return false;
+        }
         const { fired } = await tx
           .selectFrom("alert_escalations")
           .select((eb) => eb.fn.max("step").as("fired"))
@@ -154,7 +204,10 @@ export class Escalator {
         const triggeredMs = Date.parse(original.triggered_at);
         const due = this.dueStep(triggeredMs, now.getTime());
         const done = Number(fired ?? 0);
-        if (answered || due <= done) return false;
+        if (answered || due <= done) {
+          await plan(answered ? null : this.nextLook(triggeredMs, done));
+          return false;
+        }
 
         const at = now.toISOString();
         const texts = escalationTexts(
@@ -187,6 +240,7 @@ export class Escalator {
           .returning("step")
           .execute();
         if (!inserted.some((r) => r.step === due)) throw new AlreadyFired();
+        await plan(this.nextLook(triggeredMs, due));
         await tx
           .insertInto("alert_events")
           .values({
@@ -213,6 +267,7 @@ export class Escalator {
   /** Sweeps now (awaited) and then every `seconds`; 0 leaves this process out of escalation. */
   async start(seconds: number): Promise<void> {
     if (seconds <= 0 || this.stopped) return;
+    await this.replan();
     await this.tick();
     if (this.stopped) return;
     this.timer = setInterval(() => void this.tick(), seconds * 1000);
