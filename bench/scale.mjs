@@ -2,7 +2,8 @@
 // 100× is one elder with 500k readings over a year and 50k alerts, plus 5,000 households) on SQLite
 // and PostgreSQL, and prints each dashboard read's p50/p99 (sequential, c=1), then each background
 // job's duration and the longest wait of a liveness probe sent every 5 ms meanwhile (the event-loop
-// stall other requests feel). Settings: BENCH_FACTORS ("1,10,100"), BENCH_ENGINES ("sqlite,postgres"),
+// stall other requests feel); each report runs five times, its median time and longest stall shown.
+// Settings: BENCH_FACTORS ("1,10,100"; "100" alone for a quick run), BENCH_ENGINES ("sqlite,postgres"),
 // BENCH_ROUNDS (100 per read).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -88,15 +89,25 @@ async function measure(engine, factor) {
   // The response-time report over 30 days, while the probe watches the event loop.
   const jobs = [];
   const since = new Date(Date.now() - 30 * 86_400_000).toISOString();
-  for (const [name, token] of [
-    ["report 30 d (manager)", manager],
-    ["report 30 d (caregiver)", nurse],
+  const yearAgo = new Date(Date.now() - 365 * 86_400_000).toISOString();
+  for (const [name, token, from] of [
+    ["report 30 d (manager)", manager, since],
+    ["report 30 d (caregiver)", nurse, since],
+    ["report 365 d (manager)", manager, yearAgo],
   ]) {
-    const p = probe(server.port);
-    await new Promise((r) => setTimeout(r, 50));
-    const res = await call("GET", `${API}/reports/alert-response?since=${encodeURIComponent(since)}`, token);
-    if (res.status !== 200) throw new Error(`report: ${res.status} ${res.text.slice(0, 200)}`);
-    jobs.push({ name, took: res.ms, stall: await p.stop() });
+    // Five runs each: the median time, and the longest stall of any of them.
+    const times = [];
+    let stall = 0;
+    for (let i = 0; i < 5; i++) {
+      const p = probe(server.port);
+      await new Promise((r) => setTimeout(r, 50));
+      const res = await call("GET", `${API}/reports/alert-response?since=${encodeURIComponent(from)}`, token);
+      if (res.status !== 200) throw new Error(`report: ${res.status} ${res.text.slice(0, 200)}`);
+      times.push(res.ms);
+      stall = Math.max(stall, await p.stop());
+    }
+    times.sort((a, b) => a - b);
+    jobs.push({ name, took: pct(times, 0.5), stall });
   }
   close();
   await stop(server.child);

@@ -121,10 +121,16 @@ export async function buildScale(w, factor, now = Date.now()) {
       triggered_by_user_id: null,
       acknowledged_at: iso(t + (1 + (i % 20)) * 60_000),
       acknowledged_by_user_id: nurse,
+      first_acknowledged_at: iso(t + (1 + (i % 20)) * 60_000),
+      first_acknowledged_by_user_id: nurse,
       action_taken: "بررسی شد",
       resolved_at: iso(t + (30 + (i % 90)) * 60_000),
       resolved_by_user_id: nurse,
       reason: "رفع شد",
+      // The response times the server writes with each answer.
+      acknowledge_seconds: (1 + (i % 20)) * 60,
+      acknowledge_by_user_id: nurse,
+      resolve_seconds: (30 + (i % 90)) * 60,
     });
   }
   for (let i = 0; i < alertRows.length; i += 20_000) await w.insert("alerts", alertRows.slice(i, i + 20_000));
@@ -244,6 +250,8 @@ export async function addDueAlerts(w, count, firstMinutes, inMs, now = Date.now(
       resolved_at: null,
       resolved_by_user_id: null,
       reason: null,
+      // As the server raises them: the sweep plans each on its first look.
+      next_escalation_at: at,
     });
   }
   await w.insert("alerts", rows);
