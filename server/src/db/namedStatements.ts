@@ -1,15 +1,19 @@
 import type { PostgresPool, PostgresPoolClient } from "kysely";
 import type pg from "pg";
 
+const MARKER = "/* prepared ";
+
 /**
  * A statement whose SQL text ends in this marker runs on PostgreSQL as a named prepared statement:
  * each connection parses and plans it once, not on every run. For hot statements whose planning costs
  * more than running them. The text must not change between runs (parameters do), and few statements
  * should carry it, as every connection keeps each one for its life.
  */
-export const prepared = (name: string) => `/* prepared ${name} */`;
-
-const MARKER = /\/\* prepared ([a-z0-9_]+) \*\/$/;
+export function prepared(name: string): string {
+  if (!/^[a-z0-9_]+$/.test(name))
+    throw new Error(`statement name ${name}: lower-case letters, digits and _ only`);
+  return `${MARKER}${name} */`;
+}
 
 export function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
@@ -19,7 +23,9 @@ export function withNamedStatements(pool: pg.Pool): PostgresPool {
         // biome-ignore lint/suspicious/noExplicitAny: one of Kysely's two call forms is passed through as it came
         query: ((text: any, parameters?: readonly unknown[]) => {
           if (typeof text === "string") {
-            const name = text.endsWith("*/") ? MARKER.exec(text)?.[1] : undefined;
+            // Read from the end: the texts are long and this runs for every statement.
+            const at = text.endsWith(" */") ? text.lastIndexOf(MARKER) : -1;
+            const name = at >= 0 ? text.slice(at + MARKER.length, -3) : undefined;
             const values = parameters as unknown[];
             return name ? client.query({ name, text, values }) : client.query(text, values);
           }
