@@ -101,7 +101,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler,
   });
 
-  const store = await openStore(config);
+  const store = await openStore(config, {
+    checkpointWorker: (err) => app.log.warn({ err }, "WAL checkpoints are back on the server's own thread"),
+  });
   const escalations = new Escalator(store.db, store.engine, clock, config.escalation, app.log);
   const loginLimiter = new LoginLimiter(store.db, clock, {
     perAccount: config.login.maxFailures,

@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
+import { WalCheckpointer } from "./checkpointer.js";
 import { migrate } from "./migrations.js";
 import { withNamedStatements } from "./namedStatements.js";
 import type { Database } from "./schema.js";
@@ -23,9 +24,14 @@ export const SQLITE_FILE = "morvesta.sqlite";
 /** Opens the configured store and brings its schema up to date. */
 export async function openStore(
   config: Pick<Config, "databaseUrl" | "dataDir" | "sqliteSynchronous">,
+  options: {
+    /** A long-running server: SQLite's WAL checkpoints run in a worker thread (told here if it fails). */
+    checkpointWorker?: (err: Error) => void;
+  } = {},
 ): Promise<Store> {
   let db: Db;
   let engine: Engine;
+  let sqlite: { file: SQLite.Database; path: string } | null = null;
   if (config.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
@@ -47,6 +53,7 @@ export async function openStore(
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    sqlite = { file, path };
   }
   try {
     await migrate(db, engine);
@@ -54,5 +61,16 @@ export async function openStore(
     await db.destroy();
     throw err;
   }
-  return { db, engine, close: () => db.destroy() };
+  const checkpointer =
+    sqlite && options.checkpointWorker
+      ? new WalCheckpointer(sqlite.file, sqlite.path, config.sqliteSynchronous, options.checkpointWorker)
+      : null;
+  return {
+    db,
+    engine,
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
