@@ -113,7 +113,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const janitor = new SessionJanitor(store.db, clock, config.tokenIdleHours, loginLimiter, app.log);
   const hasher = createHasher(config.argon2);
-  const sessions = new SessionStore(store.db, clock, config.tokenTtlHours, config.tokenIdleHours);
+  const sessions = new SessionStore(store.db, clock, config.tokenTtlHours, config.tokenIdleHours, store.memo);
   const alertStreams = new AlertStreams(
     store.db,
     sessions,
@@ -141,6 +141,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config,
     db: store.db,
     engine: store.engine,
+    memo: store.memo,
     clock,
     hasher,
     sessions,

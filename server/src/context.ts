@@ -3,6 +3,7 @@ import type { Hasher } from "./auth/passwords.js";
 import type { Clock, SessionStore, SessionUser } from "./auth/sessions.js";
 import type { Config } from "./config.js";
 import type { Db, Engine } from "./db/database.js";
+import type { Memo } from "./db/memo.js";
 import type { Escalator } from "./domain/escalation.js";
 import type { AlertStreams } from "./http/alertStreams.js";
 import type { WebPush } from "./push/webPush.js";
@@ -12,6 +13,8 @@ export interface Services {
   config: Config;
   db: Db;
   engine: Engine;
+  /** Reads kept while their tables are unwritten (SQLite); builds every read anew on PostgreSQL. */
+  memo: Memo;
   clock: Clock;
   hasher: Hasher;
   sessions: SessionStore;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { isIPv4, isIPv6 } from "node:net";
 import type { Db } from "../db/database.js";
+import { type Memo, noMemo } from "../db/memo.js";
 
 export interface SessionUser {
   id: number;
@@ -22,6 +23,16 @@ export function tokenHash(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
 
+interface SessionRow {
+  sessionId: number;
+  userId: number;
+  lastSeen: number;
+  expires: number;
+}
+
+// What a session check reads; its last_seen_at is left out on purpose (see resolve).
+const SESSION_TABLES = ["sessions", "users"] as const;
+
 // Writing last_seen_at on every request would turn reads into writes; a minute of slack is enough.
 const TOUCH_EVERY_MS = 60_000;
 
@@ -31,6 +42,7 @@ export class SessionStore {
     private readonly clock: Clock,
     private readonly ttlHours: number,
     private readonly idleHours: number,
+    private readonly memo: Memo = noMemo,
   ) {}
 
   /** `address` is the client's, as the sign-in limits count it; kept for the list of sessions. */
@@ -56,6 +68,36 @@ export class SessionStore {
   async resolve(token: string): Promise<SessionUser | null> {
     if (!token || token.length > 200) return null;
     const now = this.clock.now();
+    const hash = tokenHash(token);
+    const key = `session:${hash}`;
+    let row = await this.memo.get(key, SESSION_TABLES, () => this.lookup(hash));
+    // A kept row's last_seen_at may lag the stored one (touches are not counted as writes), so a
+    // session it shows as idle is looked up again before being refused.
+    if (row && row.lastSeen + this.idleHours * 3_600_000 <= now.getTime()) row = await this.lookup(hash);
+    if (!row) return null;
+    if (row.expires <= now.getTime()) return null;
+    if (row.lastSeen + this.idleHours * 3_600_000 <= now.getTime()) return null;
+    if (now.getTime() - row.lastSeen >= TOUCH_EVERY_MS) {
+      try {
+        await this.db
+          .updateTable("sessions")
+          .set({ last_seen_at: now.toISOString() })
+          .where("id", "=", row.sessionId)
+          .execute();
+        const at = now.getTime();
+        this.memo.update<SessionRow>(key, (kept) => {
+          if (kept.lastSeen < at) kept.lastSeen = at;
+        });
+      } catch {
+        // Best effort: a full disk or a busy store must not turn every read into a failure; the
+        // next request tries again, and a missed touch only brings the idle expiry nearer.
+      }
+    }
+    // Access follows the user's links to elders, not role names, so roles are not loaded here.
+    return { id: row.userId, sessionId: row.sessionId };
+  }
+
+  private async lookup(hash: string): Promise<SessionRow | undefined> {
     const row = await this.db
       .selectFrom("sessions as s")
       .innerJoin("users as u", "u.id", "s.user_id")
@@ -65,28 +107,18 @@ export class SessionStore {
         "s.last_seen_at as lastSeen",
         "s.expires_at as expires",
       ])
-      .where("s.token_hash", "=", tokenHash(token))
+      .where("s.token_hash", "=", hash)
       .where("s.revoked_at", "is", null)
       .where("u.disabled_at", "is", null)
       .executeTakeFirst();
-    if (!row) return null;
-    const lastSeen = Date.parse(row.lastSeen);
-    if (Date.parse(row.expires) <= now.getTime()) return null;
-    if (lastSeen + this.idleHours * 3_600_000 <= now.getTime()) return null;
-    if (now.getTime() - lastSeen >= TOUCH_EVERY_MS) {
-      try {
-        await this.db
-          .updateTable("sessions")
-          .set({ last_seen_at: now.toISOString() })
-          .where("id", "=", row.sessionId)
-          .execute();
-      } catch {
-        // Best effort: a full disk or a busy store must not turn every read into a failure; the
-        // next request tries again, and a missed touch only brings the idle expiry nearer.
-      }
-    }
-    // Access follows the user's links to elders, not role names, so roles are not loaded here.
-    return { id: row.userId, sessionId: row.sessionId };
+    return row
+      ? {
+          sessionId: row.sessionId,
+          userId: row.userId,
+          lastSeen: Date.parse(row.lastSeen),
+          expires: Date.parse(row.expires),
+        }
+      : undefined;
   }
 
   /** Which of these sessions still hold (by the rules of resolve); for long-lived streams. */

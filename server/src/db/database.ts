@@ -5,10 +5,12 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
 import { WalCheckpointer } from "./checkpointer.js";
+import { ExactMemo, type Memo, noMemo } from "./memo.js";
 import { migrate } from "./migrations.js";
 import { withNamedStatements } from "./namedStatements.js";
 import type { Database } from "./schema.js";
 import { withStatementCache } from "./statementCache.js";
+import { sqliteLinks, WriteVersions } from "./writeVersions.js";
 
 export type Engine = "sqlite" | "postgres";
 export type Db = Kysely<Database>;
@@ -16,6 +18,12 @@ export type Db = Kysely<Database>;
 export interface Store {
   db: Db;
   engine: Engine;
+  /**
+   * Reads kept across requests while their tables are unwritten: on SQLite, where this process
+   * sees every write of its connection and `data_version` tells of the others'. On PostgreSQL
+   * several processes write, so nothing is kept.
+   */
+  memo: Memo;
   close(): Promise<void>;
 }
 
@@ -32,6 +40,7 @@ export async function openStore(
   let db: Db;
   let engine: Engine;
   let sqlite: { file: SQLite.Database; path: string } | null = null;
+  let memo: Memo = noMemo;
   if (config.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
@@ -52,7 +61,15 @@ export async function openStore(
     file.pragma(`synchronous = ${config.sqliteSynchronous}`);
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    const dataVersion = file.prepare("pragma data_version").pluck();
+    const versions = new WriteVersions(
+      () => dataVersion.get() as number,
+      () => sqliteLinks((text) => file.prepare(text).all() as Record<string, unknown>[]),
+    );
+    memo = new ExactMemo(versions);
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(file, 500, versions) }),
+    });
     sqlite = { file, path };
   }
   try {
@@ -68,6 +85,7 @@ export async function openStore(
   return {
     db,
     engine,
+    memo,
     close: async () => {
       await checkpointer?.stop();
       await db.destroy();

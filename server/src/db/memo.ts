@@ -1,0 +1,61 @@
+import { LRUCache } from "lru-cache";
+import type { WriteVersions } from "./writeVersions.js";
+
+/**
+ * Answers kept while none of the tables they were built from was written. Exact: a kept value is
+ * handed out only if no write to its tables (on this connection or any other) came after the moment
+ * its build began. Only for reads outside a transaction on the process's own connection. An
+ * `undefined` answer (nothing found) is never kept, so unknown keys cannot crowd out known ones.
+ * `tables` must be the same array for a key each time (a module constant).
+ */
+export interface Memo {
+  /**
+   * The kept value of `key`, or a new one from `build`. `recheck: false` skips asking whether other
+   * connections wrote, for a request whose session check (which always asks) ran just before.
+   */
+  get<T>(
+    key: string,
+    tables: readonly string[],
+    build: () => Promise<T>,
+    options?: { recheck?: boolean },
+  ): Promise<T>;
+  /** Changes a kept value in place (for what the caller itself just wrote, such as a session touch). */
+  update<T>(key: string, change: (value: T) => void): void;
+}
+
+/** For engines where nothing may be kept across requests: every read is built anew. */
+export const noMemo: Memo = {
+  get: (_key, _tables, build) => build(),
+  update: () => {},
+};
+
+export class ExactMemo implements Memo {
+  private readonly kept: LRUCache<string, { stamp: number; tables: readonly string[]; value: object }>;
+
+  constructor(
+    private readonly versions: WriteVersions,
+    max = 5000,
+  ) {
+    this.kept = new LRUCache({ max });
+  }
+
+  async get<T>(
+    key: string,
+    tables: readonly string[],
+    build: () => Promise<T>,
+    { recheck = true }: { recheck?: boolean } = {},
+  ): Promise<T> {
+    const stamp = this.versions.stamp(tables, recheck);
+    const hit = this.kept.get(key);
+    if (hit && hit.stamp === stamp && hit.tables === tables) return (hit.value as { v: T }).v;
+    // Stamped before the build: a write while it runs leaves the kept value already stale.
+    const value = await build();
+    if (value !== undefined) this.kept.set(key, { stamp, tables, value: { v: value } });
+    return value;
+  }
+
+  update<T>(key: string, change: (value: T) => void): void {
+    const hit = this.kept.get(key);
+    if (hit) change((hit.value as { v: T }).v);
+  }
+}
