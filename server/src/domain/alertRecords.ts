@@ -7,6 +7,15 @@ export function loadAlert(db: Db, id: number) {
   return alertRecordQuery(db).where("a.id", "=", id).executeTakeFirstOrThrow();
 }
 
+/** Every table listAlerts (and the reach check before it) reads. */
+export const ALERT_LIST_TABLES = [
+  "alerts",
+  "users",
+  "elders",
+  "caregiver_assignments",
+  "family_links",
+] as const;
+
 export interface AlertFilter {
   /** One elder (already known to be reachable), or every elder the user reaches. */
   elderId?: number;

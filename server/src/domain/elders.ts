@@ -1,6 +1,9 @@
 import type { Db } from "../db/database.js";
 import { reachableElders } from "./access.js";
 
+/** Every table listReachableElders reads, for answers kept while they are unwritten. */
+export const ELDER_LIST_TABLES = ["elders", "users", "caregiver_assignments", "family_links"] as const;
+
 /**
  * The elders a user may see (self, linked or assigned), by id, a page at a time (`after` is the
  * last id of the page before), each with their caregivers' names.

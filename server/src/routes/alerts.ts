@@ -3,7 +3,7 @@ import { envelope } from "@morvesta/contract/envelope";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
 import { mustReach, targetElder } from "../domain/access.js";
-import { listAlerts, loadAlert } from "../domain/alertRecords.js";
+import { ALERT_LIST_TABLES, listAlerts, loadAlert } from "../domain/alertRecords.js";
 import {
   type AlertAnswer,
   answerAlert,
@@ -13,7 +13,7 @@ import {
 } from "../domain/alerts.js";
 import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { AppError, MSG } from "../http/errors.js";
-import { caller } from "../http/guard.js";
+import { caller, sendEncoded } from "../http/guard.js";
 import { withReadingTime } from "../http/readingTime.js";
 
 const { alerts, triggerAlert, acknowledgeAlert, resolveAlert } = endpoints;
@@ -36,16 +36,27 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
         response: { 200: envelope(alerts.data) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
       const me = caller(request).id;
-      if (query.elderly_user_id !== undefined) await mustReach(db, me, query.elderly_user_id);
-      const rows = await listAlerts(db, me, {
-        elderId: query.elderly_user_id,
-        status: query.status,
-        limit: query.limit ?? 200,
-      });
-      return { success: true, message: "فهرست هشدارها دریافت شد.", data: rows.map(forPeople) };
+      const key = `alerts:${me}:${query.elderly_user_id}:${query.status}:${query.limit}`;
+      const payload = await services.memo.get(
+        key,
+        ALERT_LIST_TABLES,
+        async () => {
+          if (query.elderly_user_id !== undefined) await mustReach(db, me, query.elderly_user_id);
+          const rows = await listAlerts(db, me, {
+            elderId: query.elderly_user_id,
+            status: query.status,
+            limit: query.limit ?? 200,
+          });
+          const answer = { success: true, message: "فهرست هشدارها دریافت شد.", data: rows.map(forPeople) };
+          return String(reply.serialize(answer));
+        },
+        // The guard has just asked whether other processes wrote.
+        { recheck: false },
+      );
+      return sendEncoded(reply, payload);
     },
   );
 

@@ -2,8 +2,8 @@ import { endpoints } from "@morvesta/contract/endpoints";
 import { envelope } from "@morvesta/contract/envelope";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
-import { listReachableElders } from "../domain/elders.js";
-import { caller } from "../http/guard.js";
+import { ELDER_LIST_TABLES, listReachableElders } from "../domain/elders.js";
+import { caller, sendEncoded } from "../http/guard.js";
 
 const { elderly } = endpoints;
 
@@ -18,10 +18,20 @@ export const elderlyRoutes: FastifyPluginAsyncZod<{ services: Services }> = asyn
         response: { 200: envelope(elderly.data) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { after, limit } = request.query;
-      const rows = await listReachableElders(services.db, caller(request).id, { after, limit });
-      return { success: true, message: "فهرست سالمندان دریافت شد.", data: rows };
+      const me = caller(request).id;
+      const payload = await services.memo.get(
+        `elderly:${me}:${after}:${limit}`,
+        ELDER_LIST_TABLES,
+        async () => {
+          const data = await listReachableElders(services.db, me, { after, limit });
+          return String(reply.serialize({ success: true, message: "فهرست سالمندان دریافت شد.", data }));
+        },
+        // The guard has just asked whether other processes wrote.
+        { recheck: false },
+      );
+      return sendEncoded(reply, payload);
     },
   );
 };

@@ -1,5 +1,6 @@
 import { endpoints } from "@morvesta/contract/endpoints";
 import { envelope } from "@morvesta/contract/envelope";
+import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { LRUCache } from "lru-cache";
 import type { Services } from "../context.js";
@@ -12,6 +13,16 @@ import { caller, sendEncoded } from "../http/guard.js";
 import { withReadingTime } from "../http/readingTime.js";
 
 const DAY_MS = 86_400_000;
+
+interface KeptWindow {
+  version: string;
+  /** As they leave the API, oldest first. */
+  rows: { recorded_at_iso: string }[];
+  payload: string;
+}
+
+// What a window read (and the reach check in it) reads.
+const WINDOW_TABLES = ["measurements", "elders", "caregiver_assignments", "family_links"] as const;
 const { measurements, recordMeasurement: record } = endpoints;
 const RECORDED_AT = "زمان سنجش باید در ۳۰ روز گذشته باشد.";
 
@@ -28,7 +39,9 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
    * the window still holds the same rows: the elder's version (raised with every reading) and the
    * window's oldest row tell whether it changed, on one instance or on several sharing the database.
    */
-  const windows = new LRUCache<string, { version: string; payload: string }>({ max: 2000 });
+  const windows = new LRUCache<string, KeptWindow>({ max: 2000 });
+  const encode = (reply: FastifyReply, data: KeptWindow["rows"]) =>
+    String(reply.serialize({ success: true, message: "علائم حیاتی دریافت شد.", data }));
 
   app.get(
     measurements.path,
@@ -43,23 +56,37 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
     async (request, reply) => {
       const { query } = request;
       const me = caller(request).id;
-      const elderId = await targetElder(db, me, query.elderly_user_id);
       const days = query.days ?? 7;
       const limit = query.limit ?? 500;
       const since = new Date(clock.now().getTime() - days * DAY_MS).toISOString();
-      const window = measurementWindow(db, me, elderId, { since, type: query.measurement_type });
-      const version = await window.version();
-      // Out of reach, or not an elder: answered as any unknown elder is.
-      if (version === null) throw new AppError(404, "not_found", MSG.elderNotFound);
-      const key = `${elderId}|${days}|${limit}|${query.measurement_type ?? ""}`;
-      const hit = windows.get(key);
-      let payload = hit?.version === version ? hit.payload : null;
-      if (payload === null) {
-        const data = (await window.newest(limit)).map(forPeople);
-        payload = String(reply.serialize({ success: true, message: "علائم حیاتی دریافت شد.", data }));
-        windows.set(key, { version, payload });
+      const key = `${me}|${query.elderly_user_id}|${days}|${limit}|${query.measurement_type ?? ""}`;
+      const build = async (): Promise<KeptWindow> => {
+        const elderId = await targetElder(db, me, query.elderly_user_id);
+        const window = measurementWindow(db, me, elderId, { since, type: query.measurement_type });
+        const version = await window.version();
+        // Out of reach, or not an elder: answered as any unknown elder is.
+        if (version === null) throw new AppError(404, "not_found", MSG.elderNotFound);
+        const windowKey = `${elderId}|${days}|${limit}|${query.measurement_type ?? ""}`;
+        const hit = windows.get(windowKey);
+        if (hit?.version === version) return hit;
+        const rows = (await window.newest(limit)).map(forPeople);
+        const kept = { version, rows, payload: encode(reply, rows) };
+        windows.set(windowKey, kept);
+        return kept;
+      };
+      // Kept while no table it reads was written. The window slides with time meanwhile: readings
+      // that fell out of it are dropped here, which leaves exactly the newest of the smaller window.
+      const kept = await services.memo.get(`measurements:${key}`, WINDOW_TABLES, build, { recheck: false });
+      const oldest = kept.rows[0];
+      if (oldest && oldest.recorded_at_iso < since) {
+        const rows = kept.rows.filter((r) => r.recorded_at_iso >= since);
+        const payload = encode(reply, rows);
+        services.memo.update<KeptWindow>(`measurements:${key}`, (k) => {
+          if (k.rows.length > rows.length) Object.assign(k, { rows, payload });
+        });
+        return sendEncoded(reply, payload);
       }
-      return sendEncoded(reply, payload);
+      return sendEncoded(reply, kept.payload);
     },
   );
 
