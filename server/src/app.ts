@@ -22,9 +22,10 @@ import { seedDemo } from "./domain/seed.js";
 import { AlertStreams } from "./http/alertStreams.js";
 import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
+import { fixedHeaders } from "./http/fixedHeaders.js";
 import { openEventStreams } from "./http/metrics.js";
 import { registerPressure } from "./http/pressure.js";
-import { installShortRequestLog, shortLogStream } from "./http/requestLog.js";
+import { installJsonRequestLog, installShortRequestLog, shortLogStream } from "./http/requestLog.js";
 import { registerStatic } from "./http/static.js";
 import { refuseUnfitText } from "./http/textGuard.js";
 import { contentSchemas, isZod, zodValidatorCompiler } from "./http/validation.js";
@@ -82,8 +83,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         censor: "[redacted]",
       },
     },
-    // The short format logs one line per request of its own.
-    logController: new LogController({ disableRequestLogging: config.logFormat === "short" }),
+    // Both formats log one line per request of their own.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy.length ? config.trustProxy.join(",") : false,
     // Query strings stay flat; repeated keys become arrays that validation refuses.
@@ -175,40 +176,45 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerPressure(app, { maxConcurrentRequests: config.maxConcurrentRequests, ...config.pressure });
   recordRequestMetrics(app);
   if (config.logFormat === "short") installShortRequestLog(app);
+  else installJsonRequestLog(app);
 
   // NUL and lone surrogates are refused before any route, sign-in included, can store or choke on them.
   app.addHook("preValidation", refuseUnfitText);
 
-  // Built once: the Fastify plugin builds the middleware anew on every request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // emotion writes its styles at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", "blob:", "data:"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        workerSrc: ["'self'", "blob:"],
-        manifestSrc: ["'self'"],
-        // Script sinks (innerHTML, script URLs) take only typed values; the one policy allowed is
-        // the app's own, which passes its service worker's address and nothing else.
-        requireTrustedTypesFor: ["'script'"],
-        trustedTypes: ["morvesta-worker"],
+  // Built once: the Fastify plugin builds the middleware anew on every request, and the middleware
+  // sets the same headers on every answer.
+  const securityHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          // emotion writes its styles at run time.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          connectSrc: ["'self'"],
+          mediaSrc: ["'self'", "blob:", "data:"],
+          imgSrc: ["'self'", "data:", "blob:"],
+          fontSrc: ["'self'", "data:"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+          workerSrc: ["'self'", "blob:"],
+          manifestSrc: ["'self'"],
+          // Script sinks (innerHTML, script URLs) take only typed values; the one policy allowed is
+          // the app's own, which passes its service worker's address and nothing else.
+          requireTrustedTypesFor: ["'script'"],
+          trustedTypes: ["morvesta-worker"],
+        },
       },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
-  app.addHook("onRequest", (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+      crossOriginEmbedderPolicy: false,
+    }),
   );
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   if (config.corsOrigins.length || config.alertStream.appOrigins.length) {
     // The app's own pages (the Android WebView's origin) read the alert stream with the WebView's
     // fetch, since the native HTTP stack does not stream; every other route stays as CORS_ORIGINS says.
