@@ -217,6 +217,38 @@ describe("logs", () => {
   });
 });
 
+describe("JSON request log", () => {
+  it("writes one entry per request with the request, its status and the time taken", async () => {
+    let text = "";
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        text += chunk.toString();
+        done();
+      },
+    });
+    const t = await makeTestApp("sqlite", {
+      env: { LOG_LEVEL: "info", LOG_FORMAT: "json" },
+      logStream: sink,
+    });
+    try {
+      await t.app.inject({ method: "GET", url: "/healthz" });
+      await t.api({ method: "GET", url: "/elderly" });
+      await new Promise((resolve) => setImmediate(resolve));
+      const entries = text
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line))
+        .filter((e) => e.req);
+      expect(entries).toHaveLength(2);
+      expect(entries[0]).toMatchObject({ msg: "request completed", req: { method: "GET", url: "/healthz" } });
+      expect(entries[1].res.statusCode).toBe(401);
+      expect(typeof entries[1].responseTime).toBe("number");
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe("static app", () => {
   let dist: string;
   let t: TestApp;

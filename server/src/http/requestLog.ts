@@ -59,3 +59,13 @@ export function installShortRequestLog(app: FastifyInstance): void {
     request.log.info(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
   });
 }
+
+/**
+ * The JSON log's request entry: one per answered request, holding what the framework spreads over
+ * two (the request, the answer's status, the time taken), for half the writes.
+ */
+export function installJsonRequestLog(app: FastifyInstance): void {
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, "request completed");
+  });
+}
