@@ -3,15 +3,20 @@
 // same run, one right after the other, so the ratio holds on a loaded machine too.
 // For each dashboard read and each concurrency it prints requests/s, p50 and p99 of ours and of the
 // bare route and the ratio ours ÷ bare; the measurement window is measured as a cache hit and, apart,
-// right after a write to it (a miss). Then a mixed phase checks that no acknowledged write is lost.
+// right after a write to it (a miss). On SQLite the server keeps answers until their tables are
+// written, so /elderly and /alerts are also measured right after a write: an acknowledgement for
+// /alerts, and for /elderly a write by another connection (as the admin command makes), which drops
+// every kept answer. Then a mixed phase checks that no acknowledged write is lost.
+// The server logs as in production (LOG_LEVEL=info, LOG_FORMAT=json), to a file.
 // Settings: BENCH_SECONDS (3 per cell), BENCH_CONCURRENCY ("1,16,64"), BENCH_WORKERS (4),
 // BENCH_ENGINES ("sqlite,postgres").
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, openSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { startPostgres } from "./lib/postgres.mjs";
-import { API, checkStore, client, login, start, startMorvesta, stop } from "./lib/server.mjs";
+import { API, checkStore, client, login, serverDir, start, startMorvesta, stop } from "./lib/server.mjs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONCURRENCY = (process.env.BENCH_CONCURRENCY ?? "1,16,64").split(",").map(Number);
@@ -55,11 +60,17 @@ const fmt = (n, w = 7, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : "-").padSt
 async function bench(engine) {
   const dataDir = mkdtempSync(join(tmpdir(), "morvesta-load-"));
   const pg = engine === "postgres" ? await startPostgres() : null;
-  const { child, port } = await startMorvesta(dataDir, {
-    // The writes here are the benchmark's own, not a user filling the store.
-    WRITE_RATE_LIMIT_PER_MINUTE: "100000",
-    ...(pg ? { DATABASE_URL: pg.url } : {}),
-  });
+  const { child, port } = await startMorvesta(
+    dataDir,
+    {
+      // The writes here are the benchmark's own, not a user filling the store.
+      WRITE_RATE_LIMIT_PER_MINUTE: "100000",
+      LOG_LEVEL: "info",
+      LOG_FORMAT: "json",
+      ...(pg ? { DATABASE_URL: pg.url } : {}),
+    },
+    { stderr: openSync(join(dataDir, "server.log"), "w") },
+  );
   const { call, close } = client(port, 8);
   const nurse = await login(call, "09125555555", process.env.DEMO_CAREGIVER_PASSWORD ?? "Nurs@708391");
   const son = await login(call, "09124444444", process.env.DEMO_FAMILY_PASSWORD ?? "Relate@952807");
@@ -118,26 +129,68 @@ async function bench(engine) {
     }
   }
 
-  // The window right after a write: every read has to build its answer again.
-  const measurementsPath = reads[2].path;
+  // Right after a write: every read has to build its answer again.
+  const require = createRequire(join(serverDir, "package.json"));
+  const sideWrite = pg
+    ? await (async () => {
+        const other = new (require("pg").Client)({ connectionString: pg.url });
+        await other.connect();
+        return {
+          run: () => other.query("update users set full_name = full_name where phone = '09125555555'"),
+          close: () => other.end(),
+        };
+      })()
+    : (() => {
+        const other = new (require("better-sqlite3"))(join(dataDir, "morvesta.sqlite"));
+        const stmt = other.prepare("update users set full_name = full_name where phone = '09125555555'");
+        return { run: async () => stmt.run(), close: async () => other.close() };
+      })();
+  const open = JSON.parse(reads[1].payload).data.find((a) => a.status !== "resolved");
   let value = 60;
-  const write = () =>
-    call("POST", `${API}/health/measurements`, nurse, {
-      elderly_user_id: elderId,
-      measurement_type: "heart_rate",
-      value_primary: 60 + (value++ % 40),
-      unit: "bpm",
-      measurement_source: "manual_caregiver",
-      notes: "",
-      is_simulated: 0,
-    });
-  const miss = await afterWrite(call, measurementsPath, son, write);
+  const afterWrites = [
+    {
+      name: "/elderly",
+      read: reads[0],
+      write: async () => {
+        await sideWrite.run();
+        return { status: 200 };
+      },
+      what: "another connection's write",
+    },
+    {
+      name: "/alerts",
+      read: reads[1],
+      write: () => call("POST", `${API}/alerts/${open.id}/ack`, nurse, { action_taken: "بررسی شد" }),
+      what: "an acknowledgement",
+      skip: open === undefined,
+    },
+    {
+      name: "/health/measurements",
+      read: reads[2],
+      write: () =>
+        call("POST", `${API}/health/measurements`, nurse, {
+          elderly_user_id: elderId,
+          measurement_type: "heart_rate",
+          value_primary: 60 + (value++ % 40),
+          unit: "bpm",
+          measurement_source: "manual_caregiver",
+          notes: "",
+          is_simulated: 0,
+        }),
+      what: "a new reading",
+    },
+  ];
   const { call: bareCall, close: bareClose } = client(bare.port, 2);
-  const bareOne = await afterWrite(bareCall, "/bare/2", null, async () => ({ status: 200 }));
+  for (const [i, w] of afterWrites.entries()) {
+    if (w.skip) continue;
+    const miss = await afterWrite(call, w.read.path, w.read.token, w.write);
+    const bareOne = await afterWrite(bareCall, `/bare/${i}`, null, async () => ({ status: 200 }));
+    console.log(
+      `${`${w.name} just written`.padEnd(28)} c=1, ${miss.rounds} rounds after ${w.what}: ours p50 ${fmt(miss.p50, 5, 2)} p99 ${fmt(miss.p99, 5, 2)} ms | bare p50 ${fmt(bareOne.p50, 5, 2)} p99 ${fmt(bareOne.p99, 5, 2)} ms | ratio ${(bareOne.p50 / miss.p50).toFixed(2)}`,
+    );
+  }
   bareClose();
-  console.log(
-    `/health/measurements after a write (c=1, ${miss.rounds} rounds): ours p50 ${fmt(miss.p50, 5, 2)} p99 ${fmt(miss.p99, 5, 2)} ms | bare p50 ${fmt(bareOne.p50, 5, 2)} p99 ${fmt(bareOne.p99, 5, 2)} ms | latency ratio bare ÷ ours ${(bareOne.p50 / miss.p50).toFixed(2)}`,
-  );
+  await sideWrite.close();
 
   // Mixed: writers and readers at once; every acknowledged write must be stored.
   const acked = { measurements: [], alerts: [] };

@@ -9,12 +9,15 @@ import { fileURLToPath } from "node:url";
 export const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "server");
 export const API = "/backend/public/api/v1";
 
-/** Spawns `node args` in server/ and resolves with the port it prints once it listens. */
-export function start(args, env) {
+/**
+ * Spawns `node args` in server/ and resolves with the port it prints once it listens; its log goes
+ * to `stderr` (a file descriptor; ours by default).
+ */
+export function start(args, env, { stderr = "inherit" } = {}) {
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "warn", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", stderr],
   });
   return new Promise((resolve, reject) => {
     let out = "";
@@ -28,14 +31,18 @@ export function start(args, env) {
 }
 
 /** The Morvesta server on `dataDir` with the demo accounts, and no limit on sign-ins. */
-export function startMorvesta(dataDir, env = {}) {
-  return start(["--import", "tsx", "src/main.ts"], {
-    DATA_DIR: dataDir,
-    DEMO_SEED: "1",
-    SPEECH_SYNTHESIZER: "none",
-    LOGIN_RATE_LIMIT_PER_MINUTE: "100000",
-    ...env,
-  });
+export function startMorvesta(dataDir, env = {}, options = {}) {
+  return start(
+    ["--import", "tsx", "src/main.ts"],
+    {
+      DATA_DIR: dataDir,
+      DEMO_SEED: "1",
+      SPEECH_SYNTHESIZER: "none",
+      LOGIN_RATE_LIMIT_PER_MINUTE: "100000",
+      ...env,
+    },
+    options,
+  );
 }
 
 export function stop(child, signal = "SIGTERM") {
