@@ -7,7 +7,8 @@
 // written, so /elderly and /alerts are also measured right after a write: an acknowledgement for
 // /alerts, and for /elderly a write by another connection (as the admin command makes), which drops
 // every kept answer. Then a mixed phase checks that no acknowledged write is lost.
-// The server logs as in production (LOG_LEVEL=info, LOG_FORMAT=json), to a file.
+// The server logs as in production (LOG_LEVEL=info, LOG_FORMAT=json), to a file; BENCH_LOG_LEVEL=warn
+// leaves the request log out.
 // Settings: BENCH_SECONDS (3 per cell), BENCH_CONCURRENCY ("1,16,64"), BENCH_WORKERS (4),
 // BENCH_ENGINES ("sqlite,postgres").
 import { mkdtempSync, openSync, rmSync } from "node:fs";
@@ -65,7 +66,7 @@ async function bench(engine) {
     {
       // The writes here are the benchmark's own, not a user filling the store.
       WRITE_RATE_LIMIT_PER_MINUTE: "100000",
-      LOG_LEVEL: "info",
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "info",
       LOG_FORMAT: "json",
       ...(pg ? { DATABASE_URL: pg.url } : {}),
     },
