@@ -2,7 +2,14 @@ import SQLite from "better-sqlite3";
 import { Kysely, SqliteDialect, sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { withStatementCache } from "./statementCache.js";
-import { classify, type StatementEffect, setColumns, sqliteLinks, WriteVersions } from "./writeVersions.js";
+import {
+  classify,
+  type StatementEffect,
+  setColumns,
+  sqliteLinks,
+  triggerTargets,
+  WriteVersions,
+} from "./writeVersions.js";
 
 describe("reading what a statement may write", () => {
   const write = (table: string, columns: string[] | null, removes = false): StatementEffect => ({
@@ -102,11 +109,38 @@ describe("write versions of one connection", () => {
     await db.destroy();
   });
 
+  it("counts what a trigger writes, and only that", async () => {
+    const { db, versions } = store();
+    await sql`create table readings (id integer primary key, v integer)`.execute(db);
+    await sql`create table latest (k integer primary key, v integer)`.execute(db);
+    await sql`create table other (id integer primary key)`.execute(db);
+    await sql`create trigger keep after insert on readings begin
+        insert into latest (k, v) values (1, new.v) on conflict (k) do update set v = excluded.v;
+      end`.execute(db);
+    const latest = versions.stamp(["latest"]);
+    const other = versions.stamp(["other"]);
+    await db.insertInto("readings").values({ v: 3 }).execute();
+    expect(versions.stamp(["latest"])).toBeGreaterThan(latest);
+    expect(versions.stamp(["other"])).toBe(other);
+    await db.destroy();
+  });
+
+  it.each<[string, string[] | null]>([
+    ["create trigger t after insert on a begin insert into b (x) values (1); end", ["b"]],
+    [
+      'create trigger t after delete on a begin update "c" set x = 1; delete from d; insert into e (k) values (1) on conflict (k) do update set v = 2; end',
+      ["c", "d", "e"],
+    ],
+    ["create trigger t after insert on a when 1", null],
+  ])("reads the targets of %s", (text, targets) => {
+    expect(triggerTargets(text)).toEqual(targets);
+  });
+
   it("counts a write by another connection as a write to everything", () => {
     let version = 1;
     const versions = new WriteVersions(
       () => version,
-      () => ({ children: new Map(), triggered: new Set() }),
+      () => ({ children: new Map(), triggers: new Map() }),
     );
     const first = versions.stamp(["users"]);
     expect(versions.stamp(["users"])).toBe(first);

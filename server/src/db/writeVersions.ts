@@ -116,8 +116,8 @@ export interface SchemaLinks {
     string,
     { table: string; parentColumns: string[] | null; onDelete: boolean; onUpdate: boolean }[]
   >;
-  /** Tables with triggers: a write to them may change anything. */
-  triggered: Set<string>;
+  /** table → what its triggers write (null: unknown, so a write to it may change anything). */
+  triggers: Map<string, string[] | null>;
 }
 
 /**
@@ -198,38 +198,50 @@ export class WriteVersions {
     this.inTransaction.add(key);
   }
 
-  private written(table: string, columns: string[] | null, removes: boolean): void {
+  private written(table: string, columns: string[] | null, removes: boolean, seen = new Set<string>()): void {
     this.links ??= this.readLinks();
-    if (this.links.triggered.has(table)) {
+    if (seen.has(table)) return;
+    seen.add(table);
+    const fired = this.links.triggers.get(table);
+    if (fired === null) {
       this.bumpAll();
       return;
     }
+    // What its triggers write, written as if rows there were removed (an upsert may change any).
+    for (const target of fired ?? []) this.written(target, null, true, seen);
     const volatile = VOLATILE_COLUMNS[table];
     if (!removes && columns && volatile && columns.every((c) => volatile.includes(c))) {
       for (const c of columns) this.bump(`${table}.${c}`);
       return;
     }
     this.bump(table);
-    // Rows of other tables follow a removed or re-keyed row through their foreign keys.
-    const seen = new Set([table]);
-    const follow = (parent: string, changed: string[] | null, removed: boolean) => {
-      for (const child of this.links?.children.get(parent) ?? []) {
-        const moves = removed
-          ? child.onDelete
-          : child.onUpdate &&
-            (changed === null ||
-              child.parentColumns === null ||
-              child.parentColumns.some((c) => changed.includes(c)));
-        if (!moves || seen.has(child.table)) continue;
-        seen.add(child.table);
-        this.bump(child.table);
-        if (this.links?.triggered.has(child.table)) this.bumpAll();
-        // A child set to null or re-keyed may in turn re-key its own children: follow as removed.
-        follow(child.table, null, true);
-      }
-    };
-    follow(table, columns, removes);
+    // Rows of other tables follow a removed or re-keyed row through their foreign keys; a child
+    // set to null or re-keyed may in turn move its own children, so it counts as removed.
+    for (const child of this.links.children.get(table) ?? []) {
+      const moves = removes
+        ? child.onDelete
+        : child.onUpdate &&
+          (columns === null ||
+            child.parentColumns === null ||
+            child.parentColumns.some((c) => columns.includes(c)));
+      if (moves) this.written(child.table, null, true, seen);
+    }
   }
+}
+
+/** The tables a trigger's body writes; null when its text cannot be read for sure. */
+export function triggerTargets(text: string): string[] | null {
+  const body = /\bbegin\b([\s\S]*)\bend\s*;?\s*$/i.exec(text)?.[1];
+  if (body === undefined) return null;
+  const targets = new Set<string>();
+  const write =
+    /\b(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+("?)([A-Za-z_][A-Za-z0-9_]*)\1/gi;
+  for (const m of body.matchAll(write)) {
+    // `do update set` of an upsert names no table; its table is the insert's.
+    if (m[1] === "" && m[2].toLowerCase() === "set") continue;
+    targets.add(m[2]);
+  }
+  return [...targets];
 }
 
 /** The foreign keys and triggers of an SQLite schema. */
@@ -261,8 +273,12 @@ export function sqliteLinks(all: (sql: string) => Record<string, unknown>[]): Sc
       children.set(k.parent, list);
     }
   }
-  const triggered = new Set(
-    all("select tbl_name from sqlite_master where type = 'trigger'").map((r) => String(r.tbl_name)),
-  );
-  return { children, triggered };
+  const triggers: SchemaLinks["triggers"] = new Map();
+  for (const r of all("select tbl_name, sql from sqlite_master where type = 'trigger'")) {
+    const table = String(r.tbl_name);
+    const targets = triggerTargets(String(r.sql ?? ""));
+    const known = triggers.get(table);
+    triggers.set(table, targets === null || known === null ? null : [...(known ?? []), ...targets]);
+  }
+  return { children, triggers };
 }
