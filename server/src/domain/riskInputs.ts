@@ -49,12 +49,13 @@ export async function riskInputs(db: Db, userId: number, elderId: number, since:
     ) o
     left join latest_readings r on r.elder_user_id = e.user_id and r.recorded_at >= ${since}
     where e.user_id = ${elderId}
-      -- Who reaches an elder (as reachableElders): the elder, an assigned caregiver, linked family.
+      -- Who reaches an elder (as reachableElders): the elder, an assigned caregiver, linked family;
+      -- each a lookup of one key, not the caller's every link.
       and (e.user_id = ${userId}
         or exists (select 1 from caregiver_assignments c
-          where c.caregiver_user_id = ${userId} and c.elder_user_id = e.user_id)
+          where c.caregiver_user_id = ${userId} and c.elder_user_id = ${elderId})
         or exists (select 1 from family_links f
-          where f.family_user_id = ${userId} and f.elder_user_id = e.user_id))
+          where f.family_user_id = ${userId} and f.elder_user_id = ${elderId}))
     ${sql.raw(PREPARED)}`.execute(db);
   const first = rows[0];
   if (!first) return null;
