@@ -199,6 +199,7 @@ describe.each(ENGINES)("latest readings kept on insert, on %s", (engine) => {
       t.clock.ms += step;
       const answer = await riskVia();
       expect(answer).toMatchObject(await fromWindow());
+      expect(answer.computed_at).toBe(new Date(t.clock.ms).toISOString());
     }
     // Readings older than the window are no data at all, as before (steps short of the session's
     // idle end).
@@ -210,6 +211,29 @@ describe.each(ENGINES)("latest readings kept on insert, on %s", (engine) => {
     expect(empty.measurements_considered).toBe(0);
     expect(empty.factors.map((f: { code: string }) => f.code)).toContain("no_data");
     t.clock.ms = started;
+  });
+
+  it("answers anew after any write to what the score is read from", async () => {
+    const db = t.services.db;
+    const score = () =>
+      t.injectAs("otherFamily", { method: "GET", url: `/analytics/risk-score?elderly_user_id=${elder}` });
+    const before = (await score()).json().data;
+    expect((await score()).json().data).toMatchObject({ ...before, computed_at: before.computed_at });
+    await post({ measurement_type: "spo2", value_primary: 85, unit: "%", recorded_at: iso(0) });
+    const low = (await score()).json().data;
+    expect(low.measurements_considered).toBe(before.measurements_considered + 1);
+    expect(low.factors.map((f: { code: string }) => f.code)).toContain("spo2");
+    await db
+      .deleteFrom("family_links")
+      .where("family_user_id", "=", t.ids.otherFamily)
+      .where("elder_user_id", "=", elder)
+      .execute();
+    expect((await score()).statusCode).toBe(404);
+    await db
+      .insertInto("family_links")
+      .values({ family_user_id: t.ids.otherFamily, elder_user_id: elder, relation: null, created_at: iso(0) })
+      .execute();
+    expect((await score()).json().data).toMatchObject({ ...low, computed_at: expect.any(String) });
   });
 
   it("answers an elder out of reach as not found", async () => {

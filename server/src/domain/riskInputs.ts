@@ -7,8 +7,21 @@ const HOUR = 3_600_000;
 // Planning it costs PostgreSQL more than running it.
 const PREPARED = prepared("risk_inputs");
 
+/** Every table the inputs are read from (a write to one may change them). */
+export const RISK_TABLES = [
+  "elders",
+  "caregiver_assignments",
+  "family_links",
+  "measurements",
+  "latest_readings",
+  "measurement_hours",
+  "alerts",
+  "alert_escalations",
+] as const;
+
 interface Row {
   considered: number | string;
+  first_at: string | null;
   open_count: number | string;
   open_critical: number | string;
   measurement_type: string | null;
@@ -21,14 +34,15 @@ interface Row {
  * What the wellness rule looks at for one elder, or null when the user does not reach the elder: the
  * latest reading of each type since a time, how many readings that window holds, and the alerts
  * still open. One statement of key lookups, whatever the length of the history: the latest readings
- * and the hourly counts are kept on insert (latest_readings, measurement_hours).
+ * and the hourly counts are kept on insert (latest_readings, measurement_hours). The same inputs
+ * hold for any later `since` up to `sameUntil` (null: any later one) while the tables are unwritten.
  */
 export async function riskInputs(db: Db, userId: number, elderId: number, since: string) {
   // Whole hours from the one after `since` come from the kept counts; the readings of the part
   // before it, at most an hour's worth, are counted from the index.
   const nextHour = new Date(Math.floor(Date.parse(since) / HOUR) * HOUR + HOUR).toISOString();
   const { rows } = await sql<Row>`
-    select w.considered, o.open_count, o.open_critical,
+    select w.considered, w.first_at, o.open_count, o.open_critical,
       r.measurement_type, r.value_primary, r.value_secondary, r.recorded_at
     from elders e
     cross join (
@@ -37,7 +51,9 @@ export async function riskInputs(db: Db, userId: number, elderId: number, since:
           where h.elder_user_id = ${elderId} and h.hour >= ${nextHour.slice(0, 13)})
         + (select count(*) from measurements m
           where m.elderly_user_id = ${elderId} and m.recorded_at >= ${since} and m.recorded_at < ${nextHour})
-        as considered
+        as considered,
+        (select min(m.recorded_at) from measurements m
+          where m.elderly_user_id = ${elderId} and m.recorded_at >= ${since}) as first_at
     ) w
     cross join (
       -- From the partial index of unresolved alerts. An escalation repeats an alert already
@@ -79,5 +95,12 @@ export async function riskInputs(db: Db, userId: number, elderId: number, since:
     ...Array.from({ length: critical }, () => ({ severity: "critical" })),
     ...Array.from({ length: Math.min(8, openCount) - critical }, () => ({ severity: "other" })),
   ];
-  return { measurements, considered: Number(first.considered), openAlerts, openCount };
+  return {
+    measurements,
+    considered: Number(first.considered),
+    openAlerts,
+    openCount,
+    // Until the window's start passes its oldest reading, a later start gives the same inputs.
+    sameUntil: first.first_at,
+  };
 }
