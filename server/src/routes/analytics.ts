@@ -1,28 +1,67 @@
 import { endpoints } from "@morvesta/contract/endpoints";
 import { envelope } from "@morvesta/contract/envelope";
+import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
+import type { Db } from "../db/database.js";
 import { targetElder } from "../domain/access.js";
 import { computeRisk } from "../domain/risk.js";
 import { RISK_TABLES, riskInputs } from "../domain/riskInputs.js";
 import { AppError, MSG } from "../http/errors.js";
 import { caller, sendEncoded } from "../http/guard.js";
 
-const WINDOW_DAYS = 7;
+const WINDOW_MS = 7 * 86_400_000;
 const { riskScore } = endpoints;
-// Stands for the time of the answer in a kept encoding; each answer puts its own in.
+// Stands for the time of the answer while it is encoded; each answer puts its own in.
 const UNTIMED = "1970-01-01T00:00:00.000Z";
-const UNTIMED_FIELD = `"computed_at":"${UNTIMED}"`;
+const TIME_KEY = `"computed_at":"`;
 
+/** An encoded answer around its time, and the window starts (`since`) it answers for. */
 interface KeptScore {
-  encoded: string;
-  /** The window starts (since) this encoding answers for. */
+  head: string;
+  tail: string;
   from: string;
   until: string | null;
 }
 
+async function encodeScore(
+  db: Db,
+  reply: FastifyReply,
+  me: number,
+  elderId: number,
+  since: string,
+): Promise<KeptScore | undefined> {
+  // Whether the caller reaches the elder is asked in the same statement as the inputs.
+  const inputs = await riskInputs(db, me, elderId, since);
+  if (!inputs) return undefined;
+  const { measurements, considered, openAlerts, openCount } = inputs;
+  const encoded = String(
+    reply.serialize({
+      success: true,
+      message: "شاخص تندرستی محاسبه شد.",
+      data: {
+        elderly_user_id: elderId,
+        ...computeRisk({ measurements, openAlerts }),
+        window_days: WINDOW_MS / 86_400_000,
+        measurements_considered: considered,
+        open_alerts: openCount,
+        computed_at: UNTIMED,
+      },
+    }),
+  );
+  const found = encoded.indexOf(`${TIME_KEY}${UNTIMED}"`);
+  if (found < 0) throw new Error("the encoded wellness score has no time field to fill");
+  const at = found + TIME_KEY.length;
+  return {
+    head: encoded.slice(0, at),
+    tail: encoded.slice(at + UNTIMED.length),
+    from: since,
+    until: inputs.sameUntil,
+  };
+}
+
 export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = async (app, { services }) => {
-  const { db, clock } = services;
+  const { db, clock, memo } = services;
   app.get(
     riskScore.path,
     {
@@ -36,39 +75,21 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
     async (request, reply) => {
       const me = caller(request).id;
       const elderId = await targetElder(db, me, request.query.elderly_user_id);
-      const now = clock.now();
-      const since = new Date(now.getTime() - WINDOW_DAYS * 86_400_000).toISOString();
-      // The answer but its time, encoded, and the window starts it holds for.
-      const build = async (): Promise<KeptScore | undefined> => {
-        // Whether the caller reaches the elder is asked in the same statement as the inputs.
-        const inputs = await riskInputs(db, me, elderId, since);
-        if (!inputs) return undefined;
-        const { measurements, considered, openAlerts, openCount } = inputs;
-        const answer = {
-          success: true,
-          message: "شاخص تندرستی محاسبه شد.",
-          data: {
-            elderly_user_id: elderId,
-            ...computeRisk({ measurements, openAlerts }),
-            window_days: WINDOW_DAYS,
-            measurements_considered: considered,
-            open_alerts: openCount,
-            computed_at: UNTIMED,
-          },
-        };
-        return { encoded: String(reply.serialize(answer)), from: since, until: inputs.sameUntil };
-      };
+      const now = clock.now().getTime();
+      const since = new Date(now - WINDOW_MS).toISOString();
       const key = `risk:${me}:${elderId}`;
-      // The guard has just asked whether other processes wrote.
-      let kept = await services.memo.get(key, RISK_TABLES, build, { recheck: false });
+      // Kept while nothing it reads is written; the guard has just asked whether other processes wrote.
+      let kept = await memo.get(key, RISK_TABLES, () => encodeScore(db, reply, me, elderId, since), {
+        recheck: false,
+      });
       if (kept && (since < kept.from || (kept.until !== null && since > kept.until))) {
         // The window slid past a reading: built anew and kept in place, as no table was written.
-        const fresh = await build();
-        if (fresh) services.memo.update<KeptScore>(key, (k) => Object.assign(k, fresh));
+        const fresh = await encodeScore(db, reply, me, elderId, since);
+        if (fresh) memo.update<KeptScore>(key, (k) => Object.assign(k, fresh));
         kept = fresh;
       }
       if (!kept) throw new AppError(404, "not_found", MSG.elderNotFound);
-      return sendEncoded(reply, kept.encoded.replace(UNTIMED_FIELD, `"computed_at":"${now.toISOString()}"`));
+      return sendEncoded(reply, kept.head + new Date(now).toISOString() + kept.tail);
     },
   );
 };
