@@ -1,10 +1,17 @@
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import { type CompiledQuery, Kysely, type LogEvent, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin.js";
+import { SQLITE_FILE } from "../src/db/database.js";
+import type { Database } from "../src/db/schema.js";
 import { type AlertResponseReport, alertResponseReport } from "../src/domain/alertReport.js";
 import { figures, Histogram, nearestRank } from "../src/domain/reportFigures.js";
 import { reportScope } from "../src/domain/reportScope.js";
 import { assignBuilding, createUser, UserError } from "../src/domain/users.js";
 import { ENGINES, HOUR, makeTestApp, type TestApp, type Who } from "./helpers.js";
+import { planOf } from "./plan.js";
 
 describe("nearest-rank percentiles", () => {
   const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
@@ -196,6 +203,48 @@ describe.each(ENGINES)("alert response report on %s", (engine) => {
     expect(later).toEqual(await alertResponseReport(t.services.db, { ...options, since: before }));
     const times = later.open_alerts.map((o) => o.triggered_at);
     expect(times).toEqual([...times].sort());
+  });
+
+  it("reads alerts only through their indexes", async () => {
+    const queries: CompiledQuery[] = [];
+    const log = (event: LogEvent) => {
+      if (event.level === "query") queries.push(event.query);
+    };
+    const db =
+      engine === "postgres"
+        ? new Kysely<Database>({
+            dialect: new PostgresDialect({
+              pool: new pg.Pool({ connectionString: t.services.config.databaseUrl!, max: 1 }),
+            }),
+            log,
+          })
+        : new Kysely<Database>({
+            dialect: new SqliteDialect({
+              database: new SQLite(join(t.services.config.dataDir, SQLITE_FILE)),
+            }),
+            log,
+          });
+    try {
+      for (const who of ["manager", "caregiver"] as const) {
+        const { elders } = await reportScope(db, t.ids[who]);
+        await alertResponseReport(db, {
+          since: new Date(base),
+          now: new Date(t.clock.ms),
+          elders,
+          slices: { firstMs: HOUR, alerts: 2 },
+        });
+      }
+      const reads = queries.filter((q) => /from "alerts" as "a"/.test(q.sql));
+      expect(reads.length).toBeGreaterThan(4);
+      for (const q of reads) {
+        const plan = await planOf(db, engine, { compile: () => q });
+        if (engine === "sqlite") expect(plan).not.toMatch(/^SCAN a\b/m);
+        else expect(plan).not.toMatch(/Seq Scan on alerts/);
+        expect(plan).toMatch(/alerts_(elder_time|elder_recent|unresolved)_idx/);
+      }
+    } finally {
+      await db.destroy();
+    }
   });
 
   it("lists the alerts still open, of any age, with how long and how far they escalated", async () => {
