@@ -1,4 +1,3 @@
-import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
 import Fastify, {
@@ -21,6 +20,7 @@ import { Escalator } from "./domain/escalation.js";
 import { seedDemo } from "./domain/seed.js";
 import { AlertStreams } from "./http/alertStreams.js";
 import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js";
+import { installCors } from "./http/cors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
 import { fixedHeaders } from "./http/fixedHeaders.js";
 import { openEventStreams } from "./http/metrics.js";
@@ -219,21 +219,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // The app's own pages (the Android WebView's origin) read the alert stream with the WebView's
     // fetch, since the native HTTP stack does not stream; every other route stays as CORS_ORIGINS says.
     const appOnly = new Set([`${API_PREFIX}/alerts/events`]);
-    await app.register(cors, {
-      delegator: (request, callback) => {
-        const origin = request.headers.origin;
-        const path = (request.url ?? "").split("?")[0].replace(/\/+$/, "");
-        const allowed =
-          origin !== undefined &&
-          (config.corsOrigins.includes(origin) ||
-            (appOnly.has(path) && config.alertStream.appOrigins.includes(origin)));
-        callback(null, {
-          origin: allowed ? origin : false,
-          methods: ["GET", "POST", "PUT"],
-          allowedHeaders: ["Content-Type", "Accept", "Authorization", "Last-Event-ID"],
-          maxAge: 600,
-        });
-      },
+    installCors(app, {
+      allowed: (origin, path) =>
+        config.corsOrigins.includes(origin) ||
+        (appOnly.has(path) && config.alertStream.appOrigins.includes(origin)),
+      methods: ["GET", "POST", "PUT"],
+      allowedHeaders: ["Content-Type", "Accept", "Authorization", "Last-Event-ID"],
+      maxAgeSeconds: 600,
     });
   }
   await app.register(rateLimit, {
