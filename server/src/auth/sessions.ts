@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import { isIPv4, isIPv6 } from "node:net";
 import type { Db } from "../db/database.js";
 import { type Memo, noMemo } from "../db/memo.js";
@@ -20,7 +20,8 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  // The one-shot form: no Hash object built on every request.
+  return hash("sha256", token, "hex");
 }
 
 interface SessionRow {
