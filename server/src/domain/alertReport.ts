@@ -66,8 +66,6 @@ export interface AlertResponseReport {
 /** Open alerts read per query; the event loop gets a turn between pages. */
 const REPORT_PAGE = 250;
 
-const seconds = wholeSeconds;
-
 /** The first slice of the window read; later ones adapt to how many alerts a slice holds. */
 const FIRST_SLICE_MS = 86_400_000;
 const MIN_SLICE_MS = 60_000;
@@ -177,11 +175,12 @@ export async function alertResponseReport(
   // statement takes long, and the counts add up to the whole window exactly.
   const counts = new Counts();
   let escalations = 0;
-  // PostgreSQL works apart from the event loop: there one statement for the whole window costs less.
+  // PostgreSQL works apart from the event loop: only the counts it sends back cost the loop time, so
+  // it takes larger slices (a month at 100× in two statements).
   const aim =
     options.slices ??
     (postgres
-      ? { firstMs: Number.POSITIVE_INFINITY, alerts: SLICE_ALERTS }
+      ? { firstMs: 7 * FIRST_SLICE_MS, alerts: 5 * SLICE_ALERTS }
       : { firstMs: FIRST_SLICE_MS, alerts: SLICE_ALERTS });
   let sliceMs = aim.firstMs;
   for (let from = options.since.getTime(); ; ) {
@@ -288,7 +287,7 @@ export async function alertResponseReport(
         alert_type: a.alert_type,
         status: a.status,
         triggered_at: a.triggered_at,
-        open_seconds: seconds(a.triggered_at, now),
+        open_seconds: wholeSeconds(a.triggered_at, now),
         escalation_step: Number(a.escalation_step ?? 0),
       });
     }
