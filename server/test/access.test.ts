@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../src/app.js";
-import { setDisabled } from "../src/domain/users.js";
+import { assignCaregiver, setDisabled } from "../src/domain/users.js";
 import { DEMO, ENGINES, makeTestApp, snapshot, type TestApp, type Who } from "./helpers.js";
 import { openStream, payloads, sleep } from "./sse.js";
 
@@ -316,6 +316,32 @@ describe.each(ENGINES)("access control on %s", (engine) => {
     try {
       await setDisabled(own.services.db, own.ids.caregiver, true, new Date());
       expect(await names("family", own)).toEqual([[own.ids.elder, []]]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("names caregivers in the order they were assigned, whatever their ids", async () => {
+    const own = await makeTestApp(engine);
+    try {
+      // The other household's caregiver has the larger id and is assigned later, then one more
+      // assignment is made to look older than both.
+      await assignCaregiver(
+        own.services.db,
+        own.ids.otherCaregiver,
+        own.ids.elder,
+        new Date(own.clock.ms + 60_000),
+      );
+      const names = async () =>
+        (await own.injectAs("family", { method: "GET", url: "/elderly" })).json().data[0].caregiver_names;
+      expect(await names()).toEqual(["خانم رادمنش", "مراقب دیگر"]);
+      await own.services.db
+        .updateTable("caregiver_assignments")
+        .set({ created_at: "2000-01-01T00:00:00.000Z" })
+        .where("caregiver_user_id", "=", own.ids.otherCaregiver)
+        .where("elder_user_id", "=", own.ids.elder)
+        .execute();
+      expect(await names()).toEqual(["مراقب دیگر", "خانم رادمنش"]);
     } finally {
       await own.close();
     }

@@ -1,7 +1,9 @@
 import { hash, randomBytes } from "node:crypto";
 import { isIPv4, isIPv6 } from "node:net";
+import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { type Memo, noMemo } from "../db/memo.js";
+import { prepared } from "../db/namedStatements.js";
 
 export interface SessionUser {
   id: number;
@@ -30,6 +32,8 @@ interface SessionRow {
   lastSeen: number;
   expires: number;
 }
+
+const SESSION_LOOKUP = sql.raw(prepared("session_lookup"));
 
 // What a session check reads; its last_seen_at is left out on purpose (see resolve).
 const SESSION_TABLES = ["sessions", "users"] as const;
@@ -111,6 +115,8 @@ export class SessionStore {
       .where("s.token_hash", "=", hash)
       .where("s.revoked_at", "is", null)
       .where("u.disabled_at", "is", null)
+      // Every request on PostgreSQL asks it; planned once per connection.
+      .modifyEnd(SESSION_LOOKUP)
       .executeTakeFirst();
     return row
       ? {

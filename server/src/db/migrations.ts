@@ -556,6 +556,17 @@ function answerTimes(engine: Engine): Migration {
   });
 }
 
+// Links are looked up from the elder's side too (an elder's caregivers on every dashboard list, who
+// reads an alert); their keys start with the other user, so each lookup scanned the whole table.
+const linksByElder: Migration = {
+  async up(db: AnyDb) {
+    await sql`create index caregiver_assignments_by_elder on caregiver_assignments (elder_user_id, created_at, caregiver_user_id)`.execute(
+      db,
+    );
+    await sql`create index family_links_by_elder on family_links (elder_user_id, family_user_id)`.execute(db);
+  },
+};
+
 export class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -573,6 +584,7 @@ export class Provider implements MigrationProvider {
       "0013_latest_readings": latestReadings(this.engine),
       "0014_escalation_due": escalationDue(this.engine),
       "0015_answer_times": answerTimes(this.engine),
+      "0016_links_by_elder": linksByElder,
     };
   }
 }

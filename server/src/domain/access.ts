@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { prepared } from "../db/namedStatements.js";
 import { AppError, MSG } from "../http/errors.js";
 
 /** Elders whose health record a user may add to: self and assigned (family members only read). */
@@ -46,11 +48,14 @@ export async function canRecord(db: Db, userId: number, elderId: number): Promis
   return isElderIn(db, elderId, recordableElders(db, userId));
 }
 
+const IS_ELDER = sql.raw(prepared("is_elder"));
+
 export async function isElder(db: Db, userId: number): Promise<boolean> {
   const row = await db
     .selectFrom("elders")
     .select("user_id")
     .where("user_id", "=", userId)
+    .modifyEnd(IS_ELDER)
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { prepared } from "../db/namedStatements.js";
 import { reachableElders } from "./access.js";
 import { alertRecordQuery } from "./alerts.js";
 
@@ -24,9 +25,11 @@ export interface AlertFilter {
   limit: number;
 }
 
+const REACHABLE = sql.raw(prepared("reachable_elders"));
+
 /** The ids of the elders a user reaches, asked once per request. */
 export async function reachableElderIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await reachableElders(db, userId).execute();
+  const rows = await reachableElders(db, userId).modifyEnd(REACHABLE).execute();
   return rows.map((r) => Number(r.id));
 }
 

@@ -1,5 +1,13 @@
+import { PostgresAdapter, sql } from "kysely";
+import { jsonArrayFrom as postgresJsonArray } from "kysely/helpers/postgres";
+import { jsonArrayFrom as sqliteJsonArray } from "kysely/helpers/sqlite";
 import type { Db } from "../db/database.js";
+import { prepared } from "../db/namedStatements.js";
 import { reachableElders } from "./access.js";
+
+// Dashboards ask for it all the time; planned once per PostgreSQL connection (one text per name).
+const FIRST_PAGE = sql.raw(prepared("elder_list"));
+const LATER_PAGE = sql.raw(prepared("elder_list_after"));
 
 /** Every table listReachableElders reads, for answers kept while they are unwritten. */
 export const ELDER_LIST_TABLES = ["elders", "users", "caregiver_assignments", "family_links"] as const;
@@ -13,31 +21,44 @@ export async function listReachableElders(
   userId: number,
   page: { after?: number; limit?: number } = {},
 ) {
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const jsonArrayFrom = onPostgres ? postgresJsonArray : sqliteJsonArray;
   const elders = await db
     .selectFrom("elders as e")
     .innerJoin("users as u", "u.id", "e.user_id")
-    .select(["e.user_id", "u.full_name", "e.building_name", "e.unit_number", "e.floor"])
+    .select((eb) => [
+      "e.user_id",
+      "u.full_name",
+      "e.building_name",
+      "e.unit_number",
+      "e.floor",
+      // Their caregivers in the same statement; a disabled caregiver no longer looks after anyone.
+      jsonArrayFrom(
+        eb
+          .selectFrom("caregiver_assignments as a")
+          .innerJoin("users as c", "c.id", "a.caregiver_user_id")
+          .select(["c.full_name as name", "a.created_at as since", "c.id as id"])
+          .whereRef("a.elder_user_id", "=", "e.user_id")
+          .where("c.disabled_at", "is", null),
+      ).as("carers"),
+    ])
     .where("e.user_id", "in", reachableElders(db, userId))
     .$if(page.after !== undefined, (q) => q.where("e.user_id", ">", page.after as number))
     .orderBy("e.user_id")
     .limit(page.limit ?? 500)
+    .modifyEnd(page.after === undefined ? FIRST_PAGE : LATER_PAGE)
     .execute();
-  if (elders.length === 0) return [];
-  // A disabled caregiver no longer looks after anyone.
-  const carers = await db
-    .selectFrom("caregiver_assignments as a")
-    .innerJoin("users as c", "c.id", "a.caregiver_user_id")
-    .select(["a.elder_user_id", "c.full_name"])
-    .where(
-      "a.elder_user_id",
-      "in",
-      elders.map((e) => e.user_id),
-    )
-    .where("c.disabled_at", "is", null)
-    .orderBy("a.created_at")
-    .orderBy("c.id")
-    .execute();
-  const names = new Map<number, string[]>();
-  for (const c of carers) names.set(c.elder_user_id, [...(names.get(c.elder_user_id) ?? []), c.full_name]);
-  return elders.map((e) => ({ ...e, caregiver_names: names.get(e.user_id) ?? [] }));
+  return elders.map(({ carers, ...e }) => {
+    // PostgreSQL hands JSON back parsed, SQLite as text.
+    const list: Carer[] = typeof carers === "string" ? JSON.parse(carers) : carers;
+    // In the order they were assigned; aggregates promise no order of their own.
+    list.sort((x, y) => (x.since === y.since ? x.id - y.id : x.since < y.since ? -1 : 1));
+    return { ...e, caregiver_names: list.map((c) => c.name) };
+  });
+}
+
+interface Carer {
+  name: string;
+  since: string;
+  id: number;
 }
