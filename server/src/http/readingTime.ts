@@ -1,5 +1,7 @@
 // Times people read: the complex's clock, the Persian calendar and digits, «۹ دی ۱۴۰۵، ساعت ۴:۱۴».
 
+import { LRUCache } from "lru-cache";
+
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function formatFor(timeZone: string): Intl.DateTimeFormat {
@@ -31,12 +33,22 @@ export function isTimeZone(name: string): boolean {
 
 /** The reading form of a stored ISO time; a text that is no time is handed back as it is. */
 export function readingTime(iso: string, timeZone: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return iso;
-  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const p of formatFor(timeZone).formatToParts(at)) part[p.type] = p.value;
-  return `${part.day} ${part.month} ${part.year}، ساعت ${part.hour}:${part.minute}`;
+  const key = `${timeZone}|${iso}`;
+  let text = formatted.get(key);
+  if (text === undefined) {
+    const at = new Date(iso);
+    if (Number.isNaN(at.getTime())) return iso;
+    const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+    for (const p of formatFor(timeZone).formatToParts(at)) part[p.type] = p.value;
+    text = `${part.day} ${part.month} ${part.year}، ساعت ${part.hour}:${part.minute}`;
+    formatted.set(key, text);
+  }
+  return text;
 }
+
+// Lists format the same stored times again on every read that is not kept; formatting is the
+// costliest part of building them.
+const formatted = new LRUCache<string, string>({ max: 20_000 });
 
 /**
  * A record as it leaves the API: `field` in reading form, the machine form (ISO 8601, UTC) kept
