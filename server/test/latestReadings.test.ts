@@ -236,6 +236,19 @@ describe.each(ENGINES)("latest readings kept on insert, on %s", (engine) => {
     expect((await score()).json().data).toMatchObject({ ...low, computed_at: expect.any(String) });
   });
 
+  it("gives an elder who names nobody their own score, and anyone else a Persian 422", async () => {
+    const own = await t.injectAs("otherElder", { method: "GET", url: "/analytics/risk-score" });
+    const seen = await t.injectAs("otherFamily", {
+      method: "GET",
+      url: `/analytics/risk-score?elderly_user_id=${elder}`,
+    });
+    expect(own.statusCode).toBe(200);
+    expect(own.json().data).toEqual(seen.json().data);
+    const nobody = await t.injectAs("otherFamily", { method: "GET", url: "/analytics/risk-score" });
+    expect(nobody.statusCode).toBe(422);
+    expect(nobody.json().error.message).toMatch(/[\u0600-\u06FF]/);
+  });
+
   it("answers an elder out of reach as not found", async () => {
     const res = await t.injectAs("family", {
       method: "GET",

@@ -74,9 +74,10 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
     },
     async (request, reply) => {
       const me = caller(request).id;
-      const elderId = await targetElder(db, me, request.query.elderly_user_id);
-      const now = clock.now().getTime();
-      const since = new Date(now - WINDOW_MS).toISOString();
+      const named = request.query.elderly_user_id;
+      const elderId = named ?? (await targetElder(db, me, named));
+      const now = clock.now();
+      const since = new Date(now.getTime() - WINDOW_MS).toISOString();
       const key = `risk:${me}:${elderId}`;
       // Kept while nothing it reads is written; the guard has just asked whether other processes wrote.
       let kept = await memo.get(key, RISK_TABLES, () => encodeScore(db, reply, me, elderId, since), {
@@ -89,7 +90,7 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
         kept = fresh;
       }
       if (!kept) throw new AppError(404, "not_found", MSG.elderNotFound);
-      return sendEncoded(reply, kept.head + new Date(now).toISOString() + kept.tail);
+      return sendEncoded(reply, kept.head + now.toISOString() + kept.tail);
     },
   );
 };
