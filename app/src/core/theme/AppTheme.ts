@@ -14,7 +14,9 @@ function elevationShadow(elevation: number, color: string): string {
   return `0px ${elevation / 2}px ${elevation * 1.5}px ${color}`;
 }
 
-const FONT_FAMILY = '"Vazirmatn", "Tahoma", sans-serif';
+// Until Vazirmatn has loaded, text is set in a local face scaled to its widths and line metrics,
+// so the swap moves nothing (index.html declares it).
+const FONT_FAMILY = '"Vazirmatn", "Vazirmatn Fallback", "Tahoma", sans-serif';
 
 /** The app's one look: light clay surfaces, crimson primary, teal and cyan accents. */
 export class AppTheme {

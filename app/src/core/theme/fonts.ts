@@ -1,2 +1,2 @@
 // The Persian typeface, bundled with the app (one variable file covers every weight).
-import "vazirmatn/Vazirmatn-Variable-font-face.css";
+import "./fonts/vazirmatn.css";
