@@ -1,9 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 import type { ScreenState } from "./ScreenState";
 
 /**
  * Creates the state once, keeps `props` current, redraws on `setState`, and runs
- * `initState`/`dispose` with the view. Disposal is deferred by a microtask so that
+ * `initState`/`dispose` with the view. A redraw asked for inside an input event renders at once,
+ * so fields and buttons answer the finger in the same frame; one asked for later (a network
+ * answer, a timer) renders as a transition, in slices, so drawing a console's data never blocks a tap. Disposal is deferred by a microtask so that
  * StrictMode's mount-unmount-mount does not tear a live state down.
  */
 export function useScreenState<P, S extends ScreenState<P>>(create: () => S, props?: P): S {
@@ -19,7 +21,18 @@ export function useScreenState<P, S extends ScreenState<P>>(create: () => S, pro
     state.props = props;
     if (state.mounted) state.didUpdateProps(previous);
   }
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const [, setDrawn] = useState(state.getSnapshot);
+  useEffect(() => {
+    const redraw = () => {
+      const version = state.getSnapshot();
+      if (window.event !== undefined) setDrawn(version);
+      else startTransition(() => setDrawn(version));
+    };
+    const unsubscribe = state.subscribe(redraw);
+    // A change between this render and the subscription.
+    redraw();
+    return unsubscribe;
+  }, [state]);
 
   useEffect(() => {
     if (pendingDispose.current) {
