@@ -10,7 +10,7 @@ import FormControl from "@mui/material/FormControl";
 import InputAdornment from "@mui/material/InputAdornment";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
-import { type KeyboardEvent, type ReactElement, useEffect, useState } from "react";
+import { type KeyboardEvent, memo, type ReactElement, useCallback, useEffect, useState } from "react";
 import { ClayButton } from "../../core/controls/ClayButton";
 import { AppTheme } from "../../core/theme/AppTheme";
 import { replayEarlyTaps, takeEarlyText } from "../../core/ui/earlyTaps";
@@ -36,8 +36,15 @@ interface LoginFieldProps {
   inputMode?: "tel";
 }
 
+const PHONE_ICON = <PhoneAndroid />;
+const PASSWORD_ICON = <LockOutlined />;
+const SIGN_IN_ICON = <LoginRounded />;
+
+// Typing redraws only the field typed in: the screen's other parts are memoised, their inputs
+// unchanged by a keystroke.
+
 /** A dark field with its cyan icon; the label rests inside beside the icon until the field is used. */
-function LoginField({
+const LoginField = memo(function LoginField({
   label,
   icon,
   value,
@@ -90,7 +97,7 @@ function LoginField({
       />
     </FormControl>
   );
-}
+});
 
 function Logo() {
   return (
@@ -139,6 +146,52 @@ function Logo() {
   );
 }
 
+const Heading = memo(function Heading() {
+  return (
+    <>
+      <Box sx={{ display: "flex", justifyContent: "center", mb: 3 }}>
+        <Logo />
+      </Box>
+      <Box component="h1" sx={{ ...AppTheme.headlineLarge, m: 0, textAlign: "center" }}>
+        سامانه هوشمند مورستا
+      </Box>
+      <Box sx={{ mt: 1, color: AppTheme.textSecondary, fontSize: 13, fontWeight: 500, textAlign: "center" }}>
+        اکوسیستم صوتی سالمند و مدیریت هوشمند
+      </Box>
+    </>
+  );
+});
+
+const DemoChips = memo(function DemoChips({ s }: { s: _LoginScreenState }) {
+  return (
+    <>
+      <Box
+        sx={{
+          mt: 4,
+          mb: 1.5,
+          color: AppTheme.textSecondary,
+          fontSize: 13,
+          fontWeight: 600,
+          textAlign: "center",
+        }}
+      >
+        ورود سریع نقش‌های دمو:
+      </Box>
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1 }}>
+        {settings.demoAccounts.map((account) => (
+          <Chip
+            key={`${account.phone}:${account.label}`}
+            label={account.label}
+            icon={CHIP_ICONS[account.icon]}
+            onClick={() => void s._chooseDemoAccount(account)}
+            sx={{ "& .MuiChip-icon": { color: AppTheme.textPrimary, fontSize: 18 } }}
+          />
+        ))}
+      </Box>
+    </>
+  );
+});
+
 /** The sign-in screen: credentials, the busy sign-in button and quick demo accounts. */
 export function LoginScreen() {
   const s = useScreenState(() => new _LoginScreenState());
@@ -153,12 +206,17 @@ export function LoginScreen() {
     replayEarlyTaps();
   }, []);
 
-  const submitOnEnter = (event: KeyboardEvent) => {
-    if (event.key === "Enter" && !s._isLoading) {
-      event.preventDefault();
-      void s._handleLogin();
-    }
-  };
+  const submitOnEnter = useCallback(
+    (event: KeyboardEvent) => {
+      if (event.key === "Enter" && !s._isLoading) {
+        event.preventDefault();
+        void s._handleLogin();
+      }
+    },
+    [s],
+  );
+  const onPhoneChanged = useCallback((text: string) => s._onPhoneChanged(text), [s]);
+  const onPasswordChanged = useCallback((text: string) => s._onPasswordChanged(text), [s]);
 
   return (
     <Box
@@ -185,17 +243,7 @@ export function LoginScreen() {
           alignItems: "stretch",
         }}
       >
-        <Box sx={{ display: "flex", justifyContent: "center", mb: 3 }}>
-          <Logo />
-        </Box>
-        <Box component="h1" sx={{ ...AppTheme.headlineLarge, m: 0, textAlign: "center" }}>
-          سامانه هوشمند مورستا
-        </Box>
-        <Box
-          sx={{ mt: 1, color: AppTheme.textSecondary, fontSize: 13, fontWeight: 500, textAlign: "center" }}
-        >
-          اکوسیستم صوتی سالمند و مدیریت هوشمند
-        </Box>
+        <Heading />
 
         <Box sx={{ height: 28 }} />
         {s._errorMessage !== null && (
@@ -209,9 +257,9 @@ export function LoginScreen() {
 
         <LoginField
           label="شماره تلفن همراه"
-          icon={<PhoneAndroid />}
+          icon={PHONE_ICON}
           value={s._phoneController.text}
-          onChange={(text) => s._onPhoneChanged(text)}
+          onChange={onPhoneChanged}
           onKeyDown={submitOnEnter}
           type="tel"
           name="phone"
@@ -221,9 +269,9 @@ export function LoginScreen() {
         <Box sx={{ height: 16 }} />
         <LoginField
           label="کلمه عبور"
-          icon={<LockOutlined />}
+          icon={PASSWORD_ICON}
           value={s._passwordController.text}
-          onChange={(text) => s._onPasswordChanged(text)}
+          onChange={onPasswordChanged}
           onKeyDown={submitOnEnter}
           type="password"
           name="password"
@@ -232,35 +280,13 @@ export function LoginScreen() {
         <Box sx={{ height: 24 }} />
         <ClayButton
           label="ورود به سامانه"
-          icon={<LoginRounded />}
+          icon={SIGN_IN_ICON}
           width={Number.POSITIVE_INFINITY}
           isLoading={s._isLoading}
           onPressed={() => void s._handleLogin()}
         />
 
-        <Box
-          sx={{
-            mt: 4,
-            mb: 1.5,
-            color: AppTheme.textSecondary,
-            fontSize: 13,
-            fontWeight: 600,
-            textAlign: "center",
-          }}
-        >
-          ورود سریع نقش‌های دمو:
-        </Box>
-        <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1 }}>
-          {settings.demoAccounts.map((account) => (
-            <Chip
-              key={`${account.phone}:${account.label}`}
-              label={account.label}
-              icon={CHIP_ICONS[account.icon]}
-              onClick={() => void s._chooseDemoAccount(account)}
-              sx={{ "& .MuiChip-icon": { color: AppTheme.textPrimary, fontSize: 18 } }}
-            />
-          ))}
-        </Box>
+        <DemoChips s={s} />
       </Box>
     </Box>
   );
