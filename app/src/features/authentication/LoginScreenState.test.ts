@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { memorySecureStorage, setSecureStorage } from "../../core/platform/secureStorage";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
+import { MessageBar } from "../../core/ui/MessageBar";
 import {
   deferred,
   type FakeAnswer,
@@ -214,6 +215,25 @@ describe("_openHome routing", () => {
     await s._handleLogin();
     expect(AppNavigator.current.name).toBe(page);
     expect(AppNavigator.depth).toBe(1);
+  });
+
+  it("opens the console without the bars of the session before: none lies over its buttons", async () => {
+    MessageBar.show("اطلاعات سالمند ذخیره شد.");
+    MessageBar.show("پیام بعدی در صف");
+    answer(signedIn([{ slug: "elderly" }]));
+    const s = mountedState();
+    await s._handleLogin();
+    expect(AppNavigator.current.name).toBe("elderlyHome");
+    expect(MessageBar.pending).toEqual([]);
+  });
+
+  it("keeps the bar on the sign-in screen when no console opens", async () => {
+    MessageBar.clearAll();
+    MessageBar.show("نشست شما به پایان رسید.");
+    answer(signedIn([{ slug: "guest" }]));
+    await mountedState()._handleLogin();
+    expect(MessageBar.current?.text).toBe("نشست شما به پایان رسید.");
+    MessageBar.clearAll();
   });
 
   it.each<[string, unknown]>([

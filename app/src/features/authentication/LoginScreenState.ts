@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject, textOr } from "../../core/network/json";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import type { PageName } from "../../core/ui/AppNavigator";
 import { AppNavigator } from "../../core/ui/AppNavigator";
+import { MessageBar } from "../../core/ui/MessageBar";
 import { ScreenState } from "../../core/ui/ScreenState";
 import type { DemoAccount } from "../../settings";
 
@@ -157,6 +158,9 @@ export class _LoginScreenState extends ScreenState {
     const page = Object.hasOwn(ROLE_HOMES, role) ? ROLE_HOMES[role] : undefined;
     if (page !== undefined) {
       rememberLastRole(role);
+      // A bar of the session before (a save on the family's console, "session ended") would
+      // otherwise float over this console's first view, the elder's red button included.
+      MessageBar.clearAll();
       AppNavigator.replace(page);
       return;
     }
