@@ -111,6 +111,21 @@ describe.each(ENGINES)("kept reads follow every write (%s)", (engine) => {
     expect((await mine()).elderly_full_name).toBe("نام تازه");
   });
 
+  it("widens a kept reading window again when the clock is set back", async () => {
+    t = await makeTestApp(engine);
+    const token = await t.login("family");
+    const readings = async () =>
+      (
+        await t.api({ method: "GET", url: `/health/measurements?elderly_user_id=${t.ids.elder}`, token })
+      ).json().data;
+    const first = await readings();
+    expect(await readings()).toEqual(first);
+    t.clock.advance(2 * 24 * HOUR);
+    expect((await readings()).length).toBeLessThan(first.length);
+    t.clock.advance(-2 * 24 * HOUR);
+    expect(await readings()).toEqual(first);
+  });
+
   it("still ends an idle session while its touches are not counted as writes", async () => {
     t = await makeTestApp(engine);
     const token = await t.login("caregiver");

@@ -60,7 +60,7 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
       const limit = query.limit ?? 500;
       const since = new Date(clock.now().getTime() - days * DAY_MS).toISOString();
       const key = `${me}|${query.elderly_user_id}|${days}|${limit}|${query.measurement_type ?? ""}`;
-      const build = async (): Promise<KeptWindow> => {
+      const build = async (): Promise<KeptWindow & { since: string }> => {
         const elderId = await targetElder(db, me, query.elderly_user_id);
         const window = measurementWindow(db, me, elderId, { since, type: query.measurement_type });
         const version = await window.version();
@@ -68,21 +68,23 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
         if (version === null) throw new AppError(404, "not_found", MSG.elderNotFound);
         const windowKey = `${elderId}|${days}|${limit}|${query.measurement_type ?? ""}`;
         const hit = windows.get(windowKey);
-        if (hit?.version === version) return hit;
+        if (hit?.version === version) return { ...hit, since };
         const rows = (await window.newest(limit)).map(forPeople);
         const kept = { version, rows, payload: encode(reply, rows) };
         windows.set(windowKey, kept);
-        return kept;
+        return { ...kept, since };
       };
       // Kept while no table it reads was written. The window slides with time meanwhile: readings
       // that fell out of it are dropped here, which leaves exactly the newest of the smaller window.
-      const kept = await services.memo.get(`measurements:${key}`, WINDOW_TABLES, build, { recheck: false });
+      let kept = await services.memo.get(`measurements:${key}`, WINDOW_TABLES, build, { recheck: false });
+      // A clock set back widens the window past what was kept.
+      if (since < kept.since) kept = await build();
       const oldest = kept.rows[0];
       if (oldest && oldest.recorded_at_iso < since) {
         const rows = kept.rows.filter((r) => r.recorded_at_iso >= since);
         const payload = encode(reply, rows);
-        services.memo.update<KeptWindow>(`measurements:${key}`, (k) => {
-          if (k.rows.length > rows.length) Object.assign(k, { rows, payload });
+        services.memo.update<KeptWindow & { since: string }>(`measurements:${key}`, (k) => {
+          if (k.since < since) Object.assign(k, { rows, payload, since });
         });
         return sendEncoded(reply, payload);
       }
