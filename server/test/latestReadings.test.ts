@@ -1,12 +1,16 @@
 import { randomUUID } from "node:crypto";
+import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import { type CompiledQuery, Kysely, type LogEvent, Migrator, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Db } from "../src/db/database.js";
+import { type Db, SQLITE_FILE } from "../src/db/database.js";
 import { Provider } from "../src/db/migrations.js";
+import type { Database } from "../src/db/schema.js";
 import { computeRisk } from "../src/domain/risk.js";
+import { riskInputs } from "../src/domain/riskInputs.js";
 import { ENGINES, freshDatabase, HOUR, makeTestApp, type TestApp } from "./helpers.js";
+import { planOf } from "./plan.js";
 
 const DAY = 24 * HOUR;
 
@@ -247,6 +251,39 @@ describe.each(ENGINES)("latest readings kept on insert, on %s", (engine) => {
     const nobody = await t.injectAs("otherFamily", { method: "GET", url: "/analytics/risk-score" });
     expect(nobody.statusCode).toBe(422);
     expect(nobody.json().error.message).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it("reads the score's inputs by key: no table is scanned", async () => {
+    const queries: CompiledQuery[] = [];
+    const log = (event: LogEvent) => {
+      if (event.level === "query") queries.push(event.query);
+    };
+    const { config } = t.services;
+    const db = new Kysely<Database>({
+      dialect:
+        engine === "postgres"
+          ? new PostgresDialect({
+              pool: new pg.Pool({ connectionString: config.databaseUrl ?? undefined, max: 1 }),
+            })
+          : new SqliteDialect({ database: new SQLite(join(config.dataDir, SQLITE_FILE)) }),
+      log,
+    });
+    try {
+      await riskInputs(db, t.ids.otherFamily, elder, new Date(t.clock.ms - 7 * DAY).toISOString());
+      expect(queries).toHaveLength(1);
+      const plan = await planOf(db, engine, { compile: () => queries[0] });
+      if (engine === "sqlite") expect(plan).not.toMatch(/^SCAN (e|m|h|r|a|x|c|f)\b/m);
+      else expect(plan).not.toMatch(/Seq Scan/);
+      for (const index of [
+        "measurements_elder_time_idx",
+        "alerts_unresolved_idx",
+        engine === "sqlite" ? "h USING PRIMARY KEY" : "measurement_hours_pk",
+        engine === "sqlite" ? "r USING PRIMARY KEY" : "latest_readings_pk",
+      ])
+        expect(plan).toContain(index);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it("answers an elder out of reach as not found", async () => {
