@@ -100,6 +100,7 @@ export async function buildScale(w, factor, now = Date.now()) {
         created_at: at,
       });
     }
+    // The store's insert trigger keeps latest_readings and measurement_hours, as for the server's own.
     await w.insert("measurements", rows);
   }
   await w.run("update elders set measurements_version = measurements_version + 1 where user_id = ?", [elder]);
