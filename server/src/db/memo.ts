@@ -32,11 +32,12 @@ export const noMemo: Memo = {
 export class ExactMemo implements Memo {
   private readonly kept: LRUCache<string, { stamp: number; tables: readonly string[]; value: object }>;
 
+  /** `maxBytes` bounds what is kept, by a rough count of the strings held (UTF-16, two bytes a unit). */
   constructor(
     private readonly versions: WriteVersions,
-    max = 5000,
+    maxBytes = 64 * 1024 * 1024,
   ) {
-    this.kept = new LRUCache({ max });
+    this.kept = new LRUCache({ maxSize: maxBytes, sizeCalculation: (entry) => sizeOf(entry.value) });
   }
 
   async get<T>(
@@ -58,4 +59,12 @@ export class ExactMemo implements Memo {
     const hit = this.kept.get(key);
     if (hit) change((hit.value as { v: T }).v);
   }
+}
+
+/** Bytes a kept value holds, roughly: its encoded answer counted twice when rows are kept beside it. */
+function sizeOf(box: object): number {
+  const value = (box as { v: unknown }).v;
+  if (typeof value === "string") return 64 + value.length * 2;
+  const payload = (value as { payload?: unknown } | null)?.payload;
+  return typeof payload === "string" ? 64 + payload.length * 4 : 256;
 }

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { ExactMemo } from "./memo.js";
+import { WriteVersions } from "./writeVersions.js";
+
+describe("kept answers", () => {
+  const setup = (maxBytes?: number) => {
+    const versions = new WriteVersions(
+      () => 1,
+      () => ({ children: new Map(), triggers: new Map() }),
+    );
+    let builds = 0;
+    const memo = new ExactMemo(versions, maxBytes);
+    const read = (key: string, tables: readonly string[], value: { text?: string } = { text: `${key}!` }) =>
+      memo.get(key, tables, async () => {
+        builds++;
+        return value.text;
+      });
+    return { versions, memo, read, builds: () => builds };
+  };
+  const USERS = ["users"] as const;
+  const ALERTS = ["alerts"] as const;
+
+  it("are built again only after a write to one of their tables", async () => {
+    const { versions, read, builds } = setup();
+    await read("a", USERS);
+    await read("b", ALERTS);
+    expect(await read("a", USERS)).toBe("a!");
+    expect(builds()).toBe(2);
+    versions.ran({ kind: "write", table: "alerts", columns: null, removes: false });
+    await read("a", USERS);
+    expect(builds()).toBe(2);
+    await read("b", ALERTS);
+    expect(builds()).toBe(3);
+  });
+
+  it("keep nothing for an answer of nothing, and stay within their size", async () => {
+    const { read, builds } = setup(10_000);
+    await read("none", USERS, {});
+    await read("none", USERS, {});
+    expect(builds()).toBe(2);
+    const big = "x".repeat(3_000);
+    for (const key of ["1", "2", "3"]) await read(key, USERS, { text: big });
+    // Only one answer of 6 KB fits in 10 KB: the last one read stays, the others went.
+    await read("3", USERS, { text: big });
+    expect(builds()).toBe(5);
+    await read("1", USERS, { text: big });
+    expect(builds()).toBe(6);
+  });
+});
