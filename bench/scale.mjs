@@ -121,28 +121,32 @@ async function measure(engine, factor) {
   const p = probe(server.port);
   const sweepBegan = performance.now();
   w = await writerOf();
+  // The sweep's duration: from its first escalation seen to its last, polled every 20 ms from
+  // another connection (so within about 20 ms).
   let raised = 0;
-  let took = Number.NaN;
+  let firstSeen = Number.NaN;
+  let sweepTook = Number.NaN;
   while (performance.now() - sweepBegan < 40_000) {
-    await new Promise((r) => setTimeout(r, 250));
+    await new Promise((r) => setTimeout(r, 20));
     const [row] = await w.all("select count(*) as n from alert_escalations");
     raised = Number(row.n);
+    if (raised > 0 && Number.isNaN(firstSeen)) firstSeen = performance.now();
     if (raised >= due) {
-      took = performance.now() - sweepBegan;
+      sweepTook = performance.now() - firstSeen;
       break;
     }
   }
   await w.close();
   jobs.push({
     name: `escalation of ${due} alerts`,
-    took: Number.NaN,
+    took: sweepTook,
     stall: await p.stop(),
     note: `${raised} raised`,
   });
   await stop(server.child);
   if (pg) await pg.stop();
   rmSync(dataDir, { recursive: true, force: true });
-  return { built, buildSeconds, results, jobs, took };
+  return { built, buildSeconds, results, jobs };
 }
 
 async function main() {
