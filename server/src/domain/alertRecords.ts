@@ -23,6 +23,8 @@ export interface AlertFilter {
   /** `active` is every status but resolved. */
   status?: "open" | "acknowledged" | "resolved" | "active";
   limit: number;
+  /** The user's reachable elders when the caller has them already (reachableElderIds). */
+  reachable?: number[];
 }
 
 const REACHABLE = sql.raw(prepared("reachable_elders"));
@@ -43,7 +45,7 @@ const ELDERS_PER_QUERY = 100;
  * history costs nothing.
  */
 export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
-  const reachable = await reachableElderIds(db, userId);
+  const reachable = filter.reachable ?? (await reachableElderIds(db, userId));
   const elders = filter.elderId === undefined ? reachable : reachable.filter((id) => id === filter.elderId);
   if (!elders.length) return [];
   const status = filter.status;

@@ -3,7 +3,7 @@ import { envelope } from "@morvesta/contract/envelope";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
 import { mustReach, targetElder } from "../domain/access.js";
-import { ALERT_LIST_TABLES, listAlerts, loadAlert } from "../domain/alertRecords.js";
+import { ALERT_LIST_TABLES, listAlerts, loadAlert, reachableElderIds } from "../domain/alertRecords.js";
 import {
   type AlertAnswer,
   answerAlert,
@@ -44,11 +44,16 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
         key,
         ALERT_LIST_TABLES,
         async () => {
-          if (query.elderly_user_id !== undefined) await mustReach(db, me, query.elderly_user_id);
+          // Worked out once: the reach check and the list both stand on it.
+          const reachable = await reachableElderIds(db, me);
+          if (query.elderly_user_id !== undefined && !reachable.includes(query.elderly_user_id)) {
+            throw new AppError(404, "not_found", MSG.elderNotFound);
+          }
           const rows = await listAlerts(db, me, {
             elderId: query.elderly_user_id,
             status: query.status,
             limit: query.limit ?? 200,
+            reachable,
           });
           const answer = { success: true, message: "فهرست هشدارها دریافت شد.", data: rows.map(forPeople) };
           return String(reply.serialize(answer));
