@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { prepared } from "../db/namedStatements.js";
 import { reachableElders } from "./access.js";
@@ -28,6 +28,9 @@ export interface AlertFilter {
 }
 
 const REACHABLE = sql.raw(prepared("reachable_elders"));
+const URGENT = sql.raw(prepared("alerts_urgent"));
+const URGENT_BY_STATUS = sql.raw(prepared("alerts_urgent_by_status"));
+const BY_IDS = sql.raw(prepared("alerts_by_ids"));
 
 /** The ids of the elders a user reaches, asked once per request. */
 export async function reachableElderIds(db: Db, userId: number): Promise<number[]> {
@@ -50,15 +53,20 @@ export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
   if (!elders.length) return [];
   const status = filter.status;
   const active = status === "active";
+  const byStatus = !active && status !== undefined;
+  // On PostgreSQL a list is one array parameter, so the text stays the same and is planned once.
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const urgent = await alertRecordQuery(db)
-    .$if(!active && status !== undefined, (q) => q.where("a.status", "=", status as string))
-    .where("a.elderly_user_id", "in", elders)
+    .$if(byStatus, (q) => q.where("a.status", "=", status as string))
+    .$if(onPostgres, (q) => q.where(sql<boolean>`a.elderly_user_id = any(${elders}::integer[])`))
+    .$if(!onPostgres, (q) => q.where("a.elderly_user_id", "in", elders))
     // Written out so the partial index of unresolved alerts serves it.
     .where(sql<boolean>`a.status <> 'resolved'`)
     .where("a.status", "=", "open")
     .where("a.severity", "=", "critical")
     .orderBy("a.triggered_at", "desc")
     .orderBy("a.id", "desc")
+    .$if(onPostgres, (q) => q.modifyEnd(byStatus ? URGENT_BY_STATUS : URGENT))
     .execute();
   const room = filter.limit - urgent.length;
   if (room <= 0) return urgent;
@@ -89,7 +97,8 @@ export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
   const ids = newest.slice(0, room).map((r) => r.id);
   const rest = ids.length
     ? await alertRecordQuery(db)
-        .where("a.id", "in", ids)
+        .$if(onPostgres, (q) => q.where(sql<boolean>`a.id = any(${ids}::integer[])`).modifyEnd(BY_IDS))
+        .$if(!onPostgres, (q) => q.where("a.id", "in", ids))
         .orderBy("a.triggered_at", "desc")
         .orderBy("a.id", "desc")
         .execute()
