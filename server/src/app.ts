@@ -23,6 +23,7 @@ import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js"
 import { installCors } from "./http/cors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
 import { fixedHeaders } from "./http/fixedHeaders.js";
+import { bufferedLog, directLog, type LogDestination } from "./http/logDestination.js";
 import { openEventStreams } from "./http/metrics.js";
 import { registerPressure } from "./http/pressure.js";
 import { installJsonRequestLog, installShortRequestLog, shortLogStream } from "./http/requestLog.js";
@@ -52,6 +53,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Where logs go (default stderr; stdout carries only the start-up line). */
   logStream?: NodeJS.WritableStream;
+  /** How long the JSON log to stderr may hold a line (ms). */
+  logFlushMs?: number;
 }
 
 declare module "fastify" {
@@ -62,13 +65,17 @@ declare module "fastify" {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  // The JSON log (production's) is buffered; the short one is for a terminal and goes out at once.
+  const logOut: LogDestination | null = options.logStream
+    ? null
+    : config.logFormat === "short"
+      ? directLog()
+      : bufferedLog(2, options.logFlushMs);
+  const logSink = options.logStream ?? (logOut as LogDestination);
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      stream:
-        config.logFormat === "short"
-          ? shortLogStream(options.logStream ?? process.stderr)
-          : (options.logStream ?? process.stderr),
+      stream: config.logFormat === "short" ? shortLogStream(logSink) : logSink,
       serializers: {
         // Database errors can carry the failing row in their detail; only name, code and message are kept.
         err: (err: Error & { code?: unknown }) => ({
@@ -137,6 +144,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await alertStreams.stop();
     await push.settle();
     await store.close();
+    // What was logged up to here is written out before close returns.
+    logOut?.close();
   });
   const services: Services = {
     config,
@@ -175,8 +184,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Load shedding before any work is done; the SOS route and the liveness probe are exempt.
   await registerPressure(app, { maxConcurrentRequests: config.maxConcurrentRequests, ...config.pressure });
   recordRequestMetrics(app);
-  if (config.logFormat === "short") installShortRequestLog(app);
-  else installJsonRequestLog(app);
+  if (config.logFormat === "short") installShortRequestLog(app, logSink);
+  else installJsonRequestLog(app, logSink);
 
   // NUL and lone surrogates are refused before any route, sign-in included, can store or choke on them.
   app.addHook("preValidation", refuseUnfitText);

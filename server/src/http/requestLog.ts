@@ -1,3 +1,4 @@
+import { hostname } from "node:os";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 
@@ -33,7 +34,7 @@ export function shortLine(json: string): string | null {
 }
 
 /** A pino destination that writes each entry as a short line (the terminal of `npm start`). */
-export function shortLogStream(out: NodeJS.WritableStream): Writable {
+export function shortLogStream(out: LineSink): Writable {
   let pending = "";
   return new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -49,23 +50,58 @@ export function shortLogStream(out: NodeJS.WritableStream): Writable {
   });
 }
 
+/** Where the request lines go: the same destination the logger writes to, so lines keep their order. */
+export interface LineSink {
+  write(line: string): unknown;
+}
+
+// The framework's logger type leaves out pino's level check.
+const infoOn = (log: unknown) => (log as { isLevelEnabled(level: string): boolean }).isLevelEnabled("info");
+
+/** The path of a request without its query: the query can carry the ids of residents. */
+function pathOf(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+}
+
 /**
  * One line per answered request instead of the framework's two JSON entries: method, path
- * without its query, status, time. The query is left out: it can carry the ids of residents.
+ * without its query, status, time. Written straight to the destination: this runs for every
+ * request, and the logger's generic path (serializers, redaction, stringify) costs several times more.
  */
-export function installShortRequestLog(app: FastifyInstance): void {
-  app.addHook("onResponse", async (request, reply) => {
-    const path = request.url.split("?")[0];
-    request.log.info(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+export function installShortRequestLog(app: FastifyInstance, out: LineSink): void {
+  app.addHook("onResponse", (request, reply, done) => {
+    if (infoOn(request.log)) {
+      const time = new Date().toTimeString().slice(0, 8);
+      out.write(
+        `${time} ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms\n`,
+      );
+    }
+    done();
   });
 }
 
 /**
  * The JSON log's request entry: one per answered request, holding what the framework spreads over
- * two (the request, the answer's status, the time taken), for half the writes.
+ * two (the request, the answer's status, the time taken). The line is the one pino writes for
+ * `request.log.info({ req, res, responseTime }, "request completed")` with the framework's request
+ * serializer, built by hand: it holds no header, body or query, so there is nothing to redact.
  */
-export function installJsonRequestLog(app: FastifyInstance): void {
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, "request completed");
+export function installJsonRequestLog(app: FastifyInstance, out: LineSink): void {
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  app.addHook("onResponse", (request, reply, done) => {
+    if (infoOn(request.log)) {
+      const remotePort = request.socket?.remotePort;
+      const took = reply.elapsedTime;
+      out.write(
+        `{"level":30,"time":${Date.now()}${base},"reqId":${JSON.stringify(request.id)},` +
+          `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))},` +
+          `"host":${JSON.stringify(request.host ?? null)},"remoteAddress":${JSON.stringify(request.ip ?? null)}` +
+          `${typeof remotePort === "number" ? `,"remotePort":${remotePort}` : ""}},` +
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${Number.isFinite(took) ? took : null},` +
+          `"msg":"request completed"}\n`,
+      );
+    }
+    done();
   });
 }
