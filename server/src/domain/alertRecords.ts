@@ -31,6 +31,9 @@ const REACHABLE = sql.raw(prepared("reachable_elders"));
 const URGENT = sql.raw(prepared("alerts_urgent"));
 const URGENT_BY_STATUS = sql.raw(prepared("alerts_urgent_by_status"));
 const BY_IDS = sql.raw(prepared("alerts_by_ids"));
+const NEWEST = sql.raw(prepared("alerts_newest"));
+const NEWEST_ACTIVE = sql.raw(prepared("alerts_newest_active"));
+const NEWEST_BY_STATUS = sql.raw(prepared("alerts_newest_by_status"));
 
 /** The ids of the elders a user reaches, asked once per request. */
 export async function reachableElderIds(db: Db, userId: number): Promise<number[]> {
@@ -71,7 +74,21 @@ export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
   const room = filter.limit - urgent.length;
   if (room <= 0) return urgent;
   const newest: { id: number; triggered_at: string }[] = [];
-  for (let i = 0; i < elders.length; i += ELDERS_PER_QUERY) {
+  if (onPostgres) {
+    // Each elder's newest through the index, all elders in one array: one text, planned once.
+    const which = active ? sql`and a.status <> 'resolved'` : byStatus ? sql`and a.status = ${status}` : sql``;
+    const name = active ? NEWEST_ACTIVE : byStatus ? NEWEST_BY_STATUS : NEWEST;
+    const { rows } = await sql<{ id: number; triggered_at: string }>`select n.id, n.triggered_at
+      from unnest(${elders}::integer[]) as e(id)
+      cross join lateral (
+        select a.id, a.triggered_at from alerts as a
+        where a.elderly_user_id = e.id ${which} and (a.status <> 'open' or a.severity <> 'critical')
+        order by a.triggered_at desc, a.id desc
+        limit ${room}
+      ) as n ${name}`.execute(db);
+    newest.push(...rows);
+  }
+  for (let i = 0; !onPostgres && i < elders.length; i += ELDERS_PER_QUERY) {
     const parts = elders.slice(i, i + ELDERS_PER_QUERY).map((elderId) =>
       db
         .selectFrom(

@@ -1,7 +1,9 @@
 import { MEASUREMENT_TYPES, type MeasurementType } from "@morvesta/contract/records";
 import { measurementBody as contractBody } from "@morvesta/contract/requests";
+import { sql } from "kysely";
 import type { z } from "zod";
 import type { Db } from "../db/database.js";
+import { prepared } from "../db/namedStatements.js";
 import { faNumber } from "../text.js";
 import { reachableElders } from "./access.js";
 
@@ -84,6 +86,9 @@ export const MEASUREMENT_COLUMNS = [
   "recorded_at",
 ] as const;
 
+const VERSION = sql.raw(prepared("measurement_window_version"));
+const VERSION_OF_TYPE = sql.raw(prepared("measurement_window_version_of_type"));
+
 export interface WindowSpec {
   since: string;
   type?: MeasurementType;
@@ -103,22 +108,27 @@ export function measurementWindow(db: Db, userId: number, elderId: number, spec:
   if (spec.type) window = window.where("measurement_type", "=", spec.type);
   return {
     // New readings raise the elder's version; the window also slides with time, which its oldest
-    // row tells. Two index lookups, however many rows the window holds.
+    // row tells. One statement of two index lookups, however many rows the window holds; asked on
+    // every read, so PostgreSQL plans it once per connection.
     version: async (): Promise<string | null> => {
+      let oldest = db
+        .selectFrom("measurements")
+        .select("id")
+        .where("elderly_user_id", "=", elderId)
+        .where("recorded_at", ">=", spec.since);
+      if (spec.type) oldest = oldest.where("measurement_type", "=", spec.type);
       const elder = await db
         .selectFrom("elders")
-        .select("measurements_version")
+        .select([
+          "measurements_version",
+          oldest.orderBy("recorded_at", "asc").orderBy("id", "asc").limit(1).as("oldest"),
+        ])
         .where("user_id", "=", elderId)
         .where("user_id", "in", reachableElders(db, userId))
+        .modifyEnd(spec.type ? VERSION_OF_TYPE : VERSION)
         .executeTakeFirst();
       if (!elder) return null;
-      const oldest = await window
-        .select("id")
-        .orderBy("recorded_at", "asc")
-        .orderBy("id", "asc")
-        .limit(1)
-        .executeTakeFirst();
-      return `${elder.measurements_version}|${oldest?.id ?? ""}`;
+      return `${elder.measurements_version}|${elder.oldest ?? ""}`;
     },
     // The newest readings, handed back oldest first: the client keeps the last of a type.
     newest: async (limit: number) => {
