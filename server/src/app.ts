@@ -145,7 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await push.settle();
     await store.close();
     // What was logged up to here is written out before close returns.
-    logOut?.close();
+    await logOut?.close();
   });
   const services: Services = {
     config,

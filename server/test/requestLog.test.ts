@@ -134,7 +134,7 @@ describe("buffered log destination", () => {
     expect(readFileSync(file, "utf8")).toBe("");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(readFileSync(file, "utf8")).toContain("first");
-    log.close();
+    await log.close();
 
     const errors = join(dir, "errors.log");
     const slow = bufferedLog(openSync(errors, "w"), 60_000);
@@ -143,7 +143,7 @@ describe("buffered log destination", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(readFileSync(errors, "utf8")).toContain("broken");
     slow.write('{"level":30,"msg":"last"}\n');
-    slow.close();
+    await slow.close();
     expect(readFileSync(errors, "utf8").split("\n").filter(Boolean)).toHaveLength(3);
   });
 

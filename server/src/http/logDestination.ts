@@ -4,8 +4,8 @@ export interface LogDestination {
   write(line: string): boolean;
   /** Writes out whatever is held, before returning. */
   flushSync(): void;
-  /** Stops the timer and writes out what is held; later lines are still written. */
-  close(): void;
+  /** Stops the timer and writes out what is held, a write under way included; later lines are still written. */
+  close(): Promise<void>;
 }
 
 /**
@@ -45,6 +45,21 @@ export function bufferedLog(fd = 2, flushMs = 100, minLength = 4096): LogDestina
     close() {
       clearInterval(timer);
       flushSync();
+      // A write that had started before is finished by the system; its end is awaited (not for
+      // ever: a stderr whose reader is gone never drains).
+      return new Promise<void>((resolve) => {
+        const giveUp = setTimeout(resolve, 1_000);
+        giveUp.unref();
+        const done = () => {
+          clearTimeout(giveUp);
+          resolve();
+        };
+        try {
+          dest.flush(done);
+        } catch {
+          done();
+        }
+      });
     },
   };
 }
@@ -55,6 +70,6 @@ export function directLog(fd = 2): LogDestination {
   return {
     write: (line) => dest.write(line),
     flushSync: () => {},
-    close: () => {},
+    close: async () => {},
   };
 }
