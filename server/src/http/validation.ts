@@ -99,7 +99,11 @@ export function contentSchemas(answer: unknown): unknown[] {
 export const zodValidatorCompiler: FastifySchemaCompiler<unknown> = ({ schema }) => {
   if (!isZod(schema)) throw new Error("API request schemas must be zod schemas");
   return (data: unknown) => {
-    const result = schema.safeParse(data ?? {}, { reportInput: true });
-    return result.success ? { value: result.data } : { error: validationError(result.error) };
+    const result = schema.safeParse(data ?? {});
+    if (result.success) return { value: result.data };
+    // The messages need each issue's input, which turns zod's compiled fast path off (several
+    // times slower): only a refused request is parsed again for it.
+    const reported = schema.safeParse(data ?? {}, { reportInput: true });
+    return { error: validationError(reported.success ? result.error : reported.error) };
   };
 };
