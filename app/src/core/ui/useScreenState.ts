@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ScreenState } from "./ScreenState";
 
 /**
@@ -22,6 +22,11 @@ export function useScreenState<P, S extends ScreenState<P>>(create: () => S, pro
     if (state.mounted) state.didUpdateProps(previous);
   }
   const [, setDrawn] = useState(state.getSnapshot);
+  // Live from the commit, not from the passive effects after the paint: a tap on a button already
+  // on screen (the red one included) must not be dropped while those wait for a slow frame.
+  useLayoutEffect(() => {
+    state.mounted = true;
+  }, [state]);
   useEffect(() => {
     const redraw = () => {
       const version = state.getSnapshot();
