@@ -463,20 +463,8 @@ function latestReadings(engine: Engine): Migration {
       db,
     );
   };
-  return {
-    async up(db: AnyDb) {
-      if (engine === "postgres") return up(db);
-      // The migrator gives SQLite no transaction; the tables, trigger and backfill go in together.
-      await sql`begin immediate`.execute(db);
-      try {
-        await up(db);
-      } catch (err) {
-        await sql`rollback`.execute(db);
-        throw err;
-      }
-      await sql`commit`.execute(db);
-    },
-  };
+  // The tables, trigger and backfill go in together.
+  return atomic(engine, up);
 }
 
 /** Runs `up` as one transaction on SQLite too, where the migrator gives none: all of it or nothing. */
