@@ -2,6 +2,7 @@ import { hash, randomBytes } from "node:crypto";
 import { isIPv4, isIPv6 } from "node:net";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { hotStatement } from "../db/hotStatement.js";
 import { type Memo, noMemo } from "../db/memo.js";
 import { prepared } from "../db/namedStatements.js";
 
@@ -34,6 +35,23 @@ interface SessionRow {
 }
 
 const SESSION_LOOKUP = sql.raw(prepared("session_lookup"));
+
+// Every request asks it: built once per store, planned once per PostgreSQL connection.
+const sessionLookup = hotStatement((db: Db, hash: string) =>
+  db
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .select([
+      "s.id as sessionId",
+      "s.user_id as userId",
+      "s.last_seen_at as lastSeen",
+      "s.expires_at as expires",
+    ])
+    .where("s.token_hash", "=", hash)
+    .where("s.revoked_at", "is", null)
+    .where("u.disabled_at", "is", null)
+    .modifyEnd(SESSION_LOOKUP),
+);
 
 // What a session check reads; its last_seen_at is left out on purpose (see resolve).
 const SESSION_TABLES = ["sessions", "users"] as const;
@@ -103,21 +121,7 @@ export class SessionStore {
   }
 
   private async lookup(hash: string): Promise<SessionRow | undefined> {
-    const row = await this.db
-      .selectFrom("sessions as s")
-      .innerJoin("users as u", "u.id", "s.user_id")
-      .select([
-        "s.id as sessionId",
-        "s.user_id as userId",
-        "s.last_seen_at as lastSeen",
-        "s.expires_at as expires",
-      ])
-      .where("s.token_hash", "=", hash)
-      .where("s.revoked_at", "is", null)
-      .where("u.disabled_at", "is", null)
-      // Every request on PostgreSQL asks it; planned once per connection.
-      .modifyEnd(SESSION_LOOKUP)
-      .executeTakeFirst();
+    const [row] = await sessionLookup(this.db, hash);
     return row
       ? {
           sessionId: row.sessionId,

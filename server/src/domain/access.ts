@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { hotStatement } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { AppError, MSG } from "../http/errors.js";
 
@@ -50,14 +51,12 @@ export async function canRecord(db: Db, userId: number, elderId: number): Promis
 
 const IS_ELDER = sql.raw(prepared("is_elder"));
 
+const isElderQuery = hotStatement((db: Db, userId: number) =>
+  db.selectFrom("elders").select("user_id").where("user_id", "=", userId).modifyEnd(IS_ELDER),
+);
+
 export async function isElder(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("elders")
-    .select("user_id")
-    .where("user_id", "=", userId)
-    .modifyEnd(IS_ELDER)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await isElderQuery(db, userId)).length > 0;
 }
 
 /**

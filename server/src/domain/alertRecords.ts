@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { hotStatement } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { reachableElders } from "./access.js";
 import { alertRecordQuery } from "./alerts.js";
@@ -35,9 +36,13 @@ const NEWEST = sql.raw(prepared("alerts_newest"));
 const NEWEST_ACTIVE = sql.raw(prepared("alerts_newest_active"));
 const NEWEST_BY_STATUS = sql.raw(prepared("alerts_newest_by_status"));
 
+const reachableQuery = hotStatement((db: Db, userId: number) =>
+  reachableElders(db, userId).modifyEnd(REACHABLE),
+);
+
 /** The ids of the elders a user reaches, asked once per request. */
 export async function reachableElderIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await reachableElders(db, userId).modifyEnd(REACHABLE).execute();
+  const rows = await reachableQuery(db, userId);
   return rows.map((r) => Number(r.id));
 }
 

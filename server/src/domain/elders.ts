@@ -2,6 +2,7 @@ import { PostgresAdapter, sql } from "kysely";
 import { jsonArrayFrom as postgresJsonArray } from "kysely/helpers/postgres";
 import { jsonArrayFrom as sqliteJsonArray } from "kysely/helpers/sqlite";
 import type { Db } from "../db/database.js";
+import { hotStatement } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { reachableElders } from "./access.js";
 
@@ -12,18 +13,10 @@ const LATER_PAGE = sql.raw(prepared("elder_list_after"));
 /** Every table listReachableElders reads, for answers kept while they are unwritten. */
 export const ELDER_LIST_TABLES = ["elders", "users", "caregiver_assignments", "family_links"] as const;
 
-/**
- * The elders a user may see (self, linked or assigned), by id, a page at a time (`after` is the
- * last id of the page before), each with their caregivers' names.
- */
-export async function listReachableElders(
-  db: Db,
-  userId: number,
-  page: { after?: number; limit?: number } = {},
-) {
+function elderList(db: Db, userId: number, limit: number, after?: number) {
   const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const jsonArrayFrom = onPostgres ? postgresJsonArray : sqliteJsonArray;
-  const elders = await db
+  return db
     .selectFrom("elders as e")
     .innerJoin("users as u", "u.id", "e.user_id")
     .select((eb) => [
@@ -43,11 +36,32 @@ export async function listReachableElders(
       ).as("carers"),
     ])
     .where("e.user_id", "in", reachableElders(db, userId))
-    .$if(page.after !== undefined, (q) => q.where("e.user_id", ">", page.after as number))
+    .$if(after !== undefined, (q) => q.where("e.user_id", ">", after as number))
     .orderBy("e.user_id")
-    .limit(page.limit ?? 500)
-    .modifyEnd(page.after === undefined ? FIRST_PAGE : LATER_PAGE)
-    .execute();
+    .limit(limit)
+    .modifyEnd(after === undefined ? FIRST_PAGE : LATER_PAGE);
+}
+
+// Built once per store: on a dashboard read, building the statement cost more than running it.
+const firstPage = hotStatement((db: Db, userId: number, limit: number) => elderList(db, userId, limit));
+const laterPage = hotStatement((db: Db, userId: number, limit: number, after: number) =>
+  elderList(db, userId, limit, after),
+);
+
+/**
+ * The elders a user may see (self, linked or assigned), by id, a page at a time (`after` is the
+ * last id of the page before), each with their caregivers' names.
+ */
+export async function listReachableElders(
+  db: Db,
+  userId: number,
+  page: { after?: number; limit?: number } = {},
+) {
+  const limit = page.limit ?? 500;
+  const elders =
+    page.after === undefined
+      ? await firstPage(db, userId, limit)
+      : await laterPage(db, userId, limit, page.after);
   return elders.map(({ carers, ...e }) => {
     // PostgreSQL hands JSON back parsed, SQLite as text.
     const list: Carer[] = typeof carers === "string" ? JSON.parse(carers) : carers;
