@@ -29,12 +29,9 @@ export interface AlertFilter {
 }
 
 const REACHABLE = sql.raw(prepared("reachable_elders"));
-const URGENT = sql.raw(prepared("alerts_urgent"));
-const URGENT_BY_STATUS = sql.raw(prepared("alerts_urgent_by_status"));
-const BY_IDS = sql.raw(prepared("alerts_by_ids"));
-const NEWEST = sql.raw(prepared("alerts_newest"));
-const NEWEST_ACTIVE = sql.raw(prepared("alerts_newest_active"));
-const NEWEST_BY_STATUS = sql.raw(prepared("alerts_newest_by_status"));
+const PAGE = sql.raw(prepared("alerts_page"));
+const PAGE_ACTIVE = sql.raw(prepared("alerts_page_active"));
+const PAGE_BY_STATUS = sql.raw(prepared("alerts_page_by_status"));
 
 const reachableQuery = hotStatement((db: Db, userId: number) =>
   reachableElders(db, userId).modifyEnd(REACHABLE),
@@ -64,36 +61,21 @@ export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
   const byStatus = !active && status !== undefined;
   // On PostgreSQL a list is one array parameter, so the text stays the same and is planned once.
   const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  if (onPostgres) return listAlertsInOne(db, elders, status, filter.limit);
   const urgent = await alertRecordQuery(db)
     .$if(byStatus, (q) => q.where("a.status", "=", status as string))
-    .$if(onPostgres, (q) => q.where(sql<boolean>`a.elderly_user_id = any(${elders}::integer[])`))
-    .$if(!onPostgres, (q) => q.where("a.elderly_user_id", "in", elders))
+    .where("a.elderly_user_id", "in", elders)
     // Written out so the partial index of unresolved alerts serves it.
     .where(sql<boolean>`a.status <> 'resolved'`)
     .where("a.status", "=", "open")
     .where("a.severity", "=", "critical")
     .orderBy("a.triggered_at", "desc")
     .orderBy("a.id", "desc")
-    .$if(onPostgres, (q) => q.modifyEnd(byStatus ? URGENT_BY_STATUS : URGENT))
     .execute();
   const room = filter.limit - urgent.length;
   if (room <= 0) return urgent;
   const newest: { id: number; triggered_at: string }[] = [];
-  if (onPostgres) {
-    // Each elder's newest through the index, all elders in one array: one text, planned once.
-    const which = active ? sql`and a.status <> 'resolved'` : byStatus ? sql`and a.status = ${status}` : sql``;
-    const name = active ? NEWEST_ACTIVE : byStatus ? NEWEST_BY_STATUS : NEWEST;
-    const { rows } = await sql<{ id: number; triggered_at: string }>`select n.id, n.triggered_at
-      from unnest(${elders}::integer[]) as e(id)
-      cross join lateral (
-        select a.id, a.triggered_at from alerts as a
-        where a.elderly_user_id = e.id ${which} and (a.status <> 'open' or a.severity <> 'critical')
-        order by a.triggered_at desc, a.id desc
-        limit ${room}
-      ) as n ${name}`.execute(db);
-    newest.push(...rows);
-  }
-  for (let i = 0; !onPostgres && i < elders.length; i += ELDERS_PER_QUERY) {
+  for (let i = 0; i < elders.length; i += ELDERS_PER_QUERY) {
     const parts = elders.slice(i, i + ELDERS_PER_QUERY).map((elderId) =>
       db
         .selectFrom(
@@ -119,11 +101,54 @@ export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
   const ids = newest.slice(0, room).map((r) => r.id);
   const rest = ids.length
     ? await alertRecordQuery(db)
-        .$if(onPostgres, (q) => q.where(sql<boolean>`a.id = any(${ids}::integer[])`).modifyEnd(BY_IDS))
-        .$if(!onPostgres, (q) => q.where("a.id", "in", ids))
+        .where("a.id", "in", ids)
         .orderBy("a.triggered_at", "desc")
         .orderBy("a.id", "desc")
         .execute()
     : [];
   return [...urgent, ...rest];
 }
+
+// The record's columns and joins as text, taken from alertRecordQuery so both forms stay alike;
+// `part` puts the open critical ones first.
+let recordSelect: { urgent: string; rest: string } | undefined;
+
+/**
+ * listAlerts on PostgreSQL in one round trip: the open critical alerts, then each elder's newest
+ * others through the index, cut to the room the critical ones leave, then their records.
+ */
+async function listAlertsInOne(db: Db, elders: number[], status: AlertFilter["status"], limit: number) {
+  recordSelect ??= {
+    urgent: alertRecordQuery(db).select(sql<number>`0`.as("part")).compile().sql,
+    rest: alertRecordQuery(db).select(sql<number>`1`.as("part")).compile().sql,
+  };
+  const active = status === "active";
+  const byStatus = !active && status !== undefined;
+  const which = active ? sql`and a.status <> 'resolved'` : byStatus ? sql`and a.status = ${status}` : sql``;
+  const urgentOfStatus = byStatus ? sql`and a.status = ${status}` : sql``;
+  const name = active ? PAGE_ACTIVE : byStatus ? PAGE_BY_STATUS : PAGE;
+  const { rows } = await sql<AlertRecord & { part: number }>`with urgent as (
+      ${sql.raw(recordSelect.urgent)}
+      where a.elderly_user_id = any(${elders}::integer[]) ${urgentOfStatus}
+        and a.status <> 'resolved' and a.status = 'open' and a.severity = 'critical'
+    ), room as (
+      select greatest(${limit}::integer - (select count(*) from urgent), 0) as n
+    ), newest as (
+      select n.id from unnest(${elders}::integer[]) as e(id)
+      cross join lateral (
+        select a.id, a.triggered_at from alerts as a
+        where a.elderly_user_id = e.id ${which} and (a.status <> 'open' or a.severity <> 'critical')
+        order by a.triggered_at desc, a.id desc
+        limit (select n from room)
+      ) as n
+      order by n.triggered_at desc, n.id desc
+      limit (select n from room)
+    )
+    select * from urgent
+    union all
+    (${sql.raw(recordSelect.rest)} where a.id in (select id from newest))
+    order by part, triggered_at desc, id desc ${name}`.execute(db);
+  return rows.map(({ part: _, ...row }) => row);
+}
+
+type AlertRecord = Awaited<ReturnType<typeof loadAlert>>;
