@@ -123,6 +123,16 @@ describe.each(ENGINES)("health record on %s", (engine) => {
     expect(own.statusCode).toBe(200);
   });
 
+  it("reads one type alone when asked, the same whichever was read before", async () => {
+    // Each type in turn, then all again: a statement kept for one shape must not answer another.
+    for (const type of ["spo2", "heart_rate", "body_temp", null]) {
+      const rows = await list("family", type ? `&measurement_type=${type}` : "");
+      expect(rows.length).toBeGreaterThan(0);
+      const types = new Set(rows.map((r) => r.measurement_type));
+      expect(type ? [...types] : types.size).toEqual(type ? [type] : 5);
+    }
+  });
+
   it("answers repeated reads from the same window, and a new or expired reading changes the answer", async () => {
     const first = await list("family");
     expect(await list("family")).toEqual(first);

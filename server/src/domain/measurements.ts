@@ -3,6 +3,7 @@ import { measurementBody as contractBody } from "@morvesta/contract/requests";
 import { sql } from "kysely";
 import type { z } from "zod";
 import type { Db } from "../db/database.js";
+import { hotStatement } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { faNumber } from "../text.js";
 import { reachableElders } from "./access.js";
@@ -94,50 +95,80 @@ export interface WindowSpec {
   type?: MeasurementType;
 }
 
+function versionQuery(db: Db, userId: number, elderId: number, since: string, type?: MeasurementType) {
+  let oldest = db
+    .selectFrom("measurements")
+    .select("id")
+    .where("elderly_user_id", "=", elderId)
+    .where("recorded_at", ">=", since);
+  if (type) oldest = oldest.where("measurement_type", "=", type);
+  return db
+    .selectFrom("elders")
+    .select([
+      "measurements_version",
+      oldest.orderBy("recorded_at", "asc").orderBy("id", "asc").limit(1).as("oldest"),
+    ])
+    .where("user_id", "=", elderId)
+    .where("user_id", "in", reachableElders(db, userId))
+    .modifyEnd(type ? VERSION_OF_TYPE : VERSION);
+}
+
+function newestQuery(
+  db: Db,
+  userId: number,
+  elderId: number,
+  since: string,
+  limit: number,
+  type?: MeasurementType,
+) {
+  let window = db
+    .selectFrom("measurements")
+    .where("elderly_user_id", "=", elderId)
+    .where("elderly_user_id", "in", reachableElders(db, userId))
+    .where("recorded_at", ">=", since);
+  if (type) window = window.where("measurement_type", "=", type);
+  return window.select(MEASUREMENT_COLUMNS).orderBy("recorded_at", "desc").orderBy("id", "desc").limit(limit);
+}
+
+// Asked on every read: built once per store, one per shape (with or without a type).
+const versionOfAll = hotStatement((db: Db, userId: number, elderId: number, since: string) =>
+  versionQuery(db, userId, elderId, since),
+);
+const versionOfType = hotStatement(
+  (db: Db, userId: number, elderId: number, since: string, type: MeasurementType) =>
+    versionQuery(db, userId, elderId, since, type),
+);
+const newestOfAll = hotStatement((db: Db, userId: number, elderId: number, since: string, limit: number) =>
+  newestQuery(db, userId, elderId, since, limit),
+);
+const newestOfType = hotStatement(
+  (db: Db, userId: number, elderId: number, since: string, limit: number, type: MeasurementType) =>
+    newestQuery(db, userId, elderId, since, limit, type),
+);
+
 /**
  * Readings of one elder since a time, limited to what the user reaches: the query is empty for an
  * elder out of reach. `version` changes whenever the window's rows do, or is null when the elder is
  * out of reach; `newest` reads them, oldest first.
  */
 export function measurementWindow(db: Db, userId: number, elderId: number, spec: WindowSpec) {
-  let window = db
-    .selectFrom("measurements")
-    .where("elderly_user_id", "=", elderId)
-    .where("elderly_user_id", "in", reachableElders(db, userId))
-    .where("recorded_at", ">=", spec.since);
-  if (spec.type) window = window.where("measurement_type", "=", spec.type);
+  const { since, type } = spec;
   return {
     // New readings raise the elder's version; the window also slides with time, which its oldest
     // row tells. One statement of two index lookups, however many rows the window holds; asked on
     // every read, so PostgreSQL plans it once per connection.
     version: async (): Promise<string | null> => {
-      let oldest = db
-        .selectFrom("measurements")
-        .select("id")
-        .where("elderly_user_id", "=", elderId)
-        .where("recorded_at", ">=", spec.since);
-      if (spec.type) oldest = oldest.where("measurement_type", "=", spec.type);
-      const elder = await db
-        .selectFrom("elders")
-        .select([
-          "measurements_version",
-          oldest.orderBy("recorded_at", "asc").orderBy("id", "asc").limit(1).as("oldest"),
-        ])
-        .where("user_id", "=", elderId)
-        .where("user_id", "in", reachableElders(db, userId))
-        .modifyEnd(spec.type ? VERSION_OF_TYPE : VERSION)
-        .executeTakeFirst();
+      const [elder] = type
+        ? await versionOfType(db, userId, elderId, since, type)
+        : await versionOfAll(db, userId, elderId, since);
       if (!elder) return null;
       return `${elder.measurements_version}|${elder.oldest ?? ""}`;
     },
     // The newest readings, handed back oldest first: the client keeps the last of a type.
     newest: async (limit: number) => {
-      const rows = await window
-        .select(MEASUREMENT_COLUMNS)
-        .orderBy("recorded_at", "desc")
-        .orderBy("id", "desc")
-        .limit(limit)
-        .execute();
+      const rows = type
+        ? await newestOfType(db, userId, elderId, since, limit, type)
+        : await newestOfAll(db, userId, elderId, since, limit);
       return rows.reverse();
     },
   };
