@@ -22,6 +22,9 @@ export function MessageBarView() {
   if (shown === null) return null;
 
   const floating = shown.floating;
+  // A bar on its way out takes no touches: the control under it (the red button, a console
+  // opened just now) gets the finger.
+  const leaving = current === null ? { pointerEvents: "none" } : {};
   return (
     <Snackbar
       key={shown.id}
@@ -30,8 +33,9 @@ export function MessageBarView() {
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={
         floating
-          ? { bottom: bottomBar + 8, "@media (min-width: 600px)": { bottom: bottomBar + 24 } }
+          ? { ...leaving, bottom: bottomBar + 8, "@media (min-width: 600px)": { bottom: bottomBar + 24 } }
           : {
+              ...leaving,
               left: 0,
               right: 0,
               bottom: bottomBar,

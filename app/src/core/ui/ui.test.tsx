@@ -102,4 +102,13 @@ describe("MessageBarView", () => {
     act(() => MessageBar.removeCurrent());
     expect(MessageBar.current).toBeNull();
   });
+
+  it("lets touches through a bar while it slides out, to the control under it", () => {
+    render(<MessageBarView />);
+    act(() => MessageBar.show("اطلاعات سالمند ذخیره شد."));
+    const bar = () => screen.getByText("اطلاعات سالمند ذخیره شد.").closest(".MuiSnackbar-root")!;
+    expect(getComputedStyle(bar()).pointerEvents).not.toBe("none");
+    act(() => MessageBar.clearAll());
+    expect(getComputedStyle(bar()).pointerEvents).toBe("none");
+  });
 });
