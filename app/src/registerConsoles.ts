@@ -1,14 +1,24 @@
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, createElement, lazy, useState } from "react";
 import { AppNavigator, type PageName } from "./core/ui/AppNavigator";
 
-function lazyPage(name: PageName, load: () => Promise<ComponentType>): void {
+export function lazyPage(name: PageName, load: () => Promise<ComponentType>): void {
   // The browser keeps the loaded module, so fetching ahead and showing later load it once.
-  const fetchModule = () => load();
-  AppNavigator.register(
-    name,
-    lazy(() => fetchModule().then((component) => ({ default: component }))),
-    fetchModule,
-  );
+  let loaded: ComponentType | null = null;
+  const fetchModule = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const Lazy = lazy(() => fetchModule().then((component) => ({ default: component })));
+  // Code fetched ahead (while signing in) is drawn at once: through `lazy` it would still suspend
+  // for a moment, show the progress page, and then wait out React's pause before revealing.
+  // Chosen once per page shown, so a page drawn through `lazy` is never swapped (and remounted).
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page, at registration
+  function Page() {
+    const [shown] = useState(() => loaded ?? Lazy);
+    return createElement(shown);
+  }
+  AppNavigator.register(name, Page, fetchModule);
 }
 
 // Each console loads on first use (or ahead, while signing in), so the sign-in screen ships alone.
