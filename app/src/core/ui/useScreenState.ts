@@ -44,7 +44,6 @@ export function useScreenState<P, S extends ScreenState<P>>(create: () => S, pro
       pendingDispose.current = false;
       return scheduleDispose;
     }
-    state.mounted = true;
     state.initState();
     return scheduleDispose;
 
