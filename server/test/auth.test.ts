@@ -328,12 +328,12 @@ describe("sign-in timing", () => {
       await time("09999999999"); // the dummy hash is made on first use
       const unknown: number[] = [];
       const wrong: number[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 6; i++) {
         unknown.push(await time("09999999999"));
         wrong.push(await time(DEMO.family.phone));
       }
-      const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      const ratio = median(unknown) / median(wrong);
+      // The fastest of each: a busy machine only ever adds time, so the minimum is the work itself.
+      const ratio = Math.min(...unknown) / Math.min(...wrong);
       expect(ratio).toBeGreaterThan(0.5);
       expect(ratio).toBeLessThan(2);
     } finally {
