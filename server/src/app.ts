@@ -23,6 +23,7 @@ import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js"
 import { installCors } from "./http/cors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
 import { fixedHeaders } from "./http/fixedHeaders.js";
+import { invalidSession, settlePendingSession } from "./http/guard.js";
 import { bufferedLog, directLog, type LogDestination } from "./http/logDestination.js";
 import { openEventStreams } from "./http/metrics.js";
 import { registerPressure } from "./http/pressure.js";
@@ -121,7 +122,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const janitor = new SessionJanitor(store.db, clock, config.tokenIdleHours, loginLimiter, app.log);
   const hasher = createHasher(config.argon2);
-  const sessions = new SessionStore(store.db, clock, config.tokenTtlHours, config.tokenIdleHours, store.memo);
+  const sessions = new SessionStore(
+    store.db,
+    clock,
+    config.tokenTtlHours,
+    config.tokenIdleHours,
+    store.memo,
+    {
+      checkInStatement: store.engine === "postgres",
+    },
+  );
   const alertStreams = new AlertStreams(
     store.db,
     sessions,
@@ -162,6 +172,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
   app.decorate("services", services);
   app.decorateRequest("user", null);
+  app.decorateRequest("pendingSession", null);
 
   if (config.demoSeed) {
     try {
@@ -289,16 +300,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           reply.header("www-authenticate", "Bearer");
           throw new AppError(401, "unauthenticated", MSG.unauthenticated);
         }
-        const user = await services.sessions.resolve(token);
-        if (!user) {
-          reply.header("www-authenticate", 'Bearer error="invalid_token"');
-          throw new AppError(401, "session_invalid", MSG.sessionInvalid);
+        // A session seen before is checked by the route's first statement, one round trip fewer.
+        if (request.routeOptions.config.sessionInStatement) {
+          const known = services.sessions.knownSession(token);
+          if (known) {
+            request.pendingSession = { ...known, token };
+            return;
+          }
         }
+        const user = await services.sessions.resolve(token);
+        if (!user) throw invalidSession(reply);
         request.user = user;
       });
       api.addHook("preHandler", writeLimiter(clock, config.writeRateLimitPerMinute));
-      api.addHook("onSend", async (_request, reply, payload) => {
+      api.addHook("onSend", async (request, reply, payload) => {
         reply.header("cache-control", "no-store");
+        if (request.pendingSession)
+          return (await settlePendingSession(request, reply, services.sessions)) ?? payload;
         return payload;
       });
       const opts = { services };

@@ -1,6 +1,6 @@
 import type { LoginLimiter } from "./auth/loginLimiter.js";
 import type { Hasher } from "./auth/passwords.js";
-import type { Clock, SessionStore, SessionUser } from "./auth/sessions.js";
+import type { Clock, KnownSession, SessionStore, SessionUser } from "./auth/sessions.js";
 import type { Config } from "./config.js";
 import type { Db, Engine } from "./db/database.js";
 import type { Memo } from "./db/memo.js";
@@ -32,6 +32,11 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in user; set by the API guard for every route but the public ones. */
     user: SessionUser | null;
+    /**
+     * A session seen live before whose check is left to the route's first statement (routes marked
+     * `sessionInStatement`, on PostgreSQL); `user` is set once it is checked.
+     */
+    pendingSession: (KnownSession & { token: string }) | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a session (sign-in, the API description). */
@@ -40,6 +45,8 @@ declare module "fastify" {
     neverShed?: boolean;
     /** Held open (event streams): not counted as a request in flight for load shedding. */
     longLived?: boolean;
+    /** Reads whose first statement checks the session (checkedCaller), saving a round trip. */
+    sessionInStatement?: boolean;
   }
 }
 

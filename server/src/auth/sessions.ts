@@ -1,14 +1,22 @@
 import { hash, randomBytes } from "node:crypto";
 import { isIPv4, isIPv6 } from "node:net";
-import { sql } from "kysely";
+import { type CompiledQuery, createQueryId, sql } from "kysely";
+import { LRUCache } from "lru-cache";
 import type { Db } from "../db/database.js";
 import { hotStatement } from "../db/hotStatement.js";
 import { type Memo, noMemo } from "../db/memo.js";
-import { prepared } from "../db/namedStatements.js";
+import { prepared, statementName } from "../db/namedStatements.js";
 
 export interface SessionUser {
   id: number;
   sessionId: number;
+}
+
+/** A session this process saw live before: its ids and its token's hash, which never change. */
+export interface KnownSession {
+  sessionId: number;
+  userId: number;
+  hash: string;
 }
 
 export interface Clock {
@@ -59,14 +67,59 @@ const SESSION_TABLES = ["sessions", "users"] as const;
 // Writing last_seen_at on every request would turn reads into writes; a minute of slack is enough.
 const TOUCH_EVERY_MS = 60_000;
 
+// Columns a checked statement adds in front of its own; "session:row" is null when it found none.
+const SEEN = "session:seen";
+const EXPIRES = "session:expires";
+const FOUND = "session:row";
+
+const checkedTexts = new Map<string, string>();
+
+/**
+ * A statement's text with the session check around it: the session's row (if it is still open and
+ * its user enabled) joined to every row of the statement, or alone when the statement found none.
+ * The statement stays a subquery, and a one-row outer side keeps its order. Its parameters keep
+ * their numbers; the session's three come after them.
+ */
+function checkedText(text: string, count: number): string {
+  let checked = checkedTexts.get(text);
+  if (checked) return checked;
+  const { body, name } = statementName(text);
+  checked = `select s.last_seen_at as "${SEEN}", s.expires_at as "${EXPIRES}", d.*
+    from sessions as s
+    inner join users as u on u.id = s.user_id
+    left join (select 1 as "${FOUND}", q.* from (${body}) as q) as d on true
+    where s.id = $${count + 1} and s.user_id = $${count + 2} and s.token_hash = $${count + 3}
+      and s.revoked_at is null and u.disabled_at is null
+    ${name ? prepared(`${name}_checked`) : ""}`;
+  // Texts are a few fixed shapes; one that varies is built each time rather than kept.
+  if (checkedTexts.size < 200) checkedTexts.set(text, checked);
+  return checked;
+}
+
+function dataOf<R>(row: Record<string, unknown>): R {
+  const { [SEEN]: _seen, [EXPIRES]: _expires, [FOUND]: _found, ...data } = row;
+  return data as R;
+}
+
 export class SessionStore {
+  private readonly known: LRUCache<string, KnownSession> | null;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly ttlHours: number,
     private readonly idleHours: number,
     private readonly memo: Memo = noMemo,
-  ) {}
+    options: {
+      /**
+       * Check a known session inside a request's first statement (PostgreSQL): its ids are kept per
+       * token, whether it still holds is asked anew every time.
+       */
+      checkInStatement?: boolean;
+    } = {},
+  ) {
+    this.known = options.checkInStatement ? new LRUCache({ max: 10_000 }) : null;
+  }
 
   /** `address` is the client's, as the sign-in limits count it; kept for the list of sessions. */
   async create(userId: number, address: string | null = null): Promise<string> {
@@ -97,9 +150,16 @@ export class SessionStore {
     // A kept row's last_seen_at may lag the stored one (touches are not counted as writes), so a
     // session it shows as idle is looked up again before being refused.
     if (row && row.lastSeen + this.idleHours * 3_600_000 <= now.getTime()) row = await this.lookup(hash);
-    if (!row) return null;
-    if (row.expires <= now.getTime()) return null;
-    if (row.lastSeen + this.idleHours * 3_600_000 <= now.getTime()) return null;
+    if (!row || !(await this.holds(row, now, key))) return null;
+    this.known?.set(hash, { sessionId: row.sessionId, userId: row.userId, hash });
+    // Access follows the user's links to elders, not role names, so roles are not loaded here.
+    return { id: row.userId, sessionId: row.sessionId };
+  }
+
+  /** Whether a session found open and its user enabled still holds now; touches it when due. */
+  private async holds(row: SessionRow, now: Date, memoKey?: string): Promise<boolean> {
+    if (row.expires <= now.getTime()) return false;
+    if (row.lastSeen + this.idleHours * 3_600_000 <= now.getTime()) return false;
     if (now.getTime() - row.lastSeen >= TOUCH_EVERY_MS) {
       try {
         await this.db
@@ -108,16 +168,52 @@ export class SessionStore {
           .where("id", "=", row.sessionId)
           .execute();
         const at = now.getTime();
-        this.memo.update<SessionRow>(key, (kept) => {
-          if (kept.lastSeen < at) kept.lastSeen = at;
-        });
+        if (memoKey)
+          this.memo.update<SessionRow>(memoKey, (kept) => {
+            if (kept.lastSeen < at) kept.lastSeen = at;
+          });
       } catch {
         // Best effort: a full disk or a busy store must not turn every read into a failure; the
         // next request tries again, and a missed touch only brings the idle expiry nearer.
       }
     }
-    // Access follows the user's links to elders, not role names, so roles are not loaded here.
-    return { id: row.userId, sessionId: row.sessionId };
+    return true;
+  }
+
+  /**
+   * A session of this token that resolved before in this process, when sessions are checked inside
+   * statements; the caller must still check it (runChecked) before answering.
+   */
+  knownSession(token: string): KnownSession | undefined {
+    if (!this.known || !token || token.length > 200) return undefined;
+    return this.known.get(tokenHash(token));
+  }
+
+  /**
+   * Runs `query` with the check of a known session in the same statement (one round trip): its rows,
+   * or null when the session no longer holds by the rules of resolve (the statement's rows are
+   * then dropped unread).
+   */
+  async runChecked<R>(session: KnownSession, db: Db, query: CompiledQuery<R>): Promise<R[] | null> {
+    const now = this.clock.now();
+    const { rows } = await db.executeQuery<Record<string, unknown>>({
+      query: query.query,
+      queryId: createQueryId(),
+      sql: checkedText(query.sql, query.parameters.length),
+      parameters: [...query.parameters, session.sessionId, session.userId, session.hash],
+    });
+    const first = rows[0];
+    const row = first && {
+      sessionId: session.sessionId,
+      userId: session.userId,
+      lastSeen: Date.parse(first[SEEN] as string),
+      expires: Date.parse(first[EXPIRES] as string),
+    };
+    if (!row || !(await this.holds(row, now))) {
+      this.known?.delete(session.hash);
+      return null;
+    }
+    return first[FOUND] === null ? [] : rows.map(dataOf<R>);
   }
 
   private async lookup(hash: string): Promise<SessionRow | undefined> {

@@ -9,6 +9,17 @@ interface Shape {
   constants: readonly unknown[];
 }
 
+/** Runs a compiled statement; the default runs it as it is, a request's own may add to it (see sessionCheck). */
+export type Run = <R>(db: Db, query: CompiledQuery<R>) => Promise<R[]>;
+
+export const runAsIs: Run = async (db, query) => (await db.executeQuery(query)).rows;
+
+export interface HotStatement<A extends (string | number)[], R> {
+  (db: Db, ...args: A): Promise<R[]>;
+  /** The statement for these arguments, to be run by a `Run` of the caller's. */
+  compile(db: Db, ...args: A): CompiledQuery<R>;
+}
+
 /**
  * A statement asked on every request, built by Kysely once per store instead of on each call:
  * building and compiling cost more than the statement itself. `build` must give the same text for
@@ -19,24 +30,20 @@ interface Shape {
  */
 export function hotStatement<A extends (string | number)[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
-): (db: Db, ...args: A) => Promise<R[]> {
+): HotStatement<A, R> {
   const shapes = new WeakMap<Db, Shape | null>();
-  return async (db, ...args) => {
+  const compile = (db: Db, ...args: A): CompiledQuery<R> => {
     let shape = shapes.get(db);
     if (shape === undefined) {
       shape = learn(db, build, args);
       shapes.set(db, shape);
     }
-    if (!shape) return (await db.executeQuery(build(db, ...args).compile())).rows;
+    if (!shape) return build(db, ...args).compile();
     const parameters = shape.slots.map((slot, i) => (slot < 0 ? shape.constants[i] : args[slot]));
-    const compiled: CompiledQuery<R> = {
-      query: shape.query,
-      queryId: createQueryId(),
-      sql: shape.sql,
-      parameters,
-    };
-    return (await db.executeQuery(compiled)).rows;
+    return { query: shape.query, queryId: createQueryId(), sql: shape.sql, parameters };
   };
+  const run = async (db: Db, ...args: A) => (await db.executeQuery(compile(db, ...args))).rows;
+  return Object.assign(run, { compile });
 }
 
 /** Builds once with a marker per argument to see where each lands, and checks that against `args`. */

@@ -15,6 +15,15 @@ export function prepared(name: string): string {
   return `${MARKER}${name} */`;
 }
 
+/**
+ * A statement's text without its trailing marker, and the name the marker gave (if it had one).
+ * Read from the end: the texts are long and this runs for every statement.
+ */
+export function statementName(text: string): { body: string; name?: string } {
+  const at = text.endsWith(" */") ? text.lastIndexOf(MARKER) : -1;
+  return at >= 0 ? { body: text.slice(0, at), name: text.slice(at + MARKER.length, -3) } : { body: text };
+}
+
 export function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
@@ -23,9 +32,7 @@ export function withNamedStatements(pool: pg.Pool): PostgresPool {
         // biome-ignore lint/suspicious/noExplicitAny: one of Kysely's two call forms is passed through as it came
         query: ((text: any, parameters?: readonly unknown[]) => {
           if (typeof text === "string") {
-            // Read from the end: the texts are long and this runs for every statement.
-            const at = text.endsWith(" */") ? text.lastIndexOf(MARKER) : -1;
-            const name = at >= 0 ? text.slice(at + MARKER.length, -3) : undefined;
+            const name = text.endsWith(" */") ? statementName(text).name : undefined;
             const values = parameters as unknown[];
             return name ? client.query({ name, text, values }) : client.query(text, values);
           }

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { hotStatement } from "../db/hotStatement.js";
+import { hotStatement, type Run, runAsIs } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { AppError, MSG } from "../http/errors.js";
 
@@ -55,8 +55,8 @@ const isElderQuery = hotStatement((db: Db, userId: number) =>
   db.selectFrom("elders").select("user_id").where("user_id", "=", userId).modifyEnd(IS_ELDER),
 );
 
-export async function isElder(db: Db, userId: number): Promise<boolean> {
-  return (await isElderQuery(db, userId)).length > 0;
+export async function isElder(db: Db, userId: number, run: Run = runAsIs): Promise<boolean> {
+  return (await run(db, isElderQuery.compile(db, userId))).length > 0;
 }
 
 /**
@@ -98,10 +98,11 @@ export async function targetElder(
   userId: number,
   named: number | null | undefined,
   { elderIsSelf = false }: { elderIsSelf?: boolean } = {},
+  run: Run = runAsIs,
 ): Promise<number> {
-  if (elderIsSelf && (await isElder(db, userId))) return userId;
+  if (elderIsSelf && (await isElder(db, userId, run))) return userId;
   if (named !== null && named !== undefined) return named;
-  if (!elderIsSelf && (await isElder(db, userId))) return userId;
+  if (!elderIsSelf && (await isElder(db, userId, run))) return userId;
   throw new AppError(422, "validation_error", ELDER_REQUIRED, [
     { path: "elderly_user_id", message: ELDER_REQUIRED },
   ]);

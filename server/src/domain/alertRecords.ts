@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { hotStatement } from "../db/hotStatement.js";
+import { hotStatement, type Run, runAsIs } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { reachableElders } from "./access.js";
 import { alertRecordQuery } from "./alerts.js";
@@ -38,8 +38,8 @@ const reachableQuery = hotStatement((db: Db, userId: number) =>
 );
 
 /** The ids of the elders a user reaches, asked once per request. */
-export async function reachableElderIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await reachableQuery(db, userId);
+export async function reachableElderIds(db: Db, userId: number, run: Run = runAsIs): Promise<number[]> {
+  const rows = await run(db, reachableQuery.compile(db, userId));
   return rows.map((r) => Number(r.id));
 }
 

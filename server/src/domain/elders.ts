@@ -2,7 +2,7 @@ import { PostgresAdapter, sql } from "kysely";
 import { jsonArrayFrom as postgresJsonArray } from "kysely/helpers/postgres";
 import { jsonArrayFrom as sqliteJsonArray } from "kysely/helpers/sqlite";
 import type { Db } from "../db/database.js";
-import { hotStatement } from "../db/hotStatement.js";
+import { hotStatement, type Run, runAsIs } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { reachableElders } from "./access.js";
 
@@ -56,12 +56,15 @@ export async function listReachableElders(
   db: Db,
   userId: number,
   page: { after?: number; limit?: number } = {},
+  run: Run = runAsIs,
 ) {
   const limit = page.limit ?? 500;
-  const elders =
+  const elders = await run(
+    db,
     page.after === undefined
-      ? await firstPage(db, userId, limit)
-      : await laterPage(db, userId, limit, page.after);
+      ? firstPage.compile(db, userId, limit)
+      : laterPage.compile(db, userId, limit, page.after),
+  );
   return elders.map(({ carers, ...e }) => {
     // PostgreSQL hands JSON back parsed, SQLite as text.
     const list: Carer[] = typeof carers === "string" ? JSON.parse(carers) : carers;

@@ -3,7 +3,7 @@ import { measurementBody as contractBody } from "@morvesta/contract/requests";
 import { sql } from "kysely";
 import type { z } from "zod";
 import type { Db } from "../db/database.js";
-import { hotStatement } from "../db/hotStatement.js";
+import { hotStatement, type Run, runAsIs } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { faNumber } from "../text.js";
 import { reachableElders } from "./access.js";
@@ -151,16 +151,25 @@ const newestOfType = hotStatement(
  * elder out of reach. `version` changes whenever the window's rows do, or is null when the elder is
  * out of reach; `newest` reads them, oldest first.
  */
-export function measurementWindow(db: Db, userId: number, elderId: number, spec: WindowSpec) {
+export function measurementWindow(
+  db: Db,
+  userId: number,
+  elderId: number,
+  spec: WindowSpec,
+  run: Run = runAsIs,
+) {
   const { since, type } = spec;
   return {
     // New readings raise the elder's version; the window also slides with time, which its oldest
     // row tells. One statement of two index lookups, however many rows the window holds; asked on
     // every read, so PostgreSQL plans it once per connection.
     version: async (): Promise<string | null> => {
-      const [elder] = type
-        ? await versionOfType(db, userId, elderId, since, type)
-        : await versionOfAll(db, userId, elderId, since);
+      const [elder] = await run(
+        db,
+        type
+          ? versionOfType.compile(db, userId, elderId, since, type)
+          : versionOfAll.compile(db, userId, elderId, since),
+      );
       if (!elder) return null;
       return `${elder.measurements_version}|${elder.oldest ?? ""}`;
     },

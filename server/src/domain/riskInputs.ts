@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { type Run, runAsIs } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { MEASUREMENT_TYPES } from "./measurements.js";
 
@@ -37,11 +38,13 @@ interface Row {
  * and the hourly counts are kept on insert (latest_readings, measurement_hours). The same inputs
  * hold for any later `since` up to `sameUntil` (null: any later one) while the tables are unwritten.
  */
-export async function riskInputs(db: Db, userId: number, elderId: number, since: string) {
+export async function riskInputs(db: Db, userId: number, elderId: number, since: string, run: Run = runAsIs) {
   // Whole hours from the one after `since` come from the kept counts; the readings of the part
   // before it, at most an hour's worth, are counted from the index.
   const nextHour = new Date(Math.floor(Date.parse(since) / HOUR) * HOUR + HOUR).toISOString();
-  const { rows } = await sql<Row>`
+  const rows = await run(
+    db,
+    sql<Row>`
     select w.considered, w.first_at, o.open_count, o.open_critical,
       r.measurement_type, r.value_primary, r.value_secondary, r.recorded_at
     from elders e
@@ -72,7 +75,8 @@ export async function riskInputs(db: Db, userId: number, elderId: number, since:
           where c.caregiver_user_id = ${userId} and c.elder_user_id = ${elderId})
         or exists (select 1 from family_links f
           where f.family_user_id = ${userId} and f.elder_user_id = ${elderId}))
-    ${sql.raw(PREPARED)}`.execute(db);
+    ${sql.raw(PREPARED)}`.compile(db),
+  );
   const first = rows[0];
   if (!first) return null;
   const measurements = MEASUREMENT_TYPES.flatMap((type) => {

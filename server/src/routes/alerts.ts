@@ -13,7 +13,7 @@ import {
 } from "../domain/alerts.js";
 import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { AppError, MSG } from "../http/errors.js";
-import { caller, sendEncoded } from "../http/guard.js";
+import { caller, checkedCaller, sendEncoded } from "../http/guard.js";
 import { withReadingTime } from "../http/readingTime.js";
 
 const { alerts, triggerAlert, acknowledgeAlert, resolveAlert } = endpoints;
@@ -29,6 +29,7 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
   app.get(
     alerts.path,
     {
+      config: { sessionInStatement: true },
       schema: {
         summary: "Alerts of one elder, or of every elder the user reaches; newest first",
         tags: ["alerts"],
@@ -38,14 +39,14 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
     },
     async (request, reply) => {
       const { query } = request;
-      const me = caller(request).id;
+      const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const key = `alerts:${me}:${query.elderly_user_id}:${query.status}:${query.limit}`;
       const payload = await services.memo.get(
         key,
         ALERT_LIST_TABLES,
         async () => {
           // Worked out once: the reach check and the list both stand on it.
-          const reachable = await reachableElderIds(db, me);
+          const reachable = await reachableElderIds(db, me, run);
           if (query.elderly_user_id !== undefined && !reachable.includes(query.elderly_user_id)) {
             throw new AppError(404, "not_found", MSG.elderNotFound);
           }

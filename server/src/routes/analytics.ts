@@ -4,11 +4,12 @@ import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
 import type { Db } from "../db/database.js";
+import type { Run } from "../db/hotStatement.js";
 import { targetElder } from "../domain/access.js";
 import { computeRisk } from "../domain/risk.js";
 import { RISK_TABLES, riskInputs } from "../domain/riskInputs.js";
 import { AppError, MSG } from "../http/errors.js";
-import { caller, sendEncoded } from "../http/guard.js";
+import { checkedCaller, sendEncoded } from "../http/guard.js";
 
 const WINDOW_MS = 7 * 86_400_000;
 const { riskScore } = endpoints;
@@ -30,9 +31,10 @@ async function encodeScore(
   me: number,
   elderId: number,
   since: string,
+  run: Run,
 ): Promise<KeptScore | undefined> {
   // Whether the caller reaches the elder is asked in the same statement as the inputs.
-  const inputs = await riskInputs(db, me, elderId, since);
+  const inputs = await riskInputs(db, me, elderId, since, run);
   if (!inputs) return undefined;
   const { measurements, considered, openAlerts, openCount } = inputs;
   const encoded = String(
@@ -65,6 +67,7 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
   app.get(
     riskScore.path,
     {
+      config: { sessionInStatement: true },
       schema: {
         summary: "Wellness score 0–100 from the last 7 days of measurements and the open alerts",
         tags: ["analytics"],
@@ -73,19 +76,19 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
       },
     },
     async (request, reply) => {
-      const me = caller(request).id;
+      const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const named = request.query.elderly_user_id;
-      const elderId = named ?? (await targetElder(db, me, named));
+      const elderId = named ?? (await targetElder(db, me, named, {}, run));
       const now = clock.now();
       const since = new Date(now.getTime() - WINDOW_MS).toISOString();
       const key = `risk:${me}:${elderId}`;
       // Kept while nothing it reads is written; the guard has just asked whether other processes wrote.
-      let kept = await memo.get(key, RISK_TABLES, () => encodeScore(db, reply, me, elderId, since), {
+      let kept = await memo.get(key, RISK_TABLES, () => encodeScore(db, reply, me, elderId, since, run), {
         recheck: false,
       });
       if (kept && (since < kept.from || (kept.until !== null && since > kept.until))) {
         // The window slid past a reading: built anew and kept in place, as no table was written.
-        const fresh = await encodeScore(db, reply, me, elderId, since);
+        const fresh = await encodeScore(db, reply, me, elderId, since, run);
         if (fresh) memo.update<KeptScore>(key, (k) => Object.assign(k, fresh));
         kept = fresh;
       }

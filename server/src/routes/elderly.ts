@@ -3,7 +3,7 @@ import { envelope } from "@morvesta/contract/envelope";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
 import { ELDER_LIST_TABLES, listReachableElders } from "../domain/elders.js";
-import { caller, sendEncoded } from "../http/guard.js";
+import { checkedCaller, sendEncoded } from "../http/guard.js";
 
 const { elderly } = endpoints;
 
@@ -11,6 +11,7 @@ export const elderlyRoutes: FastifyPluginAsyncZod<{ services: Services }> = asyn
   app.get(
     elderly.path,
     {
+      config: { sessionInStatement: true },
       schema: {
         summary: "Elders the signed-in user may see (self, linked or assigned), by id; `after` pages on",
         tags: ["elderly"],
@@ -20,12 +21,12 @@ export const elderlyRoutes: FastifyPluginAsyncZod<{ services: Services }> = asyn
     },
     async (request, reply) => {
       const { after, limit } = request.query;
-      const me = caller(request).id;
+      const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const payload = await services.memo.get(
         `elderly:${me}:${after}:${limit}`,
         ELDER_LIST_TABLES,
         async () => {
-          const data = await listReachableElders(services.db, me, { after, limit });
+          const data = await listReachableElders(services.db, me, { after, limit }, run);
           return String(reply.serialize({ success: true, message: "فهرست سالمندان دریافت شد.", data }));
         },
         // The guard has just asked whether other processes wrote.

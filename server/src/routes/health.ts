@@ -9,7 +9,7 @@ import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { measurementBody, measurementWindow, recordMeasurement } from "../domain/measurements.js";
 import { type VitalReading, vitalBand } from "../domain/risk.js";
 import { AppError, MSG } from "../http/errors.js";
-import { caller, sendEncoded } from "../http/guard.js";
+import { caller, checkedCaller, sendEncoded } from "../http/guard.js";
 import { withReadingTime } from "../http/readingTime.js";
 
 const DAY_MS = 86_400_000;
@@ -46,6 +46,7 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
   app.get(
     measurements.path,
     {
+      config: { sessionInStatement: true },
       schema: {
         summary: "Recent measurements of an elder, oldest first (last 7 days by default, at most 500)",
         tags: ["health"],
@@ -55,14 +56,14 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
     },
     async (request, reply) => {
       const { query } = request;
-      const me = caller(request).id;
+      const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const days = query.days ?? 7;
       const limit = query.limit ?? 500;
       const since = new Date(clock.now().getTime() - days * DAY_MS).toISOString();
       const key = `${me}|${query.elderly_user_id}|${days}|${limit}|${query.measurement_type ?? ""}`;
       const build = async (): Promise<KeptWindow & { since: string }> => {
-        const elderId = await targetElder(db, me, query.elderly_user_id);
-        const window = measurementWindow(db, me, elderId, { since, type: query.measurement_type });
+        const elderId = await targetElder(db, me, query.elderly_user_id, {}, run);
+        const window = measurementWindow(db, me, elderId, { since, type: query.measurement_type }, run);
         const version = await window.version();
         // Out of reach, or not an elder: answered as any unknown elder is.
         if (version === null) throw new AppError(404, "not_found", MSG.elderNotFound);
