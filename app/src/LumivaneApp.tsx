@@ -12,7 +12,7 @@ import { AppTheme } from "./core/theme/AppTheme";
 import "./core/theme/fonts";
 import { remText } from "./core/theme/remText";
 import { AppPageHost } from "./core/ui/AppPageHost";
-import { MessageBarView } from "./core/ui/MessageBarView";
+import { MessageBarSlot } from "./core/ui/MessageBarSlot";
 
 export const APP_TITLE = "سامانه هوشمند مورستا";
 
@@ -38,7 +38,7 @@ export function LumivaneApp() {
         <Box dir="rtl" lang="fa-IR" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
           <AppPageHost />
         </Box>
-        <MessageBarView />
+        <MessageBarSlot />
       </ThemeProvider>
     </CacheProvider>
   );

@@ -1,8 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "./core/network/ApiClient";
 import { TokenStorage } from "./core/security/TokenStorage";
 import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
 import { AppNavigator } from "./core/ui/AppNavigator";
+import { endSession } from "./core/ui/sessionEnd";
 import { LoginScreen } from "./features/authentication/LoginScreen";
 import { LumivaneApp } from "./LumivaneApp";
 
@@ -46,6 +48,8 @@ describe("start-up", () => {
     for (const page of ["elderlyHome", "familyHome", "caregiverHome", "buildingManagerHome"] as const) {
       expect(AppNavigator.component(page)).toBeDefined();
     }
+    // The rest of the shell follows the first frame on its own, without a console asking for it.
+    await vi.waitFor(() => expect(ApiClient.onSessionEnded).toBe(endSession));
   });
 });
 

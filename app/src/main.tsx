@@ -1,33 +1,43 @@
 import { StrictMode, startTransition } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
-import { alertAlarm } from "./core/live/AlertAlarm";
-import { followSignIn } from "./core/live/liveSession";
 import { installBackButtonHandler } from "./core/platform/backButton";
 import { configureSecureStorage } from "./core/platform/secureStorage";
-import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
 import { TokenStorage } from "./core/security/TokenStorage";
 import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
-import { SosOutbox } from "./core/services/SosOutbox";
 import { AppNavigator } from "./core/ui/AppNavigator";
 import { installBrowserBackGuard } from "./core/ui/backGuard";
 import { noteEarlyTexts } from "./core/ui/earlyTaps";
-import { installSessionEndHandler } from "./core/ui/sessionEnd";
+import { loadOnce } from "./core/ui/loadOnce";
 import { LoginScreen } from "./features/authentication/LoginScreen";
 import { applyDocumentLocale, LumivaneApp } from "./LumivaneApp";
 import { registerConsoles } from "./registerConsoles";
+
+/**
+ * The rest of the app shell (shell.ts), fetched and started once. A failed fetch is tried again
+ * at the next ask: a console's loading, or the retry below.
+ */
+export const loadShell = loadOnce(() => import("./shell").then((m) => m.startShell()));
+
+/** Once the sign-in screen is live and the page idle; again, later and later, while the fetch fails. */
+function loadShellWhenIdle(delay = 5_000): void {
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(run, { timeout: 2_000 })
+      : setTimeout(run, 0);
+  idle(() => {
+    loadShell().catch(() => setTimeout(() => loadShellWhenIdle(Math.min(delay * 2, 60_000)), delay));
+  });
+}
 
 /** Start-up: the stored profile, then the stored session, then the first frame (always the sign-in page). */
 export async function main(): Promise<void> {
   applyDocumentLocale();
   configureSecureStorage();
   AppNavigator.register("login", LoginScreen);
-  registerConsoles();
-  installSessionEndHandler();
+  registerConsoles(loadShell);
 
   await ElderlyProfileService.load();
   await TokenStorage.load();
-  // What an earlier run could not get through is sent again now.
-  SosOutbox.start();
 
   const container = document.getElementById("root");
   if (container === null) throw new Error("no #root element");
@@ -48,11 +58,9 @@ export async function main(): Promise<void> {
   }
   // The first frame renders in slices rather than one long task.
   else startTransition(() => createRoot(container).render(app));
-  alertAlarm().listen();
-  followSignIn();
   void installBackButtonHandler();
   installBrowserBackGuard();
-  registerAppServiceWorkerAfterLoad();
+  loadShellWhenIdle();
 }
 
 void main();

@@ -48,3 +48,18 @@ it("shows the progress page while a console's code loads, then the console, moun
   expect(screen.queryByRole("status")).toBeNull();
   expect(code.mounts()).toEqual(["mounted"]);
 });
+
+it("draws a console only once what it stands on has arrived too, fetched ahead or not", async () => {
+  AppNavigator.register("login", () => <p>ورود</p>);
+  let shellArrives!: () => void;
+  const shell = new Promise<void>((resolve) => (shellArrives = resolve));
+  lazyPage("familyHome", async () => Console, () => shell);
+  render(<AppPageHost />);
+  AppNavigator.preload("familyHome");
+  await act(async () => {});
+  act(() => AppNavigator.replace("familyHome"));
+  expect(screen.getByRole("status")).toBeTruthy();
+  expect(screen.queryByText("پنل خانواده")).toBeNull();
+  await act(async () => shellArrives());
+  expect(screen.getByText("پنل خانواده")).toBeTruthy();
+});

@@ -1,11 +1,19 @@
 import { type ComponentType, createElement, lazy, useState } from "react";
 import { AppNavigator, type PageName } from "./core/ui/AppNavigator";
 
-export function lazyPage(name: PageName, load: () => Promise<ComponentType>): void {
+/**
+ * A page whose code loads on first use (or ahead). `ready` is what it stands on beyond its own
+ * code: the page is drawn once both have arrived.
+ */
+export function lazyPage(
+  name: PageName,
+  load: () => Promise<ComponentType>,
+  ready: () => Promise<unknown> = () => Promise.resolve(),
+): void {
   // The browser keeps the loaded module, so fetching ahead and showing later load it once.
   let loaded: ComponentType | null = null;
   const fetchModule = () =>
-    load().then((component) => {
+    Promise.all([ready(), load()]).then(([, component]) => {
       loaded = component;
       return component;
     });
@@ -22,15 +30,22 @@ export function lazyPage(name: PageName, load: () => Promise<ComponentType>): vo
 }
 
 // Each console loads on first use (or ahead, while signing in), so the sign-in screen ships alone.
-export function registerConsoles(): void {
-  lazyPage("elderlyHome", () =>
-    import("./features/elderly/ElderlyHomeScreen").then((m) => m.ElderlyHomeScreen),
+// `shell` is what every console stands on beyond the sign-in screen (the rest of the app shell).
+export function registerConsoles(shell?: () => Promise<unknown>): void {
+  lazyPage(
+    "elderlyHome",
+    () => import("./features/elderly/ElderlyHomeScreen").then((m) => m.ElderlyHomeScreen),
+    shell,
   );
-  lazyPage("familyHome", () => import("./features/family/FamilyHomeScreen").then((m) => m.FamilyHomeScreen));
-  lazyPage("caregiverHome", () =>
-    import("./features/caregiver/CaregiverHomeScreen").then((m) => m.CaregiverHomeScreen),
+  lazyPage("familyHome", () => import("./features/family/FamilyHomeScreen").then((m) => m.FamilyHomeScreen), shell);
+  lazyPage(
+    "caregiverHome",
+    () => import("./features/caregiver/CaregiverHomeScreen").then((m) => m.CaregiverHomeScreen),
+    shell,
   );
-  lazyPage("buildingManagerHome", () =>
-    import("./features/building/BuildingManagerHomeScreen").then((m) => m.BuildingManagerHomeScreen),
+  lazyPage(
+    "buildingManagerHome",
+    () => import("./features/building/BuildingManagerHomeScreen").then((m) => m.BuildingManagerHomeScreen),
+    shell,
   );
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "./AppNavigator";
 import { AppPageHost } from "./AppPageHost";
 import { MessageBar, MessageColors } from "./MessageBar";
+import { MessageBarSlot, provideMessageBarView } from "./MessageBarSlot";
 import { MessageBarView } from "./MessageBarView";
 import { ScreenState } from "./ScreenState";
 import { useScreenState } from "./useScreenState";
@@ -110,5 +111,13 @@ describe("MessageBarView", () => {
     expect(getComputedStyle(bar()).pointerEvents).not.toBe("none");
     act(() => MessageBar.clearAll());
     expect(getComputedStyle(bar()).pointerEvents).toBe("none");
+  });
+
+  it("is drawn by the root's slot from the moment its view arrives, nothing before", () => {
+    const { container } = render(<MessageBarSlot />);
+    expect(container.innerHTML).toBe("");
+    act(() => provideMessageBarView(MessageBarView));
+    act(() => MessageBar.show("نشست شما به پایان رسیده است؛ لطفاً دوباره وارد شوید."));
+    expect(screen.getByText("نشست شما به پایان رسیده است؛ لطفاً دوباره وارد شوید.")).toBeTruthy();
   });
 });
