@@ -3,11 +3,14 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress";
 import { prerenderSignIn } from "./scripts/prerender";
+import { themeWithoutCssVars } from "./scripts/themeWithoutCssVars";
 import { AppTheme } from "./src/core/theme/AppTheme";
 
 export default defineConfig({
   plugins: [
     react(),
+    // The app's theme has no CSS variables: MUI's builder of such themes stays out of the bundle.
+    themeWithoutCssVars(),
     // The sign-in screen is in index.html, painted before the scripts arrive.
     prerenderSignIn(),
     // Compressed copies made here, so the server never writes into the built app.

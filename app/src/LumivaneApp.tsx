@@ -2,11 +2,11 @@ import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import { useEffect } from "react";
 import rtlPlugin from "stylis-plugin-rtl";
 import { followSystemTextScale } from "./core/platform/textScale";
 import { AppTheme } from "./core/theme/AppTheme";
+import { AppThemeProvider } from "./core/theme/AppThemeProvider";
 // The typeface comes with the app's code, after the first paint (drawn in the fallback face), so
 // on a slow link its download does not hold the app's code back.
 import "./core/theme/fonts";
@@ -33,13 +33,13 @@ export function LumivaneApp() {
   useEffect(() => followSystemTextScale(), []);
   return (
     <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={AppTheme.darkTheme}>
+      <AppThemeProvider theme={AppTheme.darkTheme}>
         <CssBaseline />
         <Box dir="rtl" lang="fa-IR" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
           <AppPageHost />
         </Box>
         <MessageBarSlot />
-      </ThemeProvider>
+      </AppThemeProvider>
     </CacheProvider>
   );
 }

@@ -53,7 +53,11 @@ it("draws a console only once what it stands on has arrived too, fetched ahead o
   AppNavigator.register("login", () => <p>ورود</p>);
   let shellArrives!: () => void;
   const shell = new Promise<void>((resolve) => (shellArrives = resolve));
-  lazyPage("familyHome", async () => Console, () => shell);
+  lazyPage(
+    "familyHome",
+    async () => Console,
+    () => shell,
+  );
   render(<AppPageHost />);
   AppNavigator.preload("familyHome");
   await act(async () => {});

@@ -37,7 +37,11 @@ export function registerConsoles(shell?: () => Promise<unknown>): void {
     () => import("./features/elderly/ElderlyHomeScreen").then((m) => m.ElderlyHomeScreen),
     shell,
   );
-  lazyPage("familyHome", () => import("./features/family/FamilyHomeScreen").then((m) => m.FamilyHomeScreen), shell);
+  lazyPage(
+    "familyHome",
+    () => import("./features/family/FamilyHomeScreen").then((m) => m.FamilyHomeScreen),
+    shell,
+  );
   lazyPage(
     "caregiverHome",
     () => import("./features/caregiver/CaregiverHomeScreen").then((m) => m.CaregiverHomeScreen),

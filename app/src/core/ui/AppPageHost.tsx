@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { keyframes } from "@mui/material/styles";
 import {
@@ -11,6 +10,7 @@ import {
   useEffect,
   useState,
 } from "react";
+import { ClayButton } from "../controls/ClayButton";
 import { AppTheme } from "../theme/AppTheme";
 import { AppNavigator } from "./AppNavigator";
 
@@ -69,9 +69,8 @@ class PageLoadGuard extends Component<{ children: ReactNode }, LoadGuardState> {
         }}
       >
         <Box sx={{ ...AppTheme.bodyLarge, fontWeight: 700 }}>بارگذاری این صفحه ممکن نشد.</Box>
-        <Button variant="contained" onClick={() => window.location.reload()}>
-          تلاش دوباره
-        </Button>
+        {/* The app's own primary button: MUI's Button would come with the sign-in screen's code for this page alone. */}
+        <ClayButton label="تلاش دوباره" onPressed={() => window.location.reload()} />
       </Box>
     );
   }

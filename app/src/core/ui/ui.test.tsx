@@ -67,6 +67,20 @@ describe("AppPageHost", () => {
     await act(async () => finish({ default: () => <div>مراقب</div> }));
     expect(screen.getByText("مراقب")).toBeTruthy();
   });
+
+  it("gives a page whose code could not be loaded a way out instead of a blank screen", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    AppNavigator.register(
+      "buildingManagerHome",
+      lazy(() => Promise.reject(new TypeError("Failed to fetch dynamically imported module"))),
+    );
+    render(<AppPageHost />);
+    await act(async () => AppNavigator.replace("buildingManagerHome"));
+    expect(screen.getByText("بارگذاری این صفحه ممکن نشد.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "تلاش دوباره" })).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith("page failed to load", expect.any(TypeError), expect.anything());
+  });
 });
 
 describe("useScreenState under StrictMode", () => {

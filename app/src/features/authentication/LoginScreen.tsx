@@ -6,16 +6,13 @@ import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
-import FormControl from "@mui/material/FormControl";
-import InputAdornment from "@mui/material/InputAdornment";
-import InputLabel from "@mui/material/InputLabel";
-import OutlinedInput from "@mui/material/OutlinedInput";
-import { type KeyboardEvent, memo, type ReactElement, useCallback, useEffect, useState } from "react";
+import { type KeyboardEvent, memo, type ReactElement, useCallback, useEffect } from "react";
 import { ClayButton } from "../../core/controls/ClayButton";
 import { AppTheme } from "../../core/theme/AppTheme";
 import { replayEarlyTaps, takeEarlyText } from "../../core/ui/earlyTaps";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { settings } from "../../settings";
+import { LoginField } from "./LoginField";
 import { _LoginScreenState } from "./LoginScreenState";
 
 const CHIP_ICONS: Readonly<Record<string, ReactElement>> = {
@@ -24,80 +21,12 @@ const CHIP_ICONS: Readonly<Record<string, ReactElement>> = {
   medical_services_outlined: <MedicalServicesOutlined />,
 };
 
-interface LoginFieldProps {
-  label: string;
-  icon: ReactElement;
-  value: string;
-  onChange: (text: string) => void;
-  onKeyDown: (event: KeyboardEvent) => void;
-  type: "tel" | "password";
-  name: string;
-  autoComplete: string;
-  inputMode?: "tel";
-}
-
 const PHONE_ICON = <PhoneAndroid />;
 const PASSWORD_ICON = <LockOutlined />;
 const SIGN_IN_ICON = <LoginRounded />;
 
 // Typing redraws only the field typed in: the screen's other parts are memoised, their inputs
 // unchanged by a keystroke.
-
-/** A dark field with its cyan icon; the label rests inside beside the icon until the field is used. */
-const LoginField = memo(function LoginField({
-  label,
-  icon,
-  value,
-  onChange,
-  onKeyDown,
-  type,
-  name,
-  autoComplete,
-  inputMode,
-}: LoginFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const shrink = focused || value !== "";
-  const id = `login-${name}`;
-  return (
-    <FormControl fullWidth variant="outlined">
-      {/* The floating label stays inside the dark field, where its grey reads well. */}
-      <InputLabel
-        htmlFor={id}
-        shrink={shrink}
-        sx={{ transform: shrink ? "translate(64px, 6px) scale(0.85)" : "translate(64px, 18px) scale(1)" }}
-      >
-        {label}
-      </InputLabel>
-      <OutlinedInput
-        id={id}
-        name={name}
-        label={label}
-        notched={false}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={onKeyDown}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        type={type}
-        autoComplete={autoComplete}
-        startAdornment={
-          <InputAdornment position="start" sx={{ "& svg": { color: AppTheme.accentCyan } }}>
-            {icon}
-          </InputAdornment>
-        }
-        sx={{ "& .MuiInputBase-input": { pt: "24px", pb: "8px" } }}
-        inputProps={{
-          inputMode,
-          // Digits run left to right but the field, like every other, starts at the right.
-          dir: "rtl",
-          autoCorrect: "off",
-          autoCapitalize: "off",
-          spellCheck: false,
-        }}
-      />
-    </FormControl>
-  );
-});
 
 function Logo() {
   return (
