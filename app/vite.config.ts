@@ -58,6 +58,8 @@ export default defineConfig({
     }),
   ],
   base: "./",
+  // One stylis for emotion and the right-to-left plugin: the version emotion is made for.
+  resolve: { dedupe: ["stylis"] },
   build: {
     outDir: "dist",
     target: "es2022",

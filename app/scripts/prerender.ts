@@ -35,6 +35,8 @@ export function prerenderSignIn(): Plugin {
           plugins: [react()],
           server: { middlewareMode: true, hmr: false, ws: false },
           appType: "custom",
+          // As in the app's build: emotion and the right-to-left plugin on one stylis.
+          resolve: { dedupe: ["stylis"] },
           ssr: { noExternal: [/^@mui\//, /^@emotion\//, "stylis-plugin-rtl"] },
         });
         try {
