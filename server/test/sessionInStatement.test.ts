@@ -114,8 +114,8 @@ describe.each(ENGINES)("reads that check the session in their own statement (%s)
         expect(untimed(again.body), url).toBe(untimed(first.body));
         expect(seen.length, url).toBeGreaterThan(0);
         expect(seen[0], url).toMatch(/from sessions as s/);
-        // Only the alert list needs a second statement, for the elders found in the first.
-        expect(seen.length, url).toBe(url.startsWith("/alerts") ? 2 : 1);
+        // Only the alerts of one named elder take a second statement, after the reach check.
+        expect(seen.length, url).toBe(url.startsWith("/alerts?elderly_user_id") ? 2 : 1);
       }
     } finally {
       executor.executeQuery = run;

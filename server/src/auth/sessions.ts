@@ -78,7 +78,7 @@ const checkedTexts = new Map<string, string>();
  * A statement's text with the session check around it: the session's row (if it is still open and
  * its user enabled) joined to every row of the statement, or alone when the statement found none.
  * The statement stays a subquery, and a one-row outer side keeps its order. Its parameters keep
- * their numbers; the session's three come after them.
+ * their numbers; the session's id and token hash come after them (a row's user never changes).
  */
 function checkedText(text: string, count: number): string {
   let checked = checkedTexts.get(text);
@@ -88,7 +88,7 @@ function checkedText(text: string, count: number): string {
     from sessions as s
     inner join users as u on u.id = s.user_id
     left join (select 1 as "${FOUND}", q.* from (${body}) as q) as d on true
-    where s.id = $${count + 1} and s.user_id = $${count + 2} and s.token_hash = $${count + 3}
+    where s.id = $${count + 1} and s.token_hash = $${count + 2}
       and s.revoked_at is null and u.disabled_at is null
     ${name ? prepared(`${name}_checked`) : ""}`;
   // Texts are a few fixed shapes; one that varies is built each time rather than kept.
@@ -200,7 +200,7 @@ export class SessionStore {
       query: query.query,
       queryId: createQueryId(),
       sql: checkedText(query.sql, query.parameters.length),
-      parameters: [...query.parameters, session.sessionId, session.userId, session.hash],
+      parameters: [...query.parameters, session.sessionId, session.hash],
     });
     const first = rows[0];
     const row = first && {

@@ -26,12 +26,18 @@ export interface AlertFilter {
   limit: number;
   /** The user's reachable elders when the caller has them already (reachableElderIds). */
   reachable?: number[];
+  /** Runs the first statement (see checkedCaller). */
+  run?: Run;
 }
 
 const REACHABLE = sql.raw(prepared("reachable_elders"));
 const PAGE = sql.raw(prepared("alerts_page"));
 const PAGE_ACTIVE = sql.raw(prepared("alerts_page_active"));
 const PAGE_BY_STATUS = sql.raw(prepared("alerts_page_by_status"));
+// The same, with the elders the user reaches worked out inside the statement.
+const REACH_PAGE = sql.raw(prepared("alerts_reach_page"));
+const REACH_PAGE_ACTIVE = sql.raw(prepared("alerts_reach_page_active"));
+const REACH_PAGE_BY_STATUS = sql.raw(prepared("alerts_reach_page_by_status"));
 
 const reachableQuery = hotStatement((db: Db, userId: number) =>
   reachableElders(db, userId).modifyEnd(REACHABLE),
@@ -53,15 +59,19 @@ const ELDERS_PER_QUERY = 100;
  * history costs nothing.
  */
 export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
-  const reachable = filter.reachable ?? (await reachableElderIds(db, userId));
+  const run = filter.run ?? runAsIs;
+  const status = filter.status;
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  // Every elder the user reaches: on PostgreSQL worked out in the list's own statement.
+  if (onPostgres && filter.elderId === undefined && !filter.reachable)
+    return listAlertsInOne(db, { userId }, status, filter.limit, run);
+  const reachable = filter.reachable ?? (await reachableElderIds(db, userId, run));
   const elders = filter.elderId === undefined ? reachable : reachable.filter((id) => id === filter.elderId);
   if (!elders.length) return [];
-  const status = filter.status;
   const active = status === "active";
   const byStatus = !active && status !== undefined;
   // On PostgreSQL a list is one array parameter, so the text stays the same and is planned once.
-  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  if (onPostgres) return listAlertsInOne(db, elders, status, filter.limit);
+  if (onPostgres) return listAlertsInOne(db, { elders }, status, filter.limit, run);
   const urgent = await alertRecordQuery(db)
     .$if(byStatus, (q) => q.where("a.status", "=", status as string))
     .where("a.elderly_user_id", "in", elders)
@@ -117,7 +127,13 @@ let recordSelect: { urgent: string; rest: string } | undefined;
  * listAlerts on PostgreSQL in one round trip: the open critical alerts, then each elder's newest
  * others through the index, cut to the room the critical ones leave, then their records.
  */
-async function listAlertsInOne(db: Db, elders: number[], status: AlertFilter["status"], limit: number) {
+async function listAlertsInOne(
+  db: Db,
+  of: { elders: number[] } | { userId: number },
+  status: AlertFilter["status"],
+  limit: number,
+  run: Run,
+) {
   recordSelect ??= {
     urgent: alertRecordQuery(db).select(sql<number>`0`.as("part")).compile().sql,
     rest: alertRecordQuery(db).select(sql<number>`1`.as("part")).compile().sql,
@@ -126,15 +142,29 @@ async function listAlertsInOne(db: Db, elders: number[], status: AlertFilter["st
   const byStatus = !active && status !== undefined;
   const which = active ? sql`and a.status <> 'resolved'` : byStatus ? sql`and a.status = ${status}` : sql``;
   const urgentOfStatus = byStatus ? sql`and a.status = ${status}` : sql``;
-  const name = active ? PAGE_ACTIVE : byStatus ? PAGE_BY_STATUS : PAGE;
-  const { rows } = await sql<AlertRecord & { part: number }>`with urgent as (
+  const reach = "userId" in of;
+  const name = reach
+    ? active
+      ? REACH_PAGE_ACTIVE
+      : byStatus
+        ? REACH_PAGE_BY_STATUS
+        : REACH_PAGE
+    : active
+      ? PAGE_ACTIVE
+      : byStatus
+        ? PAGE_BY_STATUS
+        : PAGE;
+  const ids = reach ? sql`array(${reachableElders(db, of.userId)})::integer[]` : sql`${of.elders}::integer[]`;
+  const query = sql<AlertRecord & { part: number }>`with scope as (
+      select ${ids} as ids
+    ), urgent as (
       ${sql.raw(recordSelect.urgent)}
-      where a.elderly_user_id = any(${elders}::integer[]) ${urgentOfStatus}
+      where a.elderly_user_id = any((select ids from scope)::integer[]) ${urgentOfStatus}
         and a.status <> 'resolved' and a.status = 'open' and a.severity = 'critical'
     ), room as (
       select greatest(${limit}::integer - (select count(*) from urgent), 0) as n
     ), newest as (
-      select n.id from unnest(${elders}::integer[]) as e(id)
+      select n.id from unnest((select ids from scope)) as e(id)
       cross join lateral (
         select a.id, a.triggered_at from alerts as a
         where a.elderly_user_id = e.id ${which} and (a.status <> 'open' or a.severity <> 'critical')
@@ -147,7 +177,8 @@ async function listAlertsInOne(db: Db, elders: number[], status: AlertFilter["st
     select * from urgent
     union all
     (${sql.raw(recordSelect.rest)} where a.id in (select id from newest))
-    order by part, triggered_at desc, id desc ${name}`.execute(db);
+    order by part, triggered_at desc, id desc ${name}`;
+  const rows = await run(db, query.compile(db));
   return rows.map(({ part: _, ...row }) => row);
 }
 

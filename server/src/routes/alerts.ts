@@ -45,16 +45,22 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
         key,
         ALERT_LIST_TABLES,
         async () => {
-          // Worked out once: the reach check and the list both stand on it.
-          const reachable = await reachableElderIds(db, me, run);
-          if (query.elderly_user_id !== undefined && !reachable.includes(query.elderly_user_id)) {
+          // Worked out once: the reach check and the list both stand on it. Without one elder named
+          // there is nothing to check, and PostgreSQL works the elders out inside the list's statement.
+          const named = query.elderly_user_id;
+          const reachable =
+            named === undefined && services.engine === "postgres"
+              ? undefined
+              : await reachableElderIds(db, me, run);
+          if (named !== undefined && !reachable?.includes(named)) {
             throw new AppError(404, "not_found", MSG.elderNotFound);
           }
           const rows = await listAlerts(db, me, {
-            elderId: query.elderly_user_id,
+            elderId: named,
             status: query.status,
             limit: query.limit ?? 200,
             reachable,
+            run,
           });
           const answer = { success: true, message: "فهرست هشدارها دریافت شد.", data: rows.map(forPeople) };
           return String(reply.serialize(answer));
