@@ -66,10 +66,33 @@ try {
   }
   console.log(`  fonts total: ${fontTotal.toFixed(1)} KB gzip (woff2 is already compressed)`);
 
+  // Loaded after the screen is live, with no tap: the chips hydrate apart once their code is in,
+  // the rest of the app shell comes when the page is idle (or with a console's code).
+  const later = [
+    ["src/features/authentication/DemoChips.tsx", "quick sign-in chips, hydrated apart"],
+    ["src/shell.ts", "rest of the app shell, at idle"],
+  ];
+  const counted = new Set(chunks);
+  console.log("After the screen is live, with no tap (dynamic imports and their own chunks)");
+  for (const [key, what] of later) {
+    if (!manifest[key]) continue;
+    const own = [];
+    const walk = (k) => {
+      if (counted.has(k)) return;
+      counted.add(k);
+      own.push(manifest[k].file);
+      for (const next of manifest[k].imports ?? []) walk(next);
+    };
+    walk(key);
+    const gz = own.reduce((n, file) => n + gzipKb(file), 0);
+    console.log(`  ${fmt(gz)} KB gzip  ${what} (${own.length} chunks)`);
+  }
+
   let lazyTotal = 0;
-  for (const key of lazy) lazyTotal += gzipKb(manifest[key].file);
+  const onDemand = lazy.filter((key) => !counted.has(key));
+  for (const key of onDemand) lazyTotal += gzipKb(manifest[key].file);
   console.log(
-    `Loaded on demand: ${lazy.length} chunks, ${lazyTotal.toFixed(1)} KB gzip (consoles, not on the first screen)`,
+    `Loaded on demand: ${onDemand.length} chunks, ${lazyTotal.toFixed(1)} KB gzip (consoles, not on the first screen)`,
   );
 } finally {
   rmSync(outDir, { recursive: true, force: true });

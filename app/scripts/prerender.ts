@@ -41,7 +41,7 @@ export function prerenderSignIn(): Plugin {
         });
         try {
           const mod = (await server.ssrLoadModule("/src/prerender.tsx")) as typeof import("../src/prerender");
-          const page = mod.prerenderSignIn();
+          const page = await mod.prerenderSignIn();
           if (!html.includes('<div id="root"></div>')) throw new Error("index.html has no empty #root");
           return preloadApp(html, context.bundle)
             .replace("</head>", `${page.head}</head>`)

@@ -8,7 +8,7 @@ import { AppNavigator } from "./core/ui/AppNavigator";
 import { installBrowserBackGuard } from "./core/ui/backGuard";
 import { noteEarlyTexts } from "./core/ui/earlyTaps";
 import { loadOnce } from "./core/ui/loadOnce";
-import { LoginScreen } from "./features/authentication/LoginScreen";
+import { LoginScreen, preloadDemoChips } from "./features/authentication/LoginScreen";
 import { applyDocumentLocale, LumivaneApp } from "./LumivaneApp";
 import { registerConsoles } from "./registerConsoles";
 
@@ -35,6 +35,8 @@ export async function main(): Promise<void> {
   configureSecureStorage();
   AppNavigator.register("login", LoginScreen);
   registerConsoles(loadShell);
+  // The chips hydrate apart; their code downloads while the stored profile and session are read.
+  preloadDemoChips();
 
   await ElderlyProfileService.load();
   await TokenStorage.load();

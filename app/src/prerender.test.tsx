@@ -1,9 +1,12 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
-import { prerenderSignIn } from "./prerender";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type PrerenderedPage, prerenderSignIn } from "./prerender";
 
 describe("the pre-rendered sign-in screen", () => {
-  const page = prerenderSignIn();
+  let page: PrerenderedPage;
+  beforeAll(async () => {
+    page = await prerenderSignIn();
+  });
 
   it("holds the screen's texts and fields, without style elements in the markup", () => {
     expect(page.html).toContain("سامانه هوشمند مورستا");
@@ -11,6 +14,8 @@ describe("the pre-rendered sign-in screen", () => {
     expect(page.html).toMatch(/<input[^>]+name="/);
     expect(page.html).not.toContain("<style");
     expect(page.html).toContain('data-page="login"');
+    // The chips, whose code loads apart, are in the page all the same.
+    expect(page.html).toContain("مراقب (خانم رادمنش)");
   });
 
   it("carries every class the markup uses, right to left, in one style element emotion hydrates", () => {

@@ -1,7 +1,7 @@
 // Build-time only: the sign-in screen as HTML with the styles it uses, so index.html paints it
 // before any script has run; main.tsx then hydrates that markup.
 import { StrictMode } from "react";
-import { renderToString } from "react-dom/server";
+import { prerender } from "react-dom/static";
 import { AppNavigator } from "./core/ui/AppNavigator";
 import { LoginScreen } from "./features/authentication/LoginScreen";
 import { LumivaneApp, rtlCache } from "./LumivaneApp";
@@ -13,15 +13,17 @@ export interface PrerenderedPage {
   head: string;
 }
 
-export function prerenderSignIn(): PrerenderedPage {
+export async function prerenderSignIn(): Promise<PrerenderedPage> {
   AppNavigator.register("login", LoginScreen);
   // Compat mode keeps emotion's rules in its cache instead of inline beside each element.
   rtlCache.compat = true;
-  let html = renderToString(
+  // Waits for the parts whose code loads apart (the demo chips), so the page holds all of them.
+  const { prelude } = await prerender(
     <StrictMode>
       <LumivaneApp />
     </StrictMode>,
   );
+  let html = await new Response(prelude).text();
   // Global styles still come out as <style> elements in the markup; they move to <head>, where
   // emotion looks for them on hydration.
   const globals: string[] = [];

@@ -97,4 +97,27 @@ describe("the first paint of the built app", () => {
       await browser.close();
     }
   });
+
+  it("answers a quick sign-in chip tapped before the app's code and the chips' own code arrived", async () => {
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    try {
+      const page = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      // The chips hydrate apart from the rest of the screen, from a chunk of their own.
+      await page.route(/\/assets\/(?:main|DemoChips)-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
+      await page.getByText("فرزند (کامیار)").click();
+      release();
+      await loaded;
+      await page.getByText("پایش سلامت سالمند").first().waitFor({ timeout: 30_000 });
+    } finally {
+      await browser.close();
+    }
+  });
 });

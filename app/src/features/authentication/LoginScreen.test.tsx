@@ -21,14 +21,17 @@ afterEach(() => {
 });
 
 const signInButton = () => screen.getByRole("button", { name: "ورود به سامانه" });
+// The chips' code loads apart from the screen's.
+const chipsArrived = () => screen.findByText("مراقب (خانم رادمنش)");
 const tap = (element: HTMLElement) => {
   fireEvent.pointerDown(element, pointer);
   fireEvent.pointerUp(element, pointer);
 };
 
 describe("LoginScreen", () => {
-  it("offers one chip per demo account, none for the building manager", () => {
+  it("offers one chip per demo account, none for the building manager", async () => {
     render(<LoginScreen />);
+    await chipsArrived();
     const chips = screen.getAllByRole("button").filter((b) => b !== signInButton());
     expect(chips.map((chip) => chip.textContent)).toEqual([
       "سالمند (حاج کاوه)",
@@ -74,6 +77,7 @@ describe("LoginScreen", () => {
         : new Promise((resolve) => (deliver = resolve)),
     );
     render(<LoginScreen />);
+    await chipsArrived();
     tap(signInButton());
     await act(async () => {
       fireEvent.click(screen.getByText("مراقب (خانم رادمنش)"));
@@ -95,6 +99,7 @@ describe("LoginScreen", () => {
   it("a chip the server gives no password for fills the phone only and signs nobody in", async () => {
     sent = fakeBackend(() => json(200, { success: true, message: "", data: { accounts: [] } }));
     render(<LoginScreen />);
+    await chipsArrived();
     await act(async () => {
       fireEvent.click(screen.getByText("سالمند (حاج کاوه)"));
       await settle();

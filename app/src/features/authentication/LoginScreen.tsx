@@ -1,25 +1,26 @@
-import Elderly from "@mui/icons-material/Elderly";
-import FamilyRestroom from "@mui/icons-material/FamilyRestroom";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import LoginRounded from "@mui/icons-material/LoginRounded";
-import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import Box from "@mui/material/Box";
-import Chip from "@mui/material/Chip";
-import { type KeyboardEvent, memo, type ReactElement, useCallback, useEffect } from "react";
+import {
+  Component,
+  type KeyboardEvent,
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+} from "react";
 import { ClayButton } from "../../core/controls/ClayButton";
 import { AppTheme } from "../../core/theme/AppTheme";
 import { replayEarlyTaps, takeEarlyText } from "../../core/ui/earlyTaps";
+import { loadOnce } from "../../core/ui/loadOnce";
 import { useScreenState } from "../../core/ui/useScreenState";
-import { settings } from "../../settings";
+import type { DemoAccount } from "../../settings";
 import { LoginField } from "./LoginField";
 import { _LoginScreenState } from "./LoginScreenState";
-
-const CHIP_ICONS: Readonly<Record<string, ReactElement>> = {
-  elderly: <Elderly />,
-  family_restroom: <FamilyRestroom />,
-  medical_services_outlined: <MedicalServicesOutlined />,
-};
 
 const PHONE_ICON = <PhoneAndroid />;
 const PASSWORD_ICON = <LockOutlined />;
@@ -91,33 +92,65 @@ const Heading = memo(function Heading() {
   );
 });
 
-const DemoChips = memo(function DemoChips({ s }: { s: _LoginScreenState }) {
+// The chips' code (MUI's Chip, its ButtonBase and ripple) comes apart from the screen's: the
+// pre-rendered chips show from the first paint and hydrate on their own once it has arrived, so
+// the fields and the sign-in button do not wait for it. Taps held before are answered after both.
+const loadDemoChips = loadOnce(() => import("./DemoChips"));
+
+/** Starts fetching the chips' code (at start-up, before the stored session is read). */
+export function preloadDemoChips(): void {
+  loadDemoChips().catch(() => {});
+}
+
+const LazyDemoChips = lazy(async () => {
+  // A dropped link is tried again twice before the screen goes on without chips.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return { default: (await loadDemoChips()).DemoChips };
+    } catch (error) {
+      if (attempt === 3) throw error;
+      await new Promise((resolve) => setTimeout(resolve, attempt * 1000));
+    }
+  }
+});
+
+interface ChipsGuardProps {
+  onLive: () => void;
+  children: ReactNode;
+}
+
+/** Without the chips' code the screen still signs in with typed credentials. */
+class ChipsGuard extends Component<ChipsGuardProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.warn("quick sign-in chips failed to load", error);
+    this.props.onLive();
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+const DemoCaption = memo(function DemoCaption() {
   return (
-    <>
-      <Box
-        sx={{
-          mt: 4,
-          mb: 1.5,
-          color: AppTheme.textSecondary,
-          fontSize: 13,
-          fontWeight: 600,
-          textAlign: "center",
-        }}
-      >
-        ورود سریع نقش‌های دمو:
-      </Box>
-      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1 }}>
-        {settings.demoAccounts.map((account) => (
-          <Chip
-            key={`${account.phone}:${account.label}`}
-            label={account.label}
-            icon={CHIP_ICONS[account.icon]}
-            onClick={() => void s._chooseDemoAccount(account)}
-            sx={{ "& .MuiChip-icon": { color: AppTheme.textPrimary, fontSize: 18 } }}
-          />
-        ))}
-      </Box>
-    </>
+    <Box
+      sx={{
+        mt: 4,
+        mb: 1.5,
+        color: AppTheme.textSecondary,
+        fontSize: 13,
+        fontWeight: 600,
+        textAlign: "center",
+      }}
+    >
+      ورود سریع نقش‌های دمو:
+    </Box>
   );
 });
 
@@ -125,15 +158,20 @@ const DemoChips = memo(function DemoChips({ s }: { s: _LoginScreenState }) {
 export function LoginScreen() {
   const s = useScreenState(() => new _LoginScreenState());
   // What was typed into the pre-rendered fields before the screen was live is taken as typed,
-  // then what was tapped there reaches its handler.
+  // then, once the chips are live too, what was tapped there reaches its handler.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the first mount
   useEffect(() => {
     const phone = takeEarlyText("login-phone");
     const password = takeEarlyText("login-password");
     if (phone !== "") s._onPhoneChanged(phone);
     if (password !== "") s._onPasswordChanged(password);
-    replayEarlyTaps();
   }, []);
+  const [chipsLive, setChipsLive] = useState(false);
+  const onChipsLive = useCallback(() => setChipsLive(true), []);
+  useEffect(() => {
+    if (chipsLive) replayEarlyTaps();
+  }, [chipsLive]);
+  const chooseDemoAccount = useCallback((account: DemoAccount) => void s._chooseDemoAccount(account), [s]);
 
   const submitOnEnter = useCallback(
     (event: KeyboardEvent) => {
@@ -215,7 +253,12 @@ export function LoginScreen() {
           onPressed={() => void s._handleLogin()}
         />
 
-        <DemoChips s={s} />
+        <DemoCaption />
+        <ChipsGuard onLive={onChipsLive}>
+          <Suspense fallback={null}>
+            <LazyDemoChips onChoose={chooseDemoAccount} onLive={onChipsLive} />
+          </Suspense>
+        </ChipsGuard>
       </Box>
     </Box>
   );
