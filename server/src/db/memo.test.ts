@@ -46,4 +46,24 @@ describe("kept answers", () => {
     await read("1", USERS, { text: big });
     expect(builds()).toBe(6);
   });
+
+  it("count an answer kept as bytes by its bytes", async () => {
+    const versions = new WriteVersions(
+      () => 1,
+      () => ({ children: new Map(), triggers: new Map() }),
+    );
+    const memo = new ExactMemo(versions, 10_000);
+    let builds = 0;
+    const read = (key: string, bytes: number) =>
+      memo.get(key, USERS, async () => {
+        builds++;
+        return Buffer.alloc(bytes);
+      });
+    // Two answers of 4 KB fit in 10 KB; a third pushes out the oldest.
+    for (const key of ["1", "2", "1", "2"]) await read(key, 4_000);
+    expect(builds).toBe(2);
+    await read("3", 4_000);
+    await read("1", 4_000);
+    expect(builds).toBe(4);
+  });
 });

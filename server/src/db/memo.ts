@@ -61,10 +61,19 @@ export class ExactMemo implements Memo {
   }
 }
 
-/** Bytes a kept value holds, roughly: its encoded answer counted twice when rows are kept beside it. */
+/**
+ * Bytes a kept value holds, roughly: an encoded answer (text or bytes) as it is, counted twice
+ * when rows are kept beside it.
+ */
 function sizeOf(box: object): number {
   const value = (box as { v: unknown }).v;
-  if (typeof value === "string") return 64 + value.length * 2;
-  const payload = (value as { payload?: unknown } | null)?.payload;
-  return typeof payload === "string" ? 64 + payload.length * 4 : 256;
+  const answer = bytesOf(value);
+  if (answer !== null) return 64 + answer;
+  const payload = bytesOf((value as { payload?: unknown } | null)?.payload);
+  return payload !== null ? 64 + payload * 2 : 256;
+}
+
+function bytesOf(value: unknown): number | null {
+  if (typeof value === "string") return value.length * 2;
+  return Buffer.isBuffer(value) ? value.length : null;
 }

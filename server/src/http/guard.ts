@@ -19,8 +19,16 @@ export function requireRole(db: Db, ...slugs: string[]): preHandlerAsyncHookHand
   };
 }
 
+/**
+ * An answer encoded by the route's serializer, as the bytes that go out: a kept answer sent as
+ * bytes is neither measured nor converted to UTF-8 again on every request.
+ */
+export function encodeAnswer(reply: FastifyReply, answer: unknown): Buffer {
+  return Buffer.from(String(reply.serialize(answer)));
+}
+
 /** Sends an answer already encoded by the route's serializer (a cached one) as it is. */
-export function sendEncoded(reply: FastifyReply, json: string): FastifyReply {
+export function sendEncoded(reply: FastifyReply, json: string | Buffer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(json);
 }
 

@@ -13,7 +13,7 @@ import {
 } from "../domain/alerts.js";
 import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { AppError, MSG } from "../http/errors.js";
-import { caller, checkedCaller, sendEncoded } from "../http/guard.js";
+import { caller, checkedCaller, encodeAnswer, sendEncoded } from "../http/guard.js";
 import { withReadingTime } from "../http/readingTime.js";
 
 const { alerts, triggerAlert, acknowledgeAlert, resolveAlert } = endpoints;
@@ -63,7 +63,7 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
             run,
           });
           const answer = { success: true, message: "فهرست هشدارها دریافت شد.", data: rows.map(forPeople) };
-          return String(reply.serialize(answer));
+          return encodeAnswer(reply, answer);
         },
         // The guard has just asked whether other processes wrote.
         { recheck: false },

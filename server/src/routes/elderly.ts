@@ -3,7 +3,7 @@ import { envelope } from "@morvesta/contract/envelope";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
 import { ELDER_LIST_TABLES, listReachableElders } from "../domain/elders.js";
-import { checkedCaller, sendEncoded } from "../http/guard.js";
+import { checkedCaller, encodeAnswer, sendEncoded } from "../http/guard.js";
 
 const { elderly } = endpoints;
 
@@ -27,7 +27,7 @@ export const elderlyRoutes: FastifyPluginAsyncZod<{ services: Services }> = asyn
         ELDER_LIST_TABLES,
         async () => {
           const data = await listReachableElders(services.db, me, { after, limit }, run);
-          return String(reply.serialize({ success: true, message: "فهرست سالمندان دریافت شد.", data }));
+          return encodeAnswer(reply, { success: true, message: "فهرست سالمندان دریافت شد.", data });
         },
         // The guard has just asked whether other processes wrote.
         { recheck: false },

@@ -9,7 +9,7 @@ import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { measurementBody, measurementWindow, recordMeasurement } from "../domain/measurements.js";
 import { type VitalReading, vitalBand } from "../domain/risk.js";
 import { AppError, MSG } from "../http/errors.js";
-import { caller, checkedCaller, sendEncoded } from "../http/guard.js";
+import { caller, checkedCaller, encodeAnswer, sendEncoded } from "../http/guard.js";
 import { withReadingTime } from "../http/readingTime.js";
 
 const DAY_MS = 86_400_000;
@@ -18,7 +18,7 @@ interface KeptWindow {
   version: string;
   /** As they leave the API, oldest first. */
   rows: { recorded_at_iso: string }[];
-  payload: string;
+  payload: Buffer;
 }
 
 // What a window read (and the reach check in it) reads.
@@ -41,7 +41,7 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
    */
   const windows = new LRUCache<string, KeptWindow>({ max: 2000 });
   const encode = (reply: FastifyReply, data: KeptWindow["rows"]) =>
-    String(reply.serialize({ success: true, message: "علائم حیاتی دریافت شد.", data }));
+    encodeAnswer(reply, { success: true, message: "علائم حیاتی دریافت شد.", data });
 
   app.get(
     measurements.path,
