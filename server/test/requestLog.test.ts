@@ -3,9 +3,11 @@ import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import Fastify from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../src/app.js";
 import { bufferedLog } from "../src/http/logDestination.js";
+import { installJsonRequestLog } from "../src/http/requestLog.js";
 import { makeTestApp } from "./helpers.js";
 
 function sink() {
@@ -145,6 +147,48 @@ describe("buffered log destination", () => {
     slow.write('{"level":30,"msg":"last"}\n');
     await slow.close();
     expect(readFileSync(errors, "utf8").split("\n").filter(Boolean)).toHaveLength(3);
+  });
+
+  it("keeps every line, in order, across many hand-overs and an error between them", async () => {
+    const file = join(dir, "many.log");
+    const log = bufferedLog(openSync(file, "w"), 20, 512);
+    const sent: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const line = i === 1234 ? `{"level":50,"msg":"e${i}"}\n` : `{"level":30,"msg":"m${i}"}\n`;
+      sent.push(line);
+      log.write(line);
+      if (i % 700 === 0) await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    await log.close();
+    expect(readFileSync(file, "utf8")).toBe(sent.join(""));
+  });
+
+  it("writes a request entry built later as the one written at once, in its place among other lines", async () => {
+    const file = join(dir, "later.log");
+    const held = bufferedLog(openSync(file, "w"), 60_000);
+    const direct: string[] = [];
+    const app = Fastify({ logger: { level: "info", stream: held }, disableRequestLogging: true });
+    installJsonRequestLog(app, { write: (line) => direct.push(line) });
+    installJsonRequestLog(app, held);
+    app.get("/x/:id", async () => ({ ok: true }));
+    try {
+      for (const url of ["/x/1?q=Secret-0042", "/x/%22quoted%22", "/nowhere"]) {
+        await app.inject({ method: "GET", url, headers: { host: 'h"ost' } });
+        held.write('{"level":30,"msg":"between"}\n');
+      }
+    } finally {
+      await app.close();
+      await held.close();
+    }
+    const written = readFileSync(file, "utf8")
+      .split("\n")
+      .filter((l) => l.includes("request completed"));
+    const untimed = (line: string) => line.trim().replace(/"time":\d+/, '"time":0');
+    expect(written.map(untimed)).toEqual(direct.map(untimed));
+    expect(written.map((l) => JSON.parse(l).req.url)).toEqual(["/x/1", "/x/%22quoted%22", "/nowhere"]);
+    expect(readFileSync(file, "utf8").match(/request completed|between/g)).toEqual(
+      Array(3).fill(["request completed", "between"]).flat(),
+    );
   });
 
   // The child writes to its stderr through the server's own destination, then ends in each way.

@@ -53,6 +53,15 @@ export function shortLogStream(out: LineSink): Writable {
 /** Where the request lines go: the same destination the logger writes to, so lines keep their order. */
 export interface LineSink {
   write(line: string): unknown;
+  /**
+   * Takes an entry whose line is built only when it is written out, in its place among the
+   * other lines: built a batch at a time, off the request's path, lines cost a fraction.
+   */
+  later?(entry: LaterLine): void;
+}
+
+export interface LaterLine {
+  line(): string;
 }
 
 // The framework's logger type leaves out pino's level check.
@@ -81,6 +90,34 @@ export function installShortRequestLog(app: FastifyInstance, out: LineSink): voi
   });
 }
 
+/** The values of one request's JSON entry, read as it is answered; its text is built later. */
+class RequestEntry implements LaterLine {
+  constructor(
+    private readonly base: string,
+    private readonly time: number,
+    private readonly reqId: string,
+    private readonly method: string,
+    private readonly url: string,
+    private readonly host: string | null,
+    private readonly address: string | null,
+    private readonly port: number | undefined,
+    private readonly status: number,
+    private readonly took: number,
+  ) {}
+
+  line(): string {
+    const { port, took } = this;
+    return (
+      `{"level":30,"time":${this.time}${this.base},"reqId":${JSON.stringify(this.reqId)},` +
+      `"req":{"method":${JSON.stringify(this.method)},"url":${JSON.stringify(pathOf(this.url))},` +
+      `"host":${JSON.stringify(this.host)},"remoteAddress":${JSON.stringify(this.address)}` +
+      `${typeof port === "number" ? `,"remotePort":${port}` : ""}},` +
+      `"res":{"statusCode":${this.status}},"responseTime":${Number.isFinite(took) ? took : null},` +
+      `"msg":"request completed"}\n`
+    );
+  }
+}
+
 /**
  * The JSON log's request entry: one per answered request, holding what the framework spreads over
  * two (the request, the answer's status, the time taken). The line is the one pino writes for
@@ -92,15 +129,20 @@ export function installJsonRequestLog(app: FastifyInstance, out: LineSink): void
   app.addHook("onResponse", (request, reply, done) => {
     if (infoOn(request.log)) {
       const remotePort = request.socket?.remotePort;
-      const took = reply.elapsedTime;
-      out.write(
-        `{"level":30,"time":${Date.now()}${base},"reqId":${JSON.stringify(request.id)},` +
-          `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))},` +
-          `"host":${JSON.stringify(request.host ?? null)},"remoteAddress":${JSON.stringify(request.ip ?? null)}` +
-          `${typeof remotePort === "number" ? `,"remotePort":${remotePort}` : ""}},` +
-          `"res":{"statusCode":${reply.statusCode}},"responseTime":${Number.isFinite(took) ? took : null},` +
-          `"msg":"request completed"}\n`,
+      const entry = new RequestEntry(
+        base,
+        Date.now(),
+        request.id,
+        request.method,
+        request.url,
+        request.host ?? null,
+        request.ip ?? null,
+        typeof remotePort === "number" ? remotePort : undefined,
+        reply.statusCode,
+        reply.elapsedTime,
       );
+      if (out.later) out.later(entry);
+      else out.write(entry.line());
     }
     done();
   });
