@@ -15,7 +15,29 @@ export const requestDuration = new Histogram({
   labelNames: ["method", "route", "status"] as const,
   buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
   registers: [metricsRegistry],
+  // Every answered request is in the figures a scrape reads.
+  collect: () => countAnswered(),
 });
+
+/** Answered requests not yet in the histogram. */
+let answered: { method: string; route: string; status: number; seconds: number }[] = [];
+
+/**
+ * Counts an answered request in `requestDuration`. The histogram takes them a batch at a time (and
+ * all of them before it is read): one at a time, on each request's path, each costs several times more.
+ */
+export function countAnsweredRequest(method: string, route: string, status: number, seconds: number): void {
+  answered.push({ method, route, status, seconds });
+  if (answered.length >= 512) countAnswered();
+}
+
+function countAnswered(): void {
+  const batch = answered;
+  answered = [];
+  for (const a of batch) {
+    requestDuration.observe({ method: a.method, route: a.route, status: String(a.status) }, a.seconds);
+  }
+}
 
 /** Open critical alerts in the database, set at each scrape by the metrics route. */
 export const openCriticalAlerts = new Gauge({

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Services } from "../context.js";
 import { pendingMigrations } from "../db/migrations.js";
 import { countOpenCriticalAlerts, pingDatabase } from "../domain/opsQueries.js";
-import { metricsRegistry, openCriticalAlerts, requestDuration } from "../http/metrics.js";
+import { countAnsweredRequest, metricsRegistry, openCriticalAlerts } from "../http/metrics.js";
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
 
@@ -15,13 +15,11 @@ function tokenMatches(header: string | undefined, token: string): boolean {
 
 /** Latency of every request of the app, by route pattern and status (install at the root). */
 export function recordRequestMetrics(app: FastifyInstance): void {
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook("onResponse", (request, reply, done) => {
     // Unmatched URLs share one label, so scanners cannot grow the series without bound.
     const route = request.routeOptions.url ?? "unmatched";
-    requestDuration.observe(
-      { method: request.method, route, status: String(reply.statusCode) },
-      reply.elapsedTime / 1000,
-    );
+    countAnsweredRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 }
 
