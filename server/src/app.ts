@@ -313,11 +313,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         request.user = user;
       });
       api.addHook("preHandler", writeLimiter(clock, config.writeRateLimitPerMinute));
-      api.addHook("onSend", async (request, reply, payload) => {
+      api.addHook("onSend", (request, reply, payload, done) => {
         reply.header("cache-control", "no-store");
-        if (request.pendingSession)
-          return (await settlePendingSession(request, reply, services.sessions)) ?? payload;
-        return payload;
+        if (!request.pendingSession) return done(null, payload);
+        settlePendingSession(request, reply, services.sessions).then(
+          (settled) => done(null, settled ?? payload),
+          (err) => done(err),
+        );
       });
       const opts = { services };
       await api.register(authRoutes, opts);

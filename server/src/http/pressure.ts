@@ -31,19 +31,31 @@ function refuse(reply: FastifyReply, cause: string): never {
 export async function registerPressure(app: FastifyInstance, limits: PressureLimits): Promise<void> {
   let inFlight = 0;
   const counted = new WeakSet<FastifyRequest>();
-  const done = (request: FastifyRequest) => {
+  const settled = (request: FastifyRequest) => {
     if (counted.delete(request)) inFlight--;
   };
-  app.addHook("onRequest", async (request, reply) => {
-    if (neverShed(request)) return;
+  // Callback hooks: no promise of their own on every request.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (neverShed(request)) return done();
     // Streams held open have a cap of their own; counted here they would crowd out requests.
-    if (request.routeOptions.config?.longLived) return;
-    if (inFlight >= limits.maxConcurrentRequests) refuse(reply, "concurrency");
+    if (request.routeOptions.config?.longLived) return done();
+    try {
+      if (inFlight >= limits.maxConcurrentRequests) refuse(reply, "concurrency");
+    } catch (err) {
+      return done(err as Error);
+    }
     inFlight++;
     counted.add(request);
+    done();
   });
-  app.addHook("onResponse", async (request) => done(request));
-  app.addHook("onRequestAbort", async (request) => done(request));
+  app.addHook("onResponse", (request, _reply, done) => {
+    settled(request);
+    done();
+  });
+  app.addHook("onRequestAbort", (request, done) => {
+    settled(request);
+    done();
+  });
 
   await app.register(underPressure, {
     maxEventLoopDelay: limits.maxEventLoopDelayMs,
