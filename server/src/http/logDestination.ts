@@ -42,14 +42,22 @@ export function bufferedLog(fd = 2, flushMs = 100, minLength = 4096): LogDestina
     dest.flush();
   }, flushMs);
   timer.unref();
+  // A synchronous write while the destination's own write is under way would leave what it holds
+  // unwritten until exit (it counts those bytes twice), so that one waits for the write to end.
+  const writing = () => (dest as unknown as { _writing?: boolean })._writing === true;
   const flushSync = () => {
     handOver();
     held = false;
+    if (writing()) {
+      // The timer writes it out once the write under way has ended.
+      held = true;
+      return;
+    }
     try {
       dest.flushSync();
     } catch {
-      // Not open yet (the first line comes before the descriptor is ready) or a write in flight:
-      // the timer and the exit handler write it out.
+      // Not open yet (the first line comes before the descriptor is ready): the timer and the
+      // exit handler write it out.
       held = true;
     }
   };
@@ -90,24 +98,26 @@ export function bufferedLog(fd = 2, flushMs = 100, minLength = 4096): LogDestina
     flushSync,
     close() {
       clearInterval(timer);
-      flushSync();
+      handOver();
       // From here on lines go straight to the destination, which writes them out at exit itself.
       closed = true;
       process.off("exit", atExit);
-      // A write that had started before is finished by the system; its end is awaited (not for
-      // ever: a stderr whose reader is gone never drains).
+      // A write under way is awaited, then the rest is written at once (not for ever: a stderr
+      // whose reader is gone never drains).
       return new Promise<void>((resolve) => {
-        const giveUp = setTimeout(resolve, 1_000);
-        giveUp.unref();
-        const done = () => {
+        const finish = () => {
           clearTimeout(giveUp);
+          dest.off("drain", finish);
+          flushSync();
           resolve();
         };
-        try {
-          dest.flush(done);
-        } catch {
-          done();
-        }
+        const giveUp = setTimeout(() => {
+          dest.off("drain", finish);
+          resolve();
+        }, 1_000);
+        giveUp.unref();
+        if (writing()) dest.once("drain", finish);
+        else finish();
       });
     },
   };
