@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
 import { WalCheckpointer } from "./checkpointer.js";
+import { commitGuardedProbe, type GuardedProbe } from "./commitWatch.js";
 import { ExactMemo, type Memo, noMemo } from "./memo.js";
 import { migrate } from "./migrations.js";
 import { withNamedStatements } from "./namedStatements.js";
@@ -41,6 +42,7 @@ export async function openStore(
   let engine: Engine;
   let sqlite: { file: SQLite.Database; path: string } | null = null;
   let memo: Memo = noMemo;
+  let commits: GuardedProbe | null = null;
   if (config.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
@@ -62,9 +64,10 @@ export async function openStore(
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
     const dataVersion = file.prepare("pragma data_version").pluck();
-    const versions = new WriteVersions(
-      () => dataVersion.get() as number,
-      () => sqliteLinks((text) => file.prepare(text).all() as Record<string, unknown>[]),
+    // Asked on every request: SQLite is asked only once a commit has been seen in the WAL index.
+    commits = commitGuardedProbe(`${path}-shm`, () => dataVersion.get() as number);
+    const versions = new WriteVersions(commits, () =>
+      sqliteLinks((text) => file.prepare(text).all() as Record<string, unknown>[]),
     );
     memo = new ExactMemo(versions);
     db = new Kysely<Database>({
@@ -88,6 +91,7 @@ export async function openStore(
     memo,
     close: async () => {
       await checkpointer?.stop();
+      commits?.close();
       await db.destroy();
     },
   };
