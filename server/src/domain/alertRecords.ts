@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from "kysely";
+import { PostgresAdapter, type RawBuilder, sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { hotStatement, type Run, runAsIs } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
@@ -123,17 +123,14 @@ export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
 // `part` puts the open critical ones first.
 let recordSelect: { urgent: string; rest: string } | undefined;
 
+type Status = AlertFilter["status"];
+
 /**
  * listAlerts on PostgreSQL in one round trip: the open critical alerts, then each elder's newest
- * others through the index, cut to the room the critical ones leave, then their records.
+ * others through the index, cut to the room the critical ones leave, then their records. `ids` is
+ * the elders' array, given or worked out in the statement (`reach`).
  */
-async function listAlertsInOne(
-  db: Db,
-  of: { elders: number[] } | { userId: number },
-  status: AlertFilter["status"],
-  limit: number,
-  run: Run,
-) {
+function alertPage(db: Db, ids: RawBuilder<unknown>, reach: boolean, status: Status, limit: number) {
   recordSelect ??= {
     urgent: alertRecordQuery(db).select(sql<number>`0`.as("part")).compile().sql,
     rest: alertRecordQuery(db).select(sql<number>`1`.as("part")).compile().sql,
@@ -142,7 +139,6 @@ async function listAlertsInOne(
   const byStatus = !active && status !== undefined;
   const which = active ? sql`and a.status <> 'resolved'` : byStatus ? sql`and a.status = ${status}` : sql``;
   const urgentOfStatus = byStatus ? sql`and a.status = ${status}` : sql``;
-  const reach = "userId" in of;
   const name = reach
     ? active
       ? REACH_PAGE_ACTIVE
@@ -154,7 +150,6 @@ async function listAlertsInOne(
       : byStatus
         ? PAGE_BY_STATUS
         : PAGE;
-  const ids = reach ? sql`array(${reachableElders(db, of.userId)})::integer[]` : sql`${of.elders}::integer[]`;
   const query = sql<AlertRecord & { part: number }>`with scope as (
       select ${ids} as ids
     ), urgent as (
@@ -178,7 +173,39 @@ async function listAlertsInOne(
     union all
     (${sql.raw(recordSelect.rest)} where a.id in (select id from newest))
     order by part, triggered_at desc, id desc ${name}`;
-  const rows = await run(db, query.compile(db));
+  return { compile: () => query.compile(db) };
+}
+
+const reachIds = (db: Db, userId: number) => sql`array(${reachableElders(db, userId)})::integer[]`;
+
+// A dashboard's list of every elder it reaches is asked all the time: built once per store, one per
+// shape of the status filter.
+const reachPage = hotStatement((db: Db, userId: number, limit: number) =>
+  alertPage(db, reachIds(db, userId), true, undefined, limit),
+);
+const reachPageActive = hotStatement((db: Db, userId: number, limit: number) =>
+  alertPage(db, reachIds(db, userId), true, "active", limit),
+);
+const reachPageByStatus = hotStatement((db: Db, userId: number, limit: number, status: string) =>
+  alertPage(db, reachIds(db, userId), true, status as Status, limit),
+);
+
+async function listAlertsInOne(
+  db: Db,
+  of: { elders: number[] } | { userId: number },
+  status: Status,
+  limit: number,
+  run: Run,
+) {
+  const query =
+    "elders" in of
+      ? alertPage(db, sql`${of.elders}::integer[]`, false, status, limit).compile()
+      : status === undefined
+        ? reachPage.compile(db, of.userId, limit)
+        : status === "active"
+          ? reachPageActive.compile(db, of.userId, limit)
+          : reachPageByStatus.compile(db, of.userId, limit, status);
+  const rows = await run(db, query);
   return rows.map(({ part: _, ...row }) => row);
 }
 

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { type Run, runAsIs } from "../db/hotStatement.js";
+import { hotStatement, type Run, runAsIs } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
 import { MEASUREMENT_TYPES } from "./measurements.js";
 
@@ -31,6 +31,45 @@ interface Row {
   recorded_at: string | null;
 }
 
+// Asked on every read of the score: built once per store. Every value is its own parameter.
+const inputsQuery = hotStatement(
+  (db: Db, userId: number, elderId: number, since: string, nextHour: string, fromHour: string) => {
+    const query = sql<Row>`
+        select w.considered, w.first_at, o.open_count, o.open_critical,
+          r.measurement_type, r.value_primary, r.value_secondary, r.recorded_at
+        from elders e
+        cross join (
+          select
+            (select coalesce(sum(h.readings), 0) from measurement_hours h
+              where h.elder_user_id = ${elderId} and h.hour >= ${fromHour})
+            + (select count(*) from measurements m
+              where m.elderly_user_id = ${elderId} and m.recorded_at >= ${since} and m.recorded_at < ${nextHour})
+            as considered,
+            (select min(m.recorded_at) from measurements m
+              where m.elderly_user_id = ${elderId} and m.recorded_at >= ${since}) as first_at
+        ) w
+        cross join (
+          -- From the partial index of unresolved alerts. An escalation repeats an alert already
+          -- counted; it says nothing new about the elder.
+          select count(*) as open_count, count(case when a.severity = 'critical' then 1 end) as open_critical
+          from alerts a
+          where a.elderly_user_id = ${elderId} and a.status <> 'resolved'
+            and not exists (select 1 from alert_escalations x where x.escalation_alert_id = a.id)
+        ) o
+        left join latest_readings r on r.elder_user_id = e.user_id and r.recorded_at >= ${since}
+        where e.user_id = ${elderId}
+          -- Who reaches an elder (as reachableElders): the elder, an assigned caregiver, linked family;
+          -- each a lookup of one key, not the caller's every link.
+          and (e.user_id = ${userId}
+            or exists (select 1 from caregiver_assignments c
+              where c.caregiver_user_id = ${userId} and c.elder_user_id = ${elderId})
+            or exists (select 1 from family_links f
+              where f.family_user_id = ${userId} and f.elder_user_id = ${elderId}))
+        ${sql.raw(PREPARED)}`;
+    return { compile: () => query.compile(db) };
+  },
+);
+
 /**
  * What the wellness rule looks at for one elder, or null when the user does not reach the elder: the
  * latest reading of each type since a time, how many readings that window holds, and the alerts
@@ -44,38 +83,7 @@ export async function riskInputs(db: Db, userId: number, elderId: number, since:
   const nextHour = new Date(Math.floor(Date.parse(since) / HOUR) * HOUR + HOUR).toISOString();
   const rows = await run(
     db,
-    sql<Row>`
-    select w.considered, w.first_at, o.open_count, o.open_critical,
-      r.measurement_type, r.value_primary, r.value_secondary, r.recorded_at
-    from elders e
-    cross join (
-      select
-        (select coalesce(sum(h.readings), 0) from measurement_hours h
-          where h.elder_user_id = ${elderId} and h.hour >= ${nextHour.slice(0, 13)})
-        + (select count(*) from measurements m
-          where m.elderly_user_id = ${elderId} and m.recorded_at >= ${since} and m.recorded_at < ${nextHour})
-        as considered,
-        (select min(m.recorded_at) from measurements m
-          where m.elderly_user_id = ${elderId} and m.recorded_at >= ${since}) as first_at
-    ) w
-    cross join (
-      -- From the partial index of unresolved alerts. An escalation repeats an alert already
-      -- counted; it says nothing new about the elder.
-      select count(*) as open_count, count(case when a.severity = 'critical' then 1 end) as open_critical
-      from alerts a
-      where a.elderly_user_id = ${elderId} and a.status <> 'resolved'
-        and not exists (select 1 from alert_escalations x where x.escalation_alert_id = a.id)
-    ) o
-    left join latest_readings r on r.elder_user_id = e.user_id and r.recorded_at >= ${since}
-    where e.user_id = ${elderId}
-      -- Who reaches an elder (as reachableElders): the elder, an assigned caregiver, linked family;
-      -- each a lookup of one key, not the caller's every link.
-      and (e.user_id = ${userId}
-        or exists (select 1 from caregiver_assignments c
-          where c.caregiver_user_id = ${userId} and c.elder_user_id = ${elderId})
-        or exists (select 1 from family_links f
-          where f.family_user_id = ${userId} and f.elder_user_id = ${elderId}))
-    ${sql.raw(PREPARED)}`.compile(db),
+    inputsQuery.compile(db, userId, elderId, since, nextHour, nextHour.slice(0, 13)),
   );
   const first = rows[0];
   if (!first) return null;
