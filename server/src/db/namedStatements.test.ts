@@ -21,7 +21,16 @@ describe("named statements on PostgreSQL", () => {
         [],
       );
       expect(names.rows).toEqual([{ name: "plus_one", statement: marked }]);
+      // A named statement's failure reaches the caller, and the client is still usable after it.
+      await expect(client.query(`select 1 / $1::int as n ${prepared("divide")}`, [0])).rejects.toThrow(
+        /division by zero/,
+      );
+      expect((await client.query<{ n: number }>(marked, [2])).rows).toEqual([{ n: 3 }]);
       client.release();
+      // The same client comes back as the same wrapper, so Kysely finds its connection for it again.
+      const again = await wrapped.connect();
+      expect(again).toBe(client);
+      again.release();
     } finally {
       await pool.end();
       await database.drop();

@@ -1,5 +1,5 @@
 import type { PostgresPool, PostgresPoolClient } from "kysely";
-import type pg from "pg";
+import pg from "pg";
 
 const MARKER = "/* prepared ";
 
@@ -25,22 +25,40 @@ export function statementName(text: string): { body: string; name?: string } {
 }
 
 export function withNamedStatements(pool: pg.Pool): PostgresPool {
+  // One wrapper per client: Kysely keeps its own connection object per client it is handed.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
-      return {
-        // biome-ignore lint/suspicious/noExplicitAny: one of Kysely's two call forms is passed through as it came
-        query: ((text: any, parameters?: readonly unknown[]) => {
-          if (typeof text === "string") {
-            const name = text.endsWith(" */") ? statementName(text).name : undefined;
-            const values = parameters as unknown[];
-            return name ? client.query({ name, text, values }) : client.query(text, values);
-          }
-          return client.query(text);
-        }) as PostgresPoolClient["query"],
-        release: () => client.release(),
-      };
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
     },
     end: () => pool.end(),
+  };
+}
+
+function wrap(client: pg.PoolClient): PostgresPoolClient {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: one of Kysely's two call forms is passed through as it came
+    query: ((text: any, parameters?: readonly unknown[]) => {
+      if (typeof text !== "string") return client.query(text);
+      const values = parameters as unknown[];
+      const name = text.endsWith(" */") ? statementName(text).name : undefined;
+      if (!name) return client.query(text, values);
+      // A query built from its text, then named: handed a config object instead, pg copies it
+      // property by property on every run.
+      return new Promise<unknown>((resolve, reject) => {
+        const query = new pg.Query(text, values, (err, result) => (err ? reject(err) : resolve(result)));
+        // pg reads the name when it sends the query; its types leave it out.
+        (query as unknown as { name: string }).name = name;
+        client.query(query);
+      });
+    }) as PostgresPoolClient["query"],
+    // pg-pool gives a client a new release on every checkout.
+    release: () => client.release(),
   };
 }
