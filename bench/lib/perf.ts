@@ -13,7 +13,7 @@ export interface PerfTarget {
   ready?: string;
 }
 
-function launch(): Promise<Browser> {
+export function launch(): Promise<Browser> {
   return puppeteer.launch({
     executablePath: chromiumPath,
     headless: true,
@@ -54,15 +54,23 @@ export async function scriptedSignIn(page: Page, account: Credentials): Promise<
   });
 }
 
+/**
+ * Waits until the sign-in screen has gone and `ready` stands on the page. Checked every 100 ms in
+ * a task of its own: checked on every animation frame, the walk over the page's text ran inside
+ * the frames being measured and added to their blocking time under 4× CPU.
+ */
+export async function waitForReady(page: Page, ready: string): Promise<void> {
+  await page.waitForFunction(
+    (text) => !document.body.textContent!.includes("ورود سریع") && document.body.textContent!.includes(text),
+    { timeout: 60_000, polling: process.env.PERF_POLL === "raf" ? "raf" : 100 },
+    ready,
+  );
+}
+
 async function signInAndSettle(page: Page, target: PerfTarget): Promise<void> {
   if (target.account) {
     await scriptedSignIn(page, target.account);
-    await page.waitForFunction(
-      (ready) =>
-        !document.body.textContent!.includes("ورود سریع") && document.body.textContent!.includes(ready),
-      { timeout: 60_000 },
-      target.ready!,
-    );
+    await waitForReady(page, target.ready!);
   }
   await page.waitForNetworkIdle({ idleTime: 1000, timeout: 60_000 });
 }
@@ -155,6 +163,26 @@ function watchConsolePaints(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** Lighthouse's phone (412×823), its slow-4G figures and 4× CPU, applied to the page. */
+export async function throttleLikeLighthouse(page: Page): Promise<void> {
+  await page.setViewport({
+    width: 412,
+    height: 823,
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const cdp = await page.createCDPSession();
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: (1474.56 * 1024) / 8,
+    uploadThroughput: (675 * 1024) / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+}
+
 export interface ConsolePaint {
   /** When the console's largest element was painted, from the start of the navigation (ms). */
   lcpMs: number;
@@ -171,22 +199,7 @@ export async function consolePaintRun(url: string, target: PerfTarget): Promise<
   const browser = await launch();
   try {
     const page = await browser.newPage();
-    await page.setViewport({
-      width: 412,
-      height: 823,
-      deviceScaleFactor: 1.75,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const cdp = await page.createCDPSession();
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 562.5,
-      downloadThroughput: (1474.56 * 1024) / 8,
-      uploadThroughput: (675 * 1024) / 8,
-    });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await throttleLikeLighthouse(page);
     // As source text: tsx wraps named functions in a `__name` helper the page lacks.
     await page.evaluateOnNewDocument(`var __name = (f) => f; (${watchConsolePaints.toString()})();`);
     await page.goto(url);
