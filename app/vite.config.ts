@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { consoleStyles } from "./scripts/consoleStyles";
 import { precompress } from "./scripts/precompress";
 import { prerenderSignIn } from "./scripts/prerender";
 import { themeWithoutCssVars } from "./scripts/themeWithoutCssVars";
@@ -13,6 +14,8 @@ export default defineConfig({
     themeWithoutCssVars(),
     // The sign-in screen is in index.html, painted before the scripts arrive.
     prerenderSignIn(),
+    // Each console's first view comes with its styles compiled.
+    consoleStyles(),
     // Compressed copies made here, so the server never writes into the built app.
     precompress(),
     // Installable web app: the shell, the font and the clips open without a network. Only

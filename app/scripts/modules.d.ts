@@ -8,3 +8,8 @@ declare module "subset-font" {
     },
   ): Promise<Buffer>;
 }
+
+declare module "virtual:console-styles/*" {
+  const styles: import("../src/core/ui/primeStyles").PrimedStyles;
+  export default styles;
+}

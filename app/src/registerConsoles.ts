@@ -1,5 +1,7 @@
 import { type ComponentType, createElement, lazy, useState } from "react";
 import { AppNavigator, type PageName } from "./core/ui/AppNavigator";
+import { type PrimedStyles, primeStyles } from "./core/ui/primeStyles";
+import { rtlCache } from "./LumivaneApp";
 
 /**
  * A page whose code loads on first use (or ahead). `ready` is what it stands on beyond its own
@@ -29,27 +31,54 @@ export function lazyPage(
   AppNavigator.register(name, Page, fetchModule);
 }
 
+/** A console's code with its styles compiled at build time, fetched side by side; the styles go in first. */
+function withStyles(
+  component: Promise<ComponentType>,
+  styles: Promise<{ default: PrimedStyles }>,
+): Promise<ComponentType> {
+  return Promise.all([component, styles]).then(([page, { default: rules }]) => {
+    primeStyles(rtlCache, rules);
+    return page;
+  });
+}
+
 // Each console loads on first use (or ahead, while signing in), so the sign-in screen ships alone.
 // `shell` is what every console stands on beyond the sign-in screen (the rest of the app shell).
 export function registerConsoles(shell?: () => Promise<unknown>): void {
   lazyPage(
     "elderlyHome",
-    () => import("./features/elderly/ElderlyHomeScreen").then((m) => m.ElderlyHomeScreen),
+    () =>
+      withStyles(
+        import("./features/elderly/ElderlyHomeScreen").then((m) => m.ElderlyHomeScreen),
+        import("virtual:console-styles/elderlyHome"),
+      ),
     shell,
   );
   lazyPage(
     "familyHome",
-    () => import("./features/family/FamilyHomeScreen").then((m) => m.FamilyHomeScreen),
+    () =>
+      withStyles(
+        import("./features/family/FamilyHomeScreen").then((m) => m.FamilyHomeScreen),
+        import("virtual:console-styles/familyHome"),
+      ),
     shell,
   );
   lazyPage(
     "caregiverHome",
-    () => import("./features/caregiver/CaregiverHomeScreen").then((m) => m.CaregiverHomeScreen),
+    () =>
+      withStyles(
+        import("./features/caregiver/CaregiverHomeScreen").then((m) => m.CaregiverHomeScreen),
+        import("virtual:console-styles/caregiverHome"),
+      ),
     shell,
   );
   lazyPage(
     "buildingManagerHome",
-    () => import("./features/building/BuildingManagerHomeScreen").then((m) => m.BuildingManagerHomeScreen),
+    () =>
+      withStyles(
+        import("./features/building/BuildingManagerHomeScreen").then((m) => m.BuildingManagerHomeScreen),
+        import("virtual:console-styles/buildingManagerHome"),
+      ),
     shell,
   );
 }

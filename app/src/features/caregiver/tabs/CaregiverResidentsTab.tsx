@@ -82,7 +82,10 @@ function ShiftCard({ count }: { count: number | null }) {
 }
 
 /** The whole card opens the dossier, except its record button. */
-function _buildResidentCard(state: _CaregiverResidentsTabState, resident: CaregiverResident): ReactNode {
+export function _buildResidentCard(
+  state: _CaregiverResidentsTabState,
+  resident: CaregiverResident,
+): ReactNode {
   const open = () => state._openResidentDossier(resident);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
