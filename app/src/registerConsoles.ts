@@ -1,6 +1,9 @@
 import { type ComponentType, createElement, lazy, useState } from "react";
+import { type FirstLoadName, startFirstLoad } from "./core/network/firstLoads";
+import { TokenStorage } from "./core/security/TokenStorage";
 import { AppNavigator, type PageName } from "./core/ui/AppNavigator";
 import { type PrimedStyles, primeStyles } from "./core/ui/primeStyles";
+import { ROLE_HOMES } from "./features/authentication/LoginScreenState";
 import { rtlCache } from "./LumivaneApp";
 
 /**
@@ -42,9 +45,29 @@ function withStyles(
   });
 }
 
+/** What each console loads first, from the backend; the others start from what the app holds. */
+const FIRST_LOADS: Partial<Record<PageName, FirstLoadName>> = {
+  familyHome: "familyDashboard",
+  caregiverHome: "caregiverResidents",
+};
+
+/**
+ * As soon as a sign-in's session is in memory, the console it opens starts its first load: the
+ * answers come while the console's code downloads and builds, instead of after.
+ */
+export function startConsoleLoads(
+  user: Parameters<NonNullable<typeof TokenStorage.onSessionSaved>>[0],
+): void {
+  const role = TokenStorage.primaryRoleOf(user);
+  const page = Object.hasOwn(ROLE_HOMES, role) ? ROLE_HOMES[role] : undefined;
+  const load = page === undefined ? undefined : FIRST_LOADS[page];
+  if (load !== undefined) startFirstLoad(load);
+}
+
 // Each console loads on first use (or ahead, while signing in), so the sign-in screen ships alone.
 // `shell` is what every console stands on beyond the sign-in screen (the rest of the app shell).
 export function registerConsoles(shell?: () => Promise<unknown>): void {
+  TokenStorage.onSessionSaved = startConsoleLoads;
   lazyPage(
     "elderlyHome",
     () =>

@@ -61,9 +61,20 @@ export class TokenStorage {
     return text;
   }
 
+  /**
+   * Called when a new session is in memory, before it is written to the stores (the app starts a
+   * console's first loads here). Installed by start-up.
+   */
+  static onSessionSaved: ((user: SessionUser) => void) | null = null;
+
   static async saveSession(token: string, user: SessionUser): Promise<void> {
     TokenStorage.token = token;
     TokenStorage.user = user;
+    try {
+      TokenStorage.onSessionSaved?.(user);
+    } catch {
+      // the console loads on its own
+    }
     try {
       await secureStorage().write(TOKEN_KEY, token);
       await secureStorage().write(USER_KEY, JSON.stringify(user));

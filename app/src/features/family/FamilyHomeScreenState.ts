@@ -1,12 +1,8 @@
 import { openLiveConsole } from "../../core/live/consoleLive";
 import { concernsElder, reloadOnAlertEvents } from "../../core/live/liveReload";
 import { isJsonObject, type JsonObject } from "../../core/network/ApiClient";
-import { fetchElders } from "../../core/network/elders";
-import { fetchRiskScore, listAlerts, listMeasurements } from "../../core/network/endpoints";
+import { type DashboardLoad, loadDashboard, takeFirstLoad } from "../../core/network/firstLoads";
 import { ScreenState } from "../../core/ui/ScreenState";
-
-/** The elder whose dashboard is shown when the record carries no id. */
-const FALLBACK_ELDER_ID = "3";
 
 export const FAMILY_SUBTITLE = "پنل نظارت خانواده بر سالمند";
 export const REFRESH_TOOLTIP = "به‌روزرسانی داده‌ها";
@@ -30,7 +26,8 @@ export class _FamilyHomeScreenState extends ScreenState {
   private _closeLive: (() => void) | null = null;
 
   override initState(): void {
-    void this._fetchFamilyDashboard();
+    // The first pass is usually under way already: started with the session, during sign-in.
+    void this._fetchFamilyDashboard({ load: takeFirstLoad("familyDashboard") ?? undefined });
     // badge, alerts tab and wellness all come from the dashboard's load
     this._stopLive = reloadOnAlertEvents(
       () => this._fetchFamilyDashboard({ quiet: true }),
@@ -74,7 +71,7 @@ export class _FamilyHomeScreenState extends ScreenState {
    * One pass over the four calls. A call that fails or answers in another shape keeps
    * the field it would have set; the answers of a closed screen are kept without a redraw.
    */
-  _fetchFamilyDashboard = async (options: { quiet?: boolean } = {}): Promise<void> => {
+  _fetchFamilyDashboard = async (options: { quiet?: boolean; load?: DashboardLoad } = {}): Promise<void> => {
     // a live event reloads quietly: the open tab stays (its filter, an answer it awaits)
     if (options.quiet !== true) {
       this.setState(() => {
@@ -82,31 +79,28 @@ export class _FamilyHomeScreenState extends ScreenState {
       });
     }
 
-    const list = (await fetchElders()).elders ?? [];
-    const first: unknown = list[0];
-    if (isJsonObject(first)) {
+    // The four calls go one after the other; each answer is kept as it comes.
+    const load = options.load ?? loadDashboard();
+    const first = await load.elder;
+    if (first !== null) {
       this._elderly = first;
-      const userId = first.user_id;
-      const query = {
-        elderly_user_id: userId === undefined || userId === null ? FALLBACK_ELDER_ID : String(userId),
-      };
 
-      const measurements = await listMeasurements(query);
-      if (measurements.success === true) {
+      const measurements = await load.measurements;
+      if (measurements?.success === true) {
         const data = measurements.data;
         if (data === undefined || data === null) this._measurements = [];
         else if (Array.isArray(data)) this._measurements = objectsOf(data);
       }
 
-      const alerts = await listAlerts(query);
-      if (alerts.success === true) {
+      const alerts = await load.alerts;
+      if (alerts?.success === true) {
         const data = alerts.data;
         if (data === undefined || data === null) this._alerts = [];
         else if (Array.isArray(data)) this._alerts = objectsOf(data);
       }
 
-      const risk = await fetchRiskScore(query);
-      if (risk.success === true) {
+      const risk = await load.risk;
+      if (risk?.success === true) {
         const data = risk.data;
         if (data === undefined || data === null) this._riskScore = null;
         else if (isJsonObject(data)) this._riskScore = data;

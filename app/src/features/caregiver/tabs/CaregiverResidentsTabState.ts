@@ -1,6 +1,5 @@
 import { isJsonObject, type JsonObject } from "../../../core/network/ApiClient";
-import { fetchElders } from "../../../core/network/elders";
-import { fetchProfile, listMeasurements } from "../../../core/network/endpoints";
+import { loadResidents, takeFirstLoad } from "../../../core/network/firstLoads";
 import { textOf, textOr } from "../../../core/network/json";
 import { TokenStorage } from "../../../core/security/TokenStorage";
 import { faDigits } from "../../../core/text/persianNumbers";
@@ -174,35 +173,27 @@ export class _CaregiverResidentsTabState extends ScreenState<CaregiverResidentsT
 
   override initState(): void {
     super.initState();
-    void this._fetchResidents();
+    // Usually under way already: started with the session, during sign-in.
+    void this._fetchResidents(takeFirstLoad("caregiverResidents") ?? undefined);
   }
 
   /** The residents of `GET /elderly`, each with the week's readings and their profile. */
-  _fetchResidents = async (): Promise<void> => {
-    const { elders, answer } = await fetchElders();
+  _fetchResidents = async (load: ReturnType<typeof loadResidents> = loadResidents()): Promise<void> => {
+    const { residents: answers, answer } = await load;
     if (!this.mounted) return;
-    if (elders === null) {
+    if (answers === null) {
       this.setState(() => {
         this._isLoading = false;
         this._loadError = textOr(answer.message, "فهرست سالمندان دریافت نشد.");
       });
       return;
     }
-    const list = elders.filter(isJsonObject).slice(0, 50);
-    const residents = await Promise.all(
-      list.map(async (elder) => {
-        const id = textOf(elder.user_id);
-        const [readings, profile] = await Promise.all([
-          listMeasurements({ elderly_user_id: id, limit: "60" }),
-          fetchProfile(id),
-        ]);
-        const measurements =
-          readings.success === true && Array.isArray(readings.data) ? readings.data.filter(isJsonObject) : [];
-        const data = profile.success === true && isJsonObject(profile.data) ? profile.data.profile : null;
-        return residentOf(elder, measurements, isJsonObject(data) ? data : null);
-      }),
-    );
-    if (!this.mounted) return;
+    const residents = answers.map(({ elder, readings, profile }) => {
+      const measurements =
+        readings.success === true && Array.isArray(readings.data) ? readings.data.filter(isJsonObject) : [];
+      const data = profile.success === true && isJsonObject(profile.data) ? profile.data.profile : null;
+      return residentOf(elder, measurements, isJsonObject(data) ? data : null);
+    });
     this.setState(() => {
       this._residents = residents;
       this._isLoading = false;
