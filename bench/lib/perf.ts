@@ -75,6 +75,21 @@ async function signInAndSettle(page: Page, target: PerfTarget): Promise<void> {
   await page.waitForNetworkIdle({ idleTime: 1000, timeout: 60_000 });
 }
 
+/**
+ * A console fades in (opacity from 0) as it replaces the sign-in screen. Chromium does not report
+ * the paints of text first drawn inside a compositor opacity animation from 0 as Largest
+ * Contentful Paint or Element Timing at all, so a console drawn straight into its entrance would
+ * count as never painted and Lighthouse's LCP would stay the sign-in screen's heading. The
+ * measured runs therefore show pages without the entrance: each paint is timed when it is drawn.
+ */
+async function withoutPageEntrance(page: Page): Promise<void> {
+  await page.evaluateOnNewDocument(`document.addEventListener("DOMContentLoaded", () => {
+    const style = document.createElement("style");
+    style.textContent = "[data-page] { animation: none !important; }";
+    document.head.append(style);
+  });`);
+}
+
 /** The element of the last largest-contentful-paint entry, as a short description. */
 function largestPaint(): Promise<string> {
   return new Promise((resolve) => {
@@ -109,6 +124,7 @@ export async function lighthouseRun(
       formFactor: "mobile",
     };
     let lcp = "";
+    await withoutPageEntrance(page);
     const requestor = async () => {
       await page.goto(url);
       await signInAndSettle(page, target);
@@ -200,6 +216,7 @@ export async function consolePaintRun(url: string, target: PerfTarget): Promise<
   try {
     const page = await browser.newPage();
     await throttleLikeLighthouse(page);
+    await withoutPageEntrance(page);
     // As source text: tsx wraps named functions in a `__name` helper the page lacks.
     await page.evaluateOnNewDocument(`var __name = (f) => f; (${watchConsolePaints.toString()})();`);
     await page.goto(url);
