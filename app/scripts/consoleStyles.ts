@@ -10,7 +10,8 @@ async function renderConsoleStyles(): Promise<Record<string, PrimedStyles>> {
     configFile: false,
     root: new URL("..", import.meta.url).pathname,
     logLevel: "error",
-    plugins: [react()],
+    // Here the consoles' own style modules stand empty, as in the dev server.
+    plugins: [react(), consoleStyles()],
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: "custom",
     ssr: { noExternal: [/^@mui\//, /^@emotion\//, "stylis-plugin-rtl"] },

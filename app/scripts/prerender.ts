@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import type { OutputBundle } from "rolldown";
 import { createServer, type Plugin } from "vite";
+import { consoleStyles } from "./consoleStyles";
 
 /**
  * The app's code (started by the start-up script after the first paint) downloads from the start,
@@ -32,7 +33,7 @@ export function prerenderSignIn(): Plugin {
           configFile: false,
           root: new URL("..", import.meta.url).pathname,
           logLevel: "error",
-          plugins: [react()],
+          plugins: [react(), consoleStyles()],
           server: { middlewareMode: true, hmr: false, ws: false },
           appType: "custom",
           // As in the app's build: emotion and the right-to-left plugin on one stylis.
