@@ -292,14 +292,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       api.setSerializerCompiler(serializerCompiler);
       // The API speaks JSON only; anything else is a 415, not a string handed to validation.
       api.removeContentTypeParser("text/plain");
-      // One guard for the whole API; routes marked public skip it.
-      api.addHook("onRequest", async (request, reply) => {
-        if (request.routeOptions.config.public) return;
-        const token = bearerToken(request.headers.authorization);
-        if (!token) {
-          reply.header("www-authenticate", "Bearer");
-          throw new AppError(401, "unauthenticated", MSG.unauthenticated);
-        }
+      // A session not kept (or with a touch due) is checked by statement.
+      const checkSession = async (request: FastifyRequest, reply: FastifyReply, token: string) => {
         // A session seen before is checked by the route's first statement, one round trip fewer.
         if (request.routeOptions.config.sessionInStatement) {
           const known = services.sessions.knownSession(token);
@@ -311,6 +305,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         const user = await services.sessions.resolve(token);
         if (!user) throw invalidSession(reply);
         request.user = user;
+      };
+      // One guard for the whole API; routes marked public skip it.
+      api.addHook("onRequest", (request, reply, done) => {
+        if (request.routeOptions.config.public) return done();
+        const token = bearerToken(request.headers.authorization);
+        if (!token) {
+          reply.header("www-authenticate", "Bearer");
+          return done(new AppError(401, "unauthenticated", MSG.unauthenticated));
+        }
+        // A kept session with nothing due is answered at once, without a statement or a promise.
+        const kept = services.sessions.resolveKept(token);
+        if (kept) {
+          request.user = kept;
+          return done();
+        }
+        checkSession(request, reply, token).then(() => done(), done);
       });
       api.addHook("preHandler", writeLimiter(clock, config.writeRateLimitPerMinute));
       api.addHook("onSend", (request, reply, payload, done) => {

@@ -140,6 +140,20 @@ export class SessionStore {
     return token;
   }
 
+  /**
+   * The user of a live session when no statement is needed to tell: its row is kept, unwritten
+   * since, and holds with no touch due. Undefined otherwise (then `resolve` decides).
+   */
+  resolveKept(token: string): SessionUser | undefined {
+    if (this.known || !token || token.length > 200) return undefined;
+    const row = this.memo.peek<SessionRow>(`session:${tokenHash(token)}`, SESSION_TABLES);
+    if (!row) return undefined;
+    const now = this.clock.now().getTime();
+    if (row.expires <= now || row.lastSeen + this.idleHours * 3_600_000 <= now) return undefined;
+    if (now - row.lastSeen >= TOUCH_EVERY_MS) return undefined;
+    return { id: row.userId, sessionId: row.sessionId };
+  }
+
   /** The user of a live session, or null for an unknown, revoked, expired or idle token. */
   async resolve(token: string): Promise<SessionUser | null> {
     if (!token || token.length > 200) return null;

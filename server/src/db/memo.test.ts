@@ -33,6 +33,29 @@ describe("kept answers", () => {
     expect(builds()).toBe(3);
   });
 
+  it("are peeked at only while none of their tables was written, here or by another connection", async () => {
+    let other = 1;
+    const versions = new WriteVersions(
+      () => other,
+      () => ({ children: new Map(), triggers: new Map() }),
+    );
+    const memo = new ExactMemo(versions);
+    expect(memo.peek("a", USERS)).toBeUndefined();
+    await memo.get("a", USERS, async () => "kept");
+    expect(memo.peek("a", USERS)).toBe("kept");
+    // Another table list for the same key is not the same answer.
+    expect(memo.peek("a", ALERTS)).toBeUndefined();
+    versions.ran({ kind: "write", table: "alerts", columns: null, removes: false });
+    expect(memo.peek("a", USERS)).toBe("kept");
+    versions.ran({ kind: "write", table: "users", columns: null, removes: false });
+    expect(memo.peek("a", USERS)).toBeUndefined();
+    await memo.get("a", USERS, async () => "again");
+    other = 2;
+    // Not asked again within a request; asked, the other connection's write shows.
+    expect(memo.peek("a", USERS, { recheck: false })).toBe("again");
+    expect(memo.peek("a", USERS)).toBeUndefined();
+  });
+
   it("keep nothing for an answer of nothing, and stay within their size", async () => {
     const { read, builds } = setup(10_000);
     await read("none", USERS, {});

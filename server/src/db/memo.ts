@@ -19,6 +19,8 @@ export interface Memo {
     build: () => Promise<T>,
     options?: { recheck?: boolean },
   ): Promise<T>;
+  /** The kept value of `key` if it still holds, without building one (a read that needs no promise). */
+  peek<T>(key: string, tables: readonly string[], options?: { recheck?: boolean }): T | undefined;
   /** Changes a kept value in place (for what the caller itself just wrote, such as a session touch). */
   update<T>(key: string, change: (value: T) => void): void;
 }
@@ -26,6 +28,7 @@ export interface Memo {
 /** For engines where nothing may be kept across requests: every read is built anew. */
 export const noMemo: Memo = {
   get: (_key, _tables, build) => build(),
+  peek: () => undefined,
   update: () => {},
 };
 
@@ -53,6 +56,16 @@ export class ExactMemo implements Memo {
     const value = await build();
     if (value !== undefined) this.kept.set(key, { stamp, tables, value: { v: value } });
     return value;
+  }
+
+  peek<T>(
+    key: string,
+    tables: readonly string[],
+    { recheck = true }: { recheck?: boolean } = {},
+  ): T | undefined {
+    const hit = this.kept.get(key);
+    if (!hit || hit.tables !== tables) return undefined;
+    return hit.stamp === this.versions.stamp(tables, recheck) ? (hit.value as { v: T }).v : undefined;
   }
 
   update<T>(key: string, change: (value: T) => void): void {
