@@ -1,5 +1,5 @@
 import { TEXT_MSG } from "@morvesta/contract/fields";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { AppError } from "./errors.js";
 
 // The text rules the request schemas use live with them in the contract.
@@ -34,14 +34,25 @@ export function findUnfitText(value: unknown, path: string[] = [], depth = 0): s
   return null;
 }
 
-/** A preValidation hook: unfit text anywhere in the request is a 422 before any route sees it. */
-export async function refuseUnfitText(request: FastifyRequest): Promise<void> {
+/**
+ * A preValidation hook (a callback one: no promise per request): unfit text anywhere in the request
+ * is a 422 before any route sees it.
+ */
+export function refuseUnfitText(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (err?: Error) => void,
+): void {
   for (const part of [request.params, request.query, request.body]) {
     const found = findUnfitText(part);
     if (found) {
-      throw new AppError(422, "validation_error", TEXT_MSG.badCharacters, [
-        { path: found.join("."), message: TEXT_MSG.badCharacters },
-      ]);
+      done(
+        new AppError(422, "validation_error", TEXT_MSG.badCharacters, [
+          { path: found.join("."), message: TEXT_MSG.badCharacters },
+        ]),
+      );
+      return;
     }
   }
+  done();
 }

@@ -11,9 +11,13 @@ const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
  */
 export function writeLimiter(clock: Clock, perMinute: number) {
   const windows = new Map<number, { start: number; count: number }>();
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // A callback hook: reads, most requests, pass without a promise of their own.
+  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
     const user = request.user;
-    if (!user || !WRITES.has(request.method) || request.routeOptions.config.neverShed) return;
+    if (!user || !WRITES.has(request.method) || request.routeOptions.config.neverShed) {
+      done();
+      return;
+    }
     const now = clock.now().getTime();
     let w = windows.get(user.id);
     if (!w || now - w.start >= WINDOW_MS || now < w.start) {
@@ -26,7 +30,9 @@ export function writeLimiter(clock: Clock, perMinute: number) {
     }
     if (++w.count > perMinute) {
       reply.header("retry-after", String(Math.max(1, Math.ceil((w.start + WINDOW_MS - now) / 1000))));
-      throw new AppError(429, "rate_limited", MSG.rateLimited);
+      done(new AppError(429, "rate_limited", MSG.rateLimited));
+      return;
     }
+    done();
   };
 }
