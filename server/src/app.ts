@@ -24,6 +24,7 @@ import { installCors } from "./http/cors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
 import { fixedHeaders } from "./http/fixedHeaders.js";
 import { invalidSession, settlePendingSession } from "./http/guard.js";
+import { lazyChildLogger } from "./http/lazyLogger.js";
 import { bufferedLog, directLog, type LogDestination } from "./http/logDestination.js";
 import { openEventStreams } from "./http/metrics.js";
 import { registerPressure } from "./http/pressure.js";
@@ -93,6 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     // Both formats log one line per request of their own.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy.length ? config.trustProxy.join(",") : false,
     // Query strings stay flat; repeated keys become arrays that validation refuses.
