@@ -12,7 +12,14 @@ import { join } from "node:path";
 import { repoRoot } from "../e2e/src/paths";
 import { demo } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
-import { launch, type PerfTarget, scriptedSignIn, throttleLikeLighthouse, waitForReady } from "./lib/perf";
+import {
+  launch,
+  type PerfTarget,
+  scriptedSignIn,
+  throttleLikeLighthouse,
+  waitForReady,
+  withoutPageEntrance,
+} from "./lib/perf";
 
 let dist = process.env.TRACE_DIST;
 let built: string | undefined;
@@ -217,6 +224,7 @@ try {
     try {
       const page = await browser.newPage();
       await throttleLikeLighthouse(page);
+      await withoutPageEntrance(page);
       await page.evaluateOnNewDocument(`new MutationObserver(() => {
         if (window.__shownAt === undefined && document.querySelector("[data-page]:not([data-page='login'])"))
           window.__shownAt = performance.now();

@@ -82,7 +82,7 @@ async function signInAndSettle(page: Page, target: PerfTarget): Promise<void> {
  * count as never painted and Lighthouse's LCP would stay the sign-in screen's heading. The
  * measured runs therefore show pages without the entrance: each paint is timed when it is drawn.
  */
-async function withoutPageEntrance(page: Page): Promise<void> {
+export async function withoutPageEntrance(page: Page): Promise<void> {
   await page.evaluateOnNewDocument(`document.addEventListener("DOMContentLoaded", () => {
     const style = document.createElement("style");
     style.textContent = "[data-page] { animation: none !important; }";
