@@ -47,6 +47,24 @@ describe("_fetchFamilyDashboard", () => {
     expect(s._riskScore).toEqual({ wellness_score: 81 });
   });
 
+  it("draws the console once while its first load is out, and again when it ends; a refresh shows the indicator", async () => {
+    const held = deferred<FakeAnswer>();
+    fullBackend({ "GET /elderly": () => held.promise });
+    const s = mount(new _FamilyHomeScreenState());
+    await settle();
+    // Already showing the progress indicator: no second build of the whole console.
+    expect(s.redraws()).toBe(0);
+    held.resolve(ok([elder]));
+    await settle();
+    expect(s._isLoading).toBe(false);
+    expect(s.redraws()).toBe(1);
+    const refreshing = s._fetchFamilyDashboard();
+    expect(s._isLoading).toBe(true);
+    expect(s.redraws()).toBe(2);
+    await refreshing;
+    expect(s.redraws()).toBe(3);
+  });
+
   it("sends each call only after the previous answer arrived", async () => {
     const held = deferred<FakeAnswer>();
     const routes = fakeRoutes({

@@ -72,8 +72,10 @@ export class _FamilyHomeScreenState extends ScreenState {
    * the field it would have set; the answers of a closed screen are kept without a redraw.
    */
   _fetchFamilyDashboard = async (options: { quiet?: boolean; load?: DashboardLoad } = {}): Promise<void> => {
-    // a live event reloads quietly: the open tab stays (its filter, an answer it awaits)
-    if (options.quiet !== true) {
+    // a live event reloads quietly: the open tab stays (its filter, an answer it awaits); while
+    // the progress indicator already shows (the first load) a redraw would change nothing and
+    // only build the whole console a second time
+    if (options.quiet !== true && !this._isLoading) {
       this.setState(() => {
         this._isLoading = true;
       });
