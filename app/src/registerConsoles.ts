@@ -34,14 +34,14 @@ export function lazyPage(
   AppNavigator.register(name, Page, fetchModule);
 }
 
-/** A console's code with its styles compiled at build time, fetched side by side; the styles go in first. */
-function withStyles(
-  component: Promise<ComponentType>,
-  styles: Promise<{ default: PrimedStyles }>,
+/** A console's styles, compiled at build time and carried in its own chunk, go in before it is drawn. */
+function withStyles<M extends { consoleStyles: PrimedStyles }>(
+  module: Promise<M>,
+  component: (m: M) => ComponentType,
 ): Promise<ComponentType> {
-  return Promise.all([component, styles]).then(([page, { default: rules }]) => {
-    primeStyles(rtlCache, rules);
-    return page;
+  return module.then((m) => {
+    primeStyles(rtlCache, m.consoleStyles);
+    return component(m);
   });
 }
 
@@ -70,38 +70,23 @@ export function registerConsoles(shell?: () => Promise<unknown>): void {
   TokenStorage.onSessionSaved = startConsoleLoads;
   lazyPage(
     "elderlyHome",
-    () =>
-      withStyles(
-        import("./features/elderly/ElderlyHomeScreen").then((m) => m.ElderlyHomeScreen),
-        import("virtual:console-styles/elderlyHome"),
-      ),
+    () => withStyles(import("./features/elderly/ElderlyHomeScreen"), (m) => m.ElderlyHomeScreen),
     shell,
   );
   lazyPage(
     "familyHome",
-    () =>
-      withStyles(
-        import("./features/family/FamilyHomeScreen").then((m) => m.FamilyHomeScreen),
-        import("virtual:console-styles/familyHome"),
-      ),
+    () => withStyles(import("./features/family/FamilyHomeScreen"), (m) => m.FamilyHomeScreen),
     shell,
   );
   lazyPage(
     "caregiverHome",
-    () =>
-      withStyles(
-        import("./features/caregiver/CaregiverHomeScreen").then((m) => m.CaregiverHomeScreen),
-        import("virtual:console-styles/caregiverHome"),
-      ),
+    () => withStyles(import("./features/caregiver/CaregiverHomeScreen"), (m) => m.CaregiverHomeScreen),
     shell,
   );
   lazyPage(
     "buildingManagerHome",
     () =>
-      withStyles(
-        import("./features/building/BuildingManagerHomeScreen").then((m) => m.BuildingManagerHomeScreen),
-        import("virtual:console-styles/buildingManagerHome"),
-      ),
+      withStyles(import("./features/building/BuildingManagerHomeScreen"), (m) => m.BuildingManagerHomeScreen),
     shell,
   );
 }

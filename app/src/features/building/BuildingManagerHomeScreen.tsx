@@ -27,6 +27,9 @@ import { _BuildingManagerHomeScreenState } from "./BuildingManagerHomeScreenStat
 import { _buildFacilitiesTab } from "./FacilitiesTab";
 import { _buildIncidentsTab } from "./IncidentsTab";
 
+// This console's styles, compiled at build time; the app puts them in before drawing it.
+export { default as consoleStyles } from "virtual:console-styles/buildingManagerHome";
+
 interface ConsoleTab {
   title: string;
   label: string;

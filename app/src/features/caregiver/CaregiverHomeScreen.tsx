@@ -25,6 +25,9 @@ import { CaregiverPlanTab } from "./tabs/CaregiverPlanTab";
 import { CaregiverResidentsTab } from "./tabs/CaregiverResidentsTab";
 import { CaregiverVitalsTab } from "./tabs/CaregiverVitalsTab";
 
+// This console's styles, compiled at build time; the app puts them in before drawing it.
+export { default as consoleStyles } from "virtual:console-styles/caregiverHome";
+
 // The secondary grey reads at 4.45:1 on the bar's surface; the near-black, slightly veiled, at 6:1.
 const BAR_UNSELECTED = withAlpha(AppTheme.textPrimary, 210);
 

@@ -25,6 +25,9 @@ import type { PulseController } from "./PulseController";
 import { RedPushButton } from "./RedPushButton";
 import { _buildTinyLed } from "./TinyLed";
 
+// This console's styles, compiled at build time; the app puts them in before drawing it.
+export { default as consoleStyles } from "virtual:console-styles/elderlyHome";
+
 export { HELD_LABEL, HOLD_BUTTON_NAME, RELEASED_LABEL } from "./RedPushButton";
 export const FALLBACK_LABEL = "میکروفون امولاتور فعال نیست — پیام خود را بنویسید:";
 export const FALLBACK_HINT = "مثلاً: قرصم چیه؟ / اسم پسرم چیه؟";

@@ -32,6 +32,9 @@ import { FamilyProfileTab } from "./tabs/FamilyProfileTab";
 import { FamilyRoutineTimelineTab } from "./tabs/FamilyRoutineTimelineTab";
 import { FamilyServicesTab } from "./tabs/FamilyServicesTab";
 
+// This console's styles, compiled at build time; the app puts them in before drawing it.
+export { default as consoleStyles } from "virtual:console-styles/familyHome";
+
 interface BarItem {
   label: string;
   /** Shown where the item is too narrow for the whole word. */

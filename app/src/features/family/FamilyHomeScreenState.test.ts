@@ -7,6 +7,7 @@ import {
   mount,
   offContract,
   ok,
+  type Route,
   refused,
   settle,
 } from "../../test/fakeBackend";
@@ -18,7 +19,7 @@ const hr = (value: number) => ({ elderly_user_id: 7, measurement_type: "heart_ra
 const loose = (data: unknown): FakeAnswer => offContract(ok(data));
 const alert = (id: number, status = "open") => ({ id, title: `هشدار ${id}`, severity: "warning", status });
 
-function fullBackend(overrides: Record<string, FakeAnswer> = {}) {
+function fullBackend(overrides: Record<string, Route> = {}) {
   return fakeRoutes({
     "GET /elderly": ok([elder]),
     "GET /health/measurements": ok([hr(70)]),
