@@ -132,6 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     store.memo,
     {
       checkInStatement: store.engine === "postgres",
+      reads: store.reads,
     },
   );
   const alertStreams = new AlertStreams(

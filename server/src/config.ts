@@ -15,6 +15,8 @@ export interface Config {
   /** postgres://… switches the store to PostgreSQL; otherwise SQLite under dataDir. */
   databaseUrl: string | null;
   sqliteSynchronous: "NORMAL" | "FULL";
+  /** PostgreSQL connections in pipeline mode for single reads (PipelinedReads); 0 = none. */
+  pgReadPipelines: number;
   demoSeed: boolean;
   demoPasswords: { elder: string; family: string; caregiver: string; manager: string };
   appDistDir: string;
@@ -154,6 +156,11 @@ export const SETTINGS = {
     "",
     "postgres://user:pass@host:port/db switches to PostgreSQL",
     true,
+  ),
+  PG_READ_PIPELINES: setting(
+    whole(0, 16),
+    "2",
+    "PostgreSQL connections in pipeline mode for the dashboard reads (0: they take pooled ones)",
   ),
   SQLITE_SYNCHRONOUS: setting(
     z
@@ -417,6 +424,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: v.DATA_DIR,
     databaseUrl: v.DATABASE_URL,
     sqliteSynchronous: v.SQLITE_SYNCHRONOUS,
+    pgReadPipelines: v.PG_READ_PIPELINES,
     demoSeed: v.DEMO_SEED,
     demoPasswords: {
       elder: v.DEMO_ELDER_PASSWORD,

@@ -1,13 +1,21 @@
 import type { CompiledQuery } from "kysely";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Engine } from "../src/db/database.js";
+import { PipelinedReads } from "../src/db/pipelinedReads.js";
 import { setDisabled } from "../src/domain/users.js";
-import { ENGINES, HOUR, makeTestApp, type TestApp } from "./helpers.js";
+import { HOUR, makeTestApp, type TestApp } from "./helpers.js";
 
 const LIMITS = { TOKEN_TTL_HOURS: "10", TOKEN_IDLE_HOURS: "2" };
 
 // The dashboard reads check a session seen before inside their own first statement (PostgreSQL).
 // Whatever way the session ends, the very next read of each must be refused, as the guard refuses.
-describe.each(ENGINES)("reads that check the session in their own statement (%s)", (engine) => {
+const SETUPS: [string, Engine, Record<string, string>][] = [
+  ["sqlite", "sqlite", {}],
+  ["postgres, pipelined reads", "postgres", {}],
+  ["postgres, pooled reads", "postgres", { PG_READ_PIPELINES: "0" }],
+];
+
+describe.each(SETUPS)("reads that check the session in their own statement (%s)", (_, engine, env) => {
   let t: TestApp;
   afterEach(async () => t?.close());
 
@@ -29,7 +37,7 @@ describe.each(ENGINES)("reads that check the session in their own statement (%s)
   };
 
   it("refuses every read on the request after its session ended, however it ended", async () => {
-    t = await makeTestApp(engine, { env: LIMITS });
+    t = await makeTestApp(engine, { env: { ...LIMITS, ...env } });
     const ends: [string, (token: string) => Promise<unknown>][] = [
       ["logout", (token) => t.api({ method: "POST", url: "/auth/logout", token })],
       ["user disabled", () => setDisabled(t.services.db, t.ids.family, true, t.clock.now())],
@@ -63,7 +71,7 @@ describe.each(ENGINES)("reads that check the session in their own statement (%s)
   });
 
   it("ends a session in use at its lifetime, and keeps one in use past the idle limit", async () => {
-    t = await makeTestApp(engine, { env: LIMITS });
+    t = await makeTestApp(engine, { env: { ...LIMITS, ...env } });
     const token = await t.login("family");
     const url = `/analytics/risk-score?elderly_user_id=${t.ids.elder}`;
     // Each read touches the session, so a read every 1.5 hours keeps it past the 2-hour idle limit.
@@ -82,7 +90,7 @@ describe.each(ENGINES)("reads that check the session in their own statement (%s)
   });
 
   it("refuses a read the route or validation turned down before any statement as the guard would", async () => {
-    t = await makeTestApp(engine, { env: LIMITS });
+    t = await makeTestApp(engine, { env: { ...LIMITS, ...env } });
     const token = await t.login("family");
     const bad = ["/alerts?limit=abc", "/health/measurements?elderly_user_id=x", "/analytics/risk-score"];
     const other = `/health/measurements?elderly_user_id=${t.ids.otherElder}`;
@@ -95,9 +103,9 @@ describe.each(ENGINES)("reads that check the session in their own statement (%s)
   });
 
   it.runIf(engine === "postgres")("answers a read of a known session in one statement", async () => {
-    t = await makeTestApp(engine, { env: LIMITS });
+    t = await makeTestApp(engine, { env: { ...LIMITS, ...env } });
     const token = await t.login("caregiver");
-    // Every statement, built or raw, goes through the store's one executor.
+    // Every statement, built or raw, goes through the store's one executor or the pipelined reads.
     const executor = t.services.db.getExecutor();
     const run = executor.executeQuery.bind(executor);
     const seen: string[] = [];
@@ -105,10 +113,18 @@ describe.each(ENGINES)("reads that check the session in their own statement (%s)
       seen.push(query.sql);
       return run(query);
     }) as typeof executor.executeQuery;
+    const original = PipelinedReads.prototype.run;
+    const viaPipeline: string[] = [];
+    vi.spyOn(PipelinedReads.prototype, "run").mockImplementation(function (this: PipelinedReads, query) {
+      seen.push(query.sql);
+      viaPipeline.push(query.sql);
+      return original.call(this, query) as never;
+    });
     try {
       for (const url of reads(t.ids.elder)) {
         const first = await get(url, token);
         seen.length = 0;
+        viaPipeline.length = 0;
         const again = await get(url, token);
         const untimed = (body: string) => body.replace(/"computed_at":"[^"]+"/, "");
         expect(untimed(again.body), url).toBe(untimed(first.body));
@@ -116,9 +132,12 @@ describe.each(ENGINES)("reads that check the session in their own statement (%s)
         expect(seen[0], url).toMatch(/from sessions as s/);
         // Only the alerts of one named elder take a second statement, after the reach check.
         expect(seen.length, url).toBe(url.startsWith("/alerts?elderly_user_id") ? 2 : 1);
+        // The checked statement takes the pipelined connections unless they are turned off.
+        expect(viaPipeline, url).toEqual(env.PG_READ_PIPELINES === "0" ? [] : [seen[0]]);
       }
     } finally {
       executor.executeQuery = run;
+      vi.restoreAllMocks();
     }
   });
 });

@@ -6,6 +6,7 @@ import type { Db } from "../db/database.js";
 import { hotStatement } from "../db/hotStatement.js";
 import { type Memo, noMemo } from "../db/memo.js";
 import { prepared, statementName } from "../db/namedStatements.js";
+import type { PipelinedReads } from "../db/pipelinedReads.js";
 
 export interface SessionUser {
   id: number;
@@ -116,10 +117,15 @@ export class SessionStore {
        * token, whether it still holds is asked anew every time.
        */
       checkInStatement?: boolean;
+      /** Where the checked statements go, when not through the store's pool. */
+      reads?: PipelinedReads | null;
     } = {},
   ) {
     this.known = options.checkInStatement ? new LRUCache({ max: 10_000 }) : null;
+    this.reads = options.reads ?? null;
   }
+
+  private readonly reads: PipelinedReads | null;
 
   /** `address` is the client's, as the sign-in limits count it; kept for the list of sessions. */
   async create(userId: number, address: string | null = null): Promise<string> {
@@ -210,12 +216,15 @@ export class SessionStore {
    */
   async runChecked<R>(session: KnownSession, db: Db, query: CompiledQuery<R>): Promise<R[] | null> {
     const now = this.clock.now();
-    const { rows } = await db.executeQuery<Record<string, unknown>>({
+    const checked: CompiledQuery<Record<string, unknown>> = {
       query: query.query,
       queryId: createQueryId(),
       sql: checkedText(query.sql, query.parameters.length),
       parameters: [...query.parameters, session.sessionId, session.hash],
-    });
+    };
+    // A read of the store itself (not of a transaction) takes the pipelined connections.
+    const rows =
+      this.reads && db === this.db ? await this.reads.run(checked) : (await db.executeQuery(checked)).rows;
     const first = rows[0];
     const row = first && {
       sessionId: session.sessionId,

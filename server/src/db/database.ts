@@ -9,6 +9,7 @@ import { commitGuardedProbe, type GuardedProbe } from "./commitWatch.js";
 import { ExactMemo, type Memo, noMemo } from "./memo.js";
 import { migrate } from "./migrations.js";
 import { withNamedStatements } from "./namedStatements.js";
+import { PipelinedReads } from "./pipelinedReads.js";
 import type { Database } from "./schema.js";
 import { withStatementCache } from "./statementCache.js";
 import { sqliteLinks, WriteVersions } from "./writeVersions.js";
@@ -25,6 +26,8 @@ export interface Store {
    * several processes write, so nothing is kept.
    */
   memo: Memo;
+  /** PostgreSQL: single reads outside transactions over pipelined connections (null: none). */
+  reads: PipelinedReads | null;
   close(): Promise<void>;
 }
 
@@ -32,7 +35,8 @@ export const SQLITE_FILE = "morvesta.sqlite";
 
 /** Opens the configured store and brings its schema up to date. */
 export async function openStore(
-  config: Pick<Config, "databaseUrl" | "dataDir" | "sqliteSynchronous">,
+  config: Pick<Config, "databaseUrl" | "dataDir" | "sqliteSynchronous"> &
+    Partial<Pick<Config, "pgReadPipelines">>,
   options: {
     /** A long-running server: SQLite's WAL checkpoints run in a worker thread (told here if it fails). */
     checkpointWorker?: (err: Error) => void;
@@ -42,6 +46,7 @@ export async function openStore(
   let engine: Engine;
   let sqlite: { file: SQLite.Database; path: string } | null = null;
   let memo: Memo = noMemo;
+  let reads: PipelinedReads | null = null;
   let commits: GuardedProbe | null = null;
   if (config.databaseUrl) {
     engine = "postgres";
@@ -49,6 +54,7 @@ export async function openStore(
     // An idle client losing its connection must not take the process down.
     pool.on("error", () => {});
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+    if (config.pgReadPipelines) reads = new PipelinedReads(config.databaseUrl, config.pgReadPipelines);
   } else {
     engine = "sqlite";
     // Health records and password hashes: a new store is readable by the server's own user only
@@ -89,8 +95,10 @@ export async function openStore(
     db,
     engine,
     memo,
+    reads,
     close: async () => {
       await checkpointer?.stop();
+      await reads?.close();
       commits?.close();
       await db.destroy();
     },

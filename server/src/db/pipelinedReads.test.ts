@@ -1,0 +1,72 @@
+import { CompiledQuery } from "kysely";
+import pg from "pg";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { freshDatabase } from "../../test/helpers.js";
+import { prepared } from "./namedStatements.js";
+import { PipelinedReads } from "./pipelinedReads.js";
+
+const q = (text: string, ...parameters: unknown[]) => CompiledQuery.raw(text, parameters);
+
+describe("reads over pipelined PostgreSQL connections", () => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let reads: PipelinedReads;
+  let admin: pg.Client;
+  beforeEach(async () => {
+    database = await freshDatabase();
+    reads = new PipelinedReads(database.url, 2);
+    admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+  });
+  afterEach(async () => {
+    await reads.close();
+    await admin.end();
+    await database.drop();
+  });
+  const backends = async () =>
+    (
+      await admin.query<{ pid: number }>(
+        "select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()",
+      )
+    ).rows.map((r) => r.pid);
+
+  it("answers each of many statements sent at once with its own rows, a failing one alone failing", async () => {
+    const named = `select $1::int * 10 as n ${prepared("times_ten")}`;
+    const runs = Array.from({ length: 60 }, (_, i) =>
+      i === 17
+        ? reads.run(q(`select 1 / $1::int as n ${prepared("divide")}`, 0))
+        : reads.run<{ n: number }>(i % 2 ? q(named, i) : q("select $1::int + 1000 as n", i)),
+    );
+    const settled = await Promise.allSettled(runs);
+    settled.forEach((s, i) => {
+      if (i === 17) expect(s).toMatchObject({ status: "rejected", reason: { message: "division by zero" } });
+      else
+        expect(s, `statement ${i}`).toEqual({
+          status: "fulfilled",
+          value: [{ n: i % 2 ? i * 10 : i + 1000 }],
+        });
+    });
+    // Two connections for the lot, whatever the number of statements.
+    expect(await backends()).toHaveLength(2);
+  });
+
+  it("opens a new connection after one was lost, and ends them all on close", async () => {
+    await Promise.all([reads.run(q("select 1")), reads.run(q("select 2"))]);
+    const before = await backends();
+    await admin.query("select pg_terminate_backend(pid) from unnest($1::int[]) as pid", [before]);
+    // What is sent after the loss is answered, on new connections.
+    let answered = false;
+    for (let i = 0; i < 20 && !answered; i++) {
+      const tries = await Promise.allSettled([reads.run(q("select 3 as n")), reads.run(q("select 3 as n"))]);
+      answered = tries.every((t) => t.status === "fulfilled");
+      if (!answered) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(answered).toBe(true);
+    const after = await backends();
+    expect(after).toHaveLength(2);
+    expect(after.some((pid) => before.includes(pid))).toBe(false);
+    await reads.close();
+    await expect(reads.run(q("select 1"))).rejects.toThrow(/closed/);
+    for (let i = 0; i < 20 && (await backends()).length; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(await backends()).toEqual([]);
+  });
+});
