@@ -31,4 +31,14 @@ describe("the pre-rendered sign-in screen", () => {
     // The mirrored form: the field's icon sits at the start, which is the right.
     expect(css).toMatch(/margin-left:8px/);
   });
+
+  it("puts the global styles in an element of their own, where emotion finds them on hydration", () => {
+    const globals = /<style data-emotion="muirtl-global ([\w-]+)">([^<]*)<\/style>/.exec(page.head);
+    expect(globals).not.toBeNull();
+    expect(globals![2]).toContain("body{");
+    // Only there: the rules of the markup's classes do not carry them a second time.
+    const rules = page.head.slice(page.head.indexOf('<style data-emotion="muirtl '));
+    expect(rules).not.toContain("body{");
+    expect(rules.split(">")[0]).not.toContain(globals![1]);
+  });
 });

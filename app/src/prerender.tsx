@@ -17,14 +17,24 @@ export async function prerenderSignIn(): Promise<PrerenderedPage> {
   AppNavigator.register("login", LoginScreen);
   // Compat mode keeps emotion's rules in its cache instead of inline beside each element.
   rtlCache.compat = true;
+  // Global styles (CssBaseline's) are inserted with no selector, keyframes too: the globals are
+  // noted, since on hydration emotion looks for each in a <style> of its own, and would
+  // otherwise run them through stylis and the right-to-left pass again and insert them twice.
+  const globalNames = new Set<string>();
+  const insert = rtlCache.insert;
+  rtlCache.insert = (selector, serialized, sheet, shouldCache) => {
+    if (selector === "" && !serialized.name.startsWith("animation-")) globalNames.add(serialized.name);
+    return insert.call(rtlCache, selector, serialized, sheet, shouldCache);
+  };
   // Waits for the parts whose code loads apart (the demo chips), so the page holds all of them.
   const { prelude } = await prerender(
     <StrictMode>
       <LumivaneApp />
     </StrictMode>,
   );
+  rtlCache.insert = insert;
   let html = await new Response(prelude).text();
-  // Global styles still come out as <style> elements in the markup; they move to <head>, where
+  // Global styles that still come out as <style> elements in the markup move to <head>, where
   // emotion looks for them on hydration.
   const globals: string[] = [];
   html = html.replace(/<style data-emotion="[^"]*"[^>]*>[\s\S]*?<\/style>/g, (tag) => {
@@ -35,8 +45,12 @@ export async function prerenderSignIn(): Promise<PrerenderedPage> {
   let css = "";
   for (const [name, rules] of Object.entries(rtlCache.inserted)) {
     if (typeof rules !== "string") continue;
-    names.push(name);
-    css += rules;
+    if (globalNames.has(name))
+      globals.push(`<style data-emotion="${rtlCache.key}-global ${name}">${rules}</style>`);
+    else {
+      names.push(name);
+      css += rules;
+    }
   }
   const rules = `<style data-emotion="${rtlCache.key} ${names.join(" ")}">${css}</style>`;
   return { html, head: globals.join("") + rules };

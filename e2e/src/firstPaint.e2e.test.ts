@@ -34,6 +34,16 @@ describe("the first paint of the built app", () => {
     try {
       // No worker, so every request of the page goes through the route below.
       const page = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
+      // Every style rule the app inserts at run time; the page's own are hydrated, not inserted again.
+      await page.addInitScript(() => {
+        const inserted: string[] = [];
+        (window as unknown as { inserted: string[] }).inserted = inserted;
+        const insertRule = CSSStyleSheet.prototype.insertRule;
+        CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+          inserted.push(rule);
+          return insertRule.call(this, rule, index);
+        };
+      });
       const messages: string[] = [];
       page.on("console", (m) => {
         if (m.type() === "error" || m.type() === "warning") messages.push(m.text());
@@ -65,6 +75,9 @@ describe("the first paint of the built app", () => {
         () => (document.querySelector("main") as unknown as { mark?: string }).mark,
       );
       expect(mark).toBe("painted first");
+      // The global styles (CssBaseline's) came with the page: none is run through emotion again.
+      const inserted = await page.evaluate(() => (window as unknown as { inserted: string[] }).inserted);
+      expect(inserted.filter((rule) => /^(html|body|\*)[\s,{:]/.test(rule))).toEqual([]);
       // What this test itself causes: the blocked worker and the refused password.
       const expected = /Service Worker registration blocked|status of 401/;
       expect(messages.filter((m) => !expected.test(m))).toEqual([]);
