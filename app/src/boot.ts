@@ -11,5 +11,15 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+/** A fresh task: what follows is not run in the one before. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 holdEarlyTaps();
-void afterFirstPaint().then(() => import("./main"));
+// The app's code is run in three steps, each in a task of its own (React; the root view with MUI,
+// emotion and the theme; the rest), so that no single long task holds the page.
+void afterFirstPaint()
+  .then(() => import("react-dom/client"))
+  .then(nextTask)
+  .then(() => import("./LumivaneApp"))
+  .then(nextTask)
+  .then(() => import("./main"));
