@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "./core/network/ApiClient";
 import { TokenStorage } from "./core/security/TokenStorage";
 import { ElderlyProfileService } from "./core/services/ElderlyProfileService";
+import { AppTheme } from "./core/theme/AppTheme";
 import { AppNavigator } from "./core/ui/AppNavigator";
 import { endSession } from "./core/ui/sessionEnd";
 import { LoginScreen } from "./features/authentication/LoginScreen";
@@ -50,6 +51,12 @@ describe("start-up", () => {
     }
     // The rest of the shell follows the first frame on its own, without a console asking for it.
     await vi.waitFor(() => expect(ApiClient.onSessionEnded).toBe(endSession));
+    // A console fetched ahead (at sign-in) also has MUI's Persian texts for its controls.
+    expect(AppTheme.darkTheme.components?.MuiAlert?.defaultProps?.closeText).toBeUndefined();
+    AppNavigator.preload("buildingManagerHome");
+    await vi.waitFor(() =>
+      expect(AppTheme.darkTheme.components?.MuiAlert?.defaultProps?.closeText).toBe("بستن"),
+    );
   });
 });
 

@@ -16,7 +16,15 @@ import { registerConsoles } from "./registerConsoles";
  * The rest of the app shell (shell.ts), fetched and started once. A failed fetch is tried again
  * at the next ask: a console's loading, or the retry below.
  */
-export const loadShell = loadOnce(() => import("./shell").then((m) => m.startShell()));
+export const loadShell = loadOnce(() =>
+  import("./shell").then((shell) => {
+    shell.startShell();
+    return shell;
+  }),
+);
+
+/** What a console waits for beyond its own code: the shell, and its work ahead of a console. */
+const beforeConsole = () => loadShell().then((shell) => shell.prepareConsole());
 
 /** Once the sign-in screen is live and the page idle; again, later and later, while the fetch fails. */
 function loadShellWhenIdle(delay = 5_000): void {
@@ -34,7 +42,7 @@ export async function main(): Promise<void> {
   applyDocumentLocale();
   configureSecureStorage();
   AppNavigator.register("login", LoginScreen);
-  registerConsoles(loadShell);
+  registerConsoles(beforeConsole);
   // The chips hydrate apart; their code downloads while the stored profile and session are read.
   preloadDemoChips();
 

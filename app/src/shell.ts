@@ -2,17 +2,20 @@ import { alertAlarm } from "./core/live/AlertAlarm";
 import { followSignIn } from "./core/live/liveSession";
 import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
 import { SosOutbox } from "./core/services/SosOutbox";
+import { preparePersianNumbers } from "./core/text/persianNumbers";
+import { AppTheme, localizeTheme } from "./core/theme/AppTheme";
+import { loadOnce } from "./core/ui/loadOnce";
 import { provideMessageBarView } from "./core/ui/MessageBarSlot";
 import { MessageBarView } from "./core/ui/MessageBarView";
 import { installSessionEndHandler } from "./core/ui/sessionEnd";
+
+let started = false;
 
 /**
  * What the signed-in consoles stand on and the sign-in screen does not: the alert stream and
  * alarm, the SOS outbox, the end of a refused session, the message bar and the offline worker.
  * It loads after the sign-in screen is live, and every console waits for it.
  */
-let started = false;
-
 export function startShell(): void {
   if (started) return;
   started = true;
@@ -24,3 +27,14 @@ export function startShell(): void {
   provideMessageBarView(MessageBarView);
   registerAppServiceWorkerAfterLoad();
 }
+
+/**
+ * Before a console is drawn, while its code and the sign-in answer are on their way: MUI's
+ * Persian texts for the consoles' controls, and the Persian number formats, both of which set up
+ * the fa-IR locale's data (a long task on a slow phone, kept off the sign-in screen).
+ */
+export const prepareConsole = loadOnce(async () => {
+  const { faIR } = await import("./core/theme/persianLocale");
+  localizeTheme(AppTheme.darkTheme, faIR);
+  preparePersianNumbers();
+});

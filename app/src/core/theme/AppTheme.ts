@@ -1,5 +1,5 @@
-import { faIR } from "@mui/material/locale";
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
+import deepmerge from "@mui/utils/deepmerge";
 import { prefersReducedMotion } from "./motion";
 import { Palette } from "./palette";
 import { SheetFade } from "./SheetFade";
@@ -95,181 +95,192 @@ export function buildAppTheme({ reducedMotion }: { reducedMotion: boolean }): Th
   const highlight = withAlpha("#FFFFFF", 40);
   // A sheet sliding in from the edge is motion; fading in is not.
   const fadeIn = reducedMotion ? { defaultProps: { slots: { transition: SheetFade } } } : {};
-  return createTheme(
-    {
-      direction: "rtl",
-      palette: {
-        mode: "light",
-        // Text-like uses of the primary (selected tab, text buttons) need the darker crimson; raised
-        // buttons set their own face.
-        primary: { main: AppTheme.primaryInk, contrastText: Palette.onFill },
-        secondary: { main: AppTheme.secondaryColor, contrastText: Palette.onFill },
-        error: { main: AppTheme.errorColor, contrastText: Palette.onFill },
-        success: { main: AppTheme.successColor, contrastText: Palette.onFill },
-        background: { default: AppTheme.backgroundColor, paper: AppTheme.surfaceColor },
-        text: { primary: AppTheme.textPrimary, secondary: AppTheme.textSecondary },
+  return createTheme({
+    direction: "rtl",
+    palette: {
+      mode: "light",
+      // Text-like uses of the primary (selected tab, text buttons) need the darker crimson; raised
+      // buttons set their own face.
+      primary: { main: AppTheme.primaryInk, contrastText: Palette.onFill },
+      secondary: { main: AppTheme.secondaryColor, contrastText: Palette.onFill },
+      error: { main: AppTheme.errorColor, contrastText: Palette.onFill },
+      success: { main: AppTheme.successColor, contrastText: Palette.onFill },
+      background: { default: AppTheme.backgroundColor, paper: AppTheme.surfaceColor },
+      text: { primary: AppTheme.textPrimary, secondary: AppTheme.textSecondary },
+    },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      h5: AppTheme.headlineLarge,
+      h6: AppTheme.titleLarge,
+      body1: AppTheme.bodyLarge,
+      body2: AppTheme.bodyMedium,
+      button: { textTransform: "none" },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: AppTheme.backgroundColor } },
       },
-      typography: {
-        fontFamily: FONT_FAMILY,
-        h5: AppTheme.headlineLarge,
-        h6: AppTheme.titleLarge,
-        body1: AppTheme.bodyLarge,
-        body2: AppTheme.bodyMedium,
-        button: { textTransform: "none" },
+      MuiButtonBase: {
+        styleOverrides: {
+          // Tap highlight laid over the face while pressed, under the ripple.
+          root: { "&:active": { backgroundImage: `linear-gradient(${highlight}, ${highlight})` } },
+        },
       },
-      components: {
-        MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: AppTheme.backgroundColor } },
-        },
-        MuiButtonBase: {
-          styleOverrides: {
-            // Tap highlight laid over the face while pressed, under the ripple.
-            root: { "&:active": { backgroundImage: `linear-gradient(${highlight}, ${highlight})` } },
-          },
-        },
-        MuiAppBar: {
-          defaultProps: { elevation: 2, color: "inherit" },
-          styleOverrides: {
-            root: {
-              // Grows with the reader's text size instead of giving way to the page below it.
-              flexShrink: 0,
-              backgroundColor: AppTheme.appBarColor,
-              color: AppTheme.textPrimary,
-              boxShadow: elevationShadow(2, withAlpha("#000000", 0x44)),
-              "& .MuiToolbar-root > .MuiTypography-root": {
-                ...AppTheme.appBarTitle,
-                flex: 1,
-                textAlign: "center",
-              },
+      MuiAppBar: {
+        defaultProps: { elevation: 2, color: "inherit" },
+        styleOverrides: {
+          root: {
+            // Grows with the reader's text size instead of giving way to the page below it.
+            flexShrink: 0,
+            backgroundColor: AppTheme.appBarColor,
+            color: AppTheme.textPrimary,
+            boxShadow: elevationShadow(2, withAlpha("#000000", 0x44)),
+            "& .MuiToolbar-root > .MuiTypography-root": {
+              ...AppTheme.appBarTitle,
+              flex: 1,
+              textAlign: "center",
             },
           },
         },
-        // Bottom bars grow with the reader's text size; their labels wrap between words.
-        MuiBottomNavigation: {
-          styleOverrides: { root: { height: "auto", minHeight: 56 } },
+      },
+      // Bottom bars grow with the reader's text size; their labels wrap between words.
+      MuiBottomNavigation: {
+        styleOverrides: { root: { height: "auto", minHeight: 56 } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          // A container, so a label can swap to its short form when its item is narrow (barLabel).
+          root: { minWidth: 0, paddingTop: 6, paddingBottom: 6, containerType: "inline-size" },
+          // Wraps between words only; a word never splits.
+          label: { whiteSpace: "normal", overflowWrap: "normal", lineHeight: 1.25, textAlign: "center" },
         },
-        MuiBottomNavigationAction: {
-          styleOverrides: {
-            // A container, so a label can swap to its short form when its item is narrow (barLabel).
-            root: { minWidth: 0, paddingTop: 6, paddingBottom: 6, containerType: "inline-size" },
-            // Wraps between words only; a word never splits.
-            label: { whiteSpace: "normal", overflowWrap: "normal", lineHeight: 1.25, textAlign: "center" },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 4 },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppTheme.surfaceColor,
+            backgroundImage: "none",
+            borderRadius: 20,
+            border: `1.2px solid ${AppTheme.cardBorderGrey}`,
+            boxShadow: elevationShadow(4, withAlpha("#000000", 0x55)),
           },
         },
-        MuiCard: {
-          defaultProps: { elevation: 4 },
-          styleOverrides: {
-            root: {
-              backgroundColor: AppTheme.surfaceColor,
-              backgroundImage: "none",
-              borderRadius: 20,
-              border: `1.2px solid ${AppTheme.cardBorderGrey}`,
-              boxShadow: elevationShadow(4, withAlpha("#000000", 0x55)),
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          input: {
+            "&::placeholder": { color: AppTheme.textHint, fontSize: 13, opacity: 1 },
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppTheme.fieldFill,
+            // Light text on the dark fill.
+            color: Palette.onField,
+            borderRadius: 16,
+            "& .MuiOutlinedInput-notchedOutline": {
+              borderColor: AppTheme.fieldBorder,
+              borderWidth: 1.5,
+            },
+            "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+              borderColor: AppTheme.fieldBorder,
+            },
+            "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
+              borderColor: AppTheme.accentCyan,
+              borderWidth: 1.8,
             },
           },
+          input: { padding: "16px 18px" },
+          // A multi-line field pads its root, so its text area needs none of its own.
+          multiline: { padding: "16px 18px", "& .MuiInputBase-input": { padding: 0 } },
         },
-        MuiInputBase: {
-          styleOverrides: {
-            input: {
-              "&::placeholder": { color: AppTheme.textHint, fontSize: 13, opacity: 1 },
-            },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: AppTheme.textHint,
+            fontSize: 13,
+            fontWeight: 600,
+            "&.Mui-focused": { color: AppTheme.textHint },
+            "&.Mui-error": { color: AppTheme.errorColor },
           },
         },
-        MuiOutlinedInput: {
-          styleOverrides: {
-            root: {
-              backgroundColor: AppTheme.fieldFill,
-              // Light text on the dark fill.
-              color: Palette.onField,
-              borderRadius: 16,
-              "& .MuiOutlinedInput-notchedOutline": {
-                borderColor: AppTheme.fieldBorder,
-                borderWidth: 1.5,
-              },
-              "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
-                borderColor: AppTheme.fieldBorder,
-              },
-              "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
-                borderColor: AppTheme.accentCyan,
-                borderWidth: 1.8,
-              },
-            },
-            input: { padding: "16px 18px" },
-            // A multi-line field pads its root, so its text area needs none of its own.
-            multiline: { padding: "16px 18px", "& .MuiInputBase-input": { padding: 0 } },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppTheme.chipColor,
+            boxShadow: elevationShadow(3, withAlpha("#000000", 60)),
+            borderRadius: 16,
+            border: `1.2px solid ${AppTheme.borderGrey}`,
+            color: AppTheme.textPrimary,
+            "&.MuiChip-clickable:hover": { backgroundColor: AppTheme.chipColor },
+            // A 48 px tall touch area around the 32 px pill, without changing how it looks.
+            "&.MuiChip-clickable::after": { content: '""', position: "absolute", inset: "-8px 0" },
+          },
+          label: { color: AppTheme.textPrimary, fontSize: 12, fontWeight: 700 },
+        },
+      },
+      MuiDrawer: { ...fadeIn },
+      MuiDialog: {
+        ...fadeIn,
+        styleOverrides: {
+          paper: {
+            backgroundColor: AppTheme.surfaceColor,
+            backgroundImage: "none",
+            borderRadius: 22,
+            border: `1.4px solid ${AppTheme.borderGrey}`,
+            boxShadow: elevationShadow(12, withAlpha("#000000", 110)),
           },
         },
-        MuiInputLabel: {
-          styleOverrides: {
-            root: {
-              color: AppTheme.textHint,
-              fontSize: 13,
-              fontWeight: 600,
-              "&.Mui-focused": { color: AppTheme.textHint },
-              "&.Mui-error": { color: AppTheme.errorColor },
-            },
-          },
-        },
-        MuiChip: {
-          styleOverrides: {
-            root: {
-              backgroundColor: AppTheme.chipColor,
-              boxShadow: elevationShadow(3, withAlpha("#000000", 60)),
-              borderRadius: 16,
-              border: `1.2px solid ${AppTheme.borderGrey}`,
-              color: AppTheme.textPrimary,
-              "&.MuiChip-clickable:hover": { backgroundColor: AppTheme.chipColor },
-              // A 48 px tall touch area around the 32 px pill, without changing how it looks.
-              "&.MuiChip-clickable::after": { content: '""', position: "absolute", inset: "-8px 0" },
-            },
-            label: { color: AppTheme.textPrimary, fontSize: 12, fontWeight: 700 },
-          },
-        },
-        MuiDrawer: { ...fadeIn },
-        MuiDialog: {
-          ...fadeIn,
-          styleOverrides: {
-            paper: {
-              backgroundColor: AppTheme.surfaceColor,
-              backgroundImage: "none",
-              borderRadius: 22,
-              border: `1.4px solid ${AppTheme.borderGrey}`,
-              boxShadow: elevationShadow(12, withAlpha("#000000", 110)),
-            },
-          },
-        },
-        // Every touch target is at least 48 px across, for unsteady fingers.
-        MuiIconButton: {
-          styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
-        },
-        MuiButton: {
-          styleOverrides: {
-            root: {
-              minHeight: 48,
-              variants: [
-                {
-                  props: { variant: "contained" },
-                  style: {
+      },
+      // Every touch target is at least 48 px across, for unsteady fingers.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            minHeight: 48,
+            variants: [
+              {
+                props: { variant: "contained" },
+                style: {
+                  backgroundColor: AppTheme.primaryColor,
+                  color: "#FFFFFF",
+                  minWidth: 64,
+                  minHeight: 52,
+                  borderRadius: 18,
+                  fontSize: 15,
+                  fontWeight: 800,
+                  boxShadow: elevationShadow(4, withAlpha("#000000", 0x8a)),
+                  "&:hover": {
                     backgroundColor: AppTheme.primaryColor,
-                    color: "#FFFFFF",
-                    minWidth: 64,
-                    minHeight: 52,
-                    borderRadius: 18,
-                    fontSize: 15,
-                    fontWeight: 800,
                     boxShadow: elevationShadow(4, withAlpha("#000000", 0x8a)),
-                    "&:hover": {
-                      backgroundColor: AppTheme.primaryColor,
-                      boxShadow: elevationShadow(4, withAlpha("#000000", 0x8a)),
-                    },
                   },
                 },
-              ],
-            },
+              },
+            ],
           },
         },
       },
     },
-    faIR,
-  );
+  });
+}
+
+/**
+ * Adds a locale's texts of MUI's controls (close buttons, pagination, pickers…) to the app's
+ * theme, in place and merged as `createTheme(options, locale)` merges them. The app's code adds
+ * MUI's Persian ones once the sign-in screen is live (shell.ts), before any console is drawn:
+ * the sign-in screen has none of those controls, and building that locale sets up the Persian
+ * number format, a long task on a slow phone.
+ */
+export function localizeTheme(theme: Theme, locale: { components?: object }): void {
+  theme.components ??= {};
+  const components = theme.components as Record<string, object>;
+  for (const [name, texts] of Object.entries(locale.components ?? {}))
+    components[name] = deepmerge(components[name] ?? {}, texts);
 }
