@@ -3,7 +3,9 @@ import { followSignIn } from "./core/live/liveSession";
 import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
 import { SosOutbox } from "./core/services/SosOutbox";
 import { preparePersianNumbers } from "./core/text/persianNumbers";
-import { AppTheme, localizeTheme } from "./core/theme/AppTheme";
+import { AppTheme } from "./core/theme/AppTheme";
+import { completeConsoleTheme } from "./core/theme/consoleTheme";
+import { prefersReducedMotion } from "./core/theme/motion";
 import { loadOnce } from "./core/ui/loadOnce";
 import { provideMessageBarView } from "./core/ui/MessageBarSlot";
 import { MessageBarView } from "./core/ui/MessageBarView";
@@ -29,12 +31,13 @@ export function startShell(): void {
 }
 
 /**
- * Before a console is drawn, while its code and the sign-in answer are on their way: MUI's
- * Persian texts for the consoles' controls, and the Persian number formats, both of which set up
- * the fa-IR locale's data (a long task on a slow phone, kept off the sign-in screen).
+ * Before a console is drawn, while its code and the sign-in answer are on their way: the theme's
+ * parts for the consoles' controls (MUI's Persian texts, fading sheets for less motion), and the
+ * Persian number formats; both texts and formats set up the fa-IR locale's data, a long task on
+ * a slow phone, kept off the sign-in screen.
  */
 export const prepareConsole = loadOnce(async () => {
   const { faIR } = await import("./core/theme/persianLocale");
-  localizeTheme(AppTheme.darkTheme, faIR);
+  completeConsoleTheme(AppTheme.darkTheme, { locale: faIR, reducedMotion: prefersReducedMotion() });
   preparePersianNumbers();
 });

@@ -1,8 +1,5 @@
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
-import deepmerge from "@mui/utils/deepmerge";
-import { prefersReducedMotion } from "./motion";
 import { Palette } from "./palette";
-import { SheetFade } from "./SheetFade";
 
 /** `#RRGGBB` at opacity `alpha` of 255, as a CSS colour. */
 export function withAlpha(hex: string, opacity: number): string {
@@ -83,18 +80,20 @@ export class AppTheme {
 
   private static built: Theme | null = null;
 
-  /** The app's only theme, with the Persian resources of the controls; its brightness is light despite the name. */
+  /**
+   * The app's only theme; its brightness is light despite the name. What only the consoles'
+   * controls use (their Persian texts, sheets that fade for less motion) is added to it before a
+   * console is drawn (consoleTheme.ts).
+   */
   static get darkTheme(): Theme {
-    AppTheme.built ??= buildAppTheme({ reducedMotion: prefersReducedMotion() });
+    AppTheme.built ??= buildAppTheme();
     return AppTheme.built;
   }
 }
 
-/** Builds the theme; `reducedMotion` turns sliding sheets and dialogs into fades. */
-export function buildAppTheme({ reducedMotion }: { reducedMotion: boolean }): Theme {
+/** Builds the theme of the sign-in screen, which consoleTheme.ts completes for the consoles. */
+export function buildAppTheme(): Theme {
   const highlight = withAlpha("#FFFFFF", 40);
-  // A sheet sliding in from the edge is motion; fading in is not.
-  const fadeIn = reducedMotion ? { defaultProps: { slots: { transition: SheetFade } } } : {};
   return createTheme({
     direction: "rtl",
     palette: {
@@ -224,9 +223,7 @@ export function buildAppTheme({ reducedMotion }: { reducedMotion: boolean }): Th
           label: { color: AppTheme.textPrimary, fontSize: 12, fontWeight: 700 },
         },
       },
-      MuiDrawer: { ...fadeIn },
       MuiDialog: {
-        ...fadeIn,
         styleOverrides: {
           paper: {
             backgroundColor: AppTheme.surfaceColor,
@@ -269,18 +266,4 @@ export function buildAppTheme({ reducedMotion }: { reducedMotion: boolean }): Th
       },
     },
   });
-}
-
-/**
- * Adds a locale's texts of MUI's controls (close buttons, pagination, pickers…) to the app's
- * theme, in place and merged as `createTheme(options, locale)` merges them. The app's code adds
- * MUI's Persian ones once the sign-in screen is live (shell.ts), before any console is drawn:
- * the sign-in screen has none of those controls, and building that locale sets up the Persian
- * number format, a long task on a slow phone.
- */
-export function localizeTheme(theme: Theme, locale: { components?: object }): void {
-  theme.components ??= {};
-  const components = theme.components as Record<string, object>;
-  for (const [name, texts] of Object.entries(locale.components ?? {}))
-    components[name] = deepmerge(components[name] ?? {}, texts);
 }

@@ -6,10 +6,18 @@ import { cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildAppTheme } from "./AppTheme";
+import { completeConsoleTheme } from "./consoleTheme";
 
 afterEach(cleanup);
 
 const noop = () => {};
+
+/** The app's theme as a console gets it. */
+function consoleTheme(reducedMotion: boolean) {
+  const theme = buildAppTheme();
+  completeConsoleTheme(theme, { locale: {}, reducedMotion });
+  return theme;
+}
 const sheets: [string, (open: boolean) => ReactNode][] = [
   [
     "Drawer",
@@ -39,7 +47,7 @@ describe("sheets and dialogs under reduced motion", () => {
   it.each(sheets)("%s slides normally and fades when the reader asks for less motion", (_name, sheet) => {
     // Opened after mounting, as the screens do: a sheet open from the first render doesn't animate.
     const open = (reducedMotion: boolean) => {
-      const theme = buildAppTheme({ reducedMotion });
+      const theme = consoleTheme(reducedMotion);
       const view = render(<ThemeProvider theme={theme}>{sheet(false)}</ThemeProvider>);
       view.rerender(<ThemeProvider theme={theme}>{sheet(true)}</ThemeProvider>);
       return view;
@@ -59,7 +67,7 @@ describe("sheets and dialogs under reduced motion", () => {
 
   it("dialogs fade rather than move", () => {
     render(
-      <ThemeProvider theme={buildAppTheme({ reducedMotion: true })}>
+      <ThemeProvider theme={consoleTheme(true)}>
         <Dialog open>
           <p>پیام</p>
         </Dialog>

@@ -3,14 +3,15 @@ import Chip from "@mui/material/Chip";
 import { faIR } from "@mui/material/locale";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildAppTheme, localizeTheme } from "./AppTheme";
+import { buildAppTheme } from "./AppTheme";
 import { AppThemeProvider } from "./AppThemeProvider";
+import { completeConsoleTheme } from "./consoleTheme";
 
 afterEach(cleanup);
 
-describe("localizeTheme", () => {
+describe("completeConsoleTheme", () => {
   it("gives MUI's controls their Persian texts in a theme already handed out, keeping the app's look", () => {
-    const theme = buildAppTheme({ reducedMotion: false });
+    const theme = buildAppTheme();
     const view = () => (
       <AppThemeProvider theme={theme}>
         <Alert onClose={() => {}}>ذخیره شد</Alert>
@@ -20,7 +21,7 @@ describe("localizeTheme", () => {
     const { rerender } = render(view());
     expect(screen.getByRole("button").getAttribute("aria-label")).toBe("Close");
 
-    localizeTheme(theme, faIR);
+    completeConsoleTheme(theme, { locale: faIR, reducedMotion: false });
     rerender(view());
     expect(screen.getByRole("button").getAttribute("aria-label")).toBe("بستن");
     // The app's own overrides of a control the locale also names stay.
