@@ -15,11 +15,12 @@ function afterFirstPaint(): Promise<void> {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 holdEarlyTaps();
-// The app's code is run in three steps, each in a task of its own (React; the root view with MUI,
-// emotion and the theme; the rest), so that no single long task holds the page.
+// The app's code is run in three steps, each in a task of its own (the root view with MUI,
+// emotion and the theme; React's renderer; the rest), so that no single long task holds the page.
+// The root view comes first: its typeface is asked for with it, and should not wait behind React.
 void afterFirstPaint()
-  .then(() => import("react-dom/client"))
-  .then(nextTask)
   .then(() => import("./LumivaneApp"))
+  .then(nextTask)
+  .then(() => import("react-dom/client"))
   .then(nextTask)
   .then(() => import("./main"));

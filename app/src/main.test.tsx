@@ -51,9 +51,7 @@ describe("start-up", () => {
     }
     // The rest of the shell follows the first frame on its own, without a console asking for it.
     await vi.waitFor(() => expect(ApiClient.onSessionEnded).toBe(endSession));
-    // A console fetched ahead (at sign-in) also has MUI's Persian texts for its controls.
-    expect(AppTheme.darkTheme.components?.MuiAlert?.defaultProps?.closeText).toBeUndefined();
-    AppNavigator.preload("buildingManagerHome");
+    // Then, still ahead of any console, MUI's Persian texts for the consoles' controls.
     await vi.waitFor(() =>
       expect(AppTheme.darkTheme.components?.MuiAlert?.defaultProps?.closeText).toBe("بستن"),
     );

@@ -16,21 +16,13 @@ import { registerConsoles } from "./registerConsoles";
  * The rest of the app shell (shell.ts), fetched and started once. A failed fetch is tried again
  * at the next ask: a console's loading, or the retry below.
  */
-export const loadShell = loadOnce(() =>
-  import("./shell").then((shell) => {
-    shell.startShell();
-    return shell;
-  }),
-);
+export const loadShell = loadOnce(() => import("./shell").then((shell) => shell.startShell()));
 
-/** What a console waits for beyond its own code: the shell, and its work ahead of a console. */
-const beforeConsole = () => loadShell().then((shell) => shell.prepareConsole());
-
-/** Once the sign-in screen is live and the page idle; again, later and later, while the fetch fails. */
+/** Soon after the sign-in screen is live, in an idle moment; again, later and later, while the fetch fails. */
 function loadShellWhenIdle(delay = 5_000): void {
   const idle = (run: () => void) =>
     typeof requestIdleCallback === "function"
-      ? requestIdleCallback(run, { timeout: 2_000 })
+      ? requestIdleCallback(run, { timeout: 1_000 })
       : setTimeout(run, 0);
   idle(() => {
     loadShell().catch(() => setTimeout(() => loadShellWhenIdle(Math.min(delay * 2, 60_000)), delay));
@@ -42,7 +34,7 @@ export async function main(): Promise<void> {
   applyDocumentLocale();
   configureSecureStorage();
   AppNavigator.register("login", LoginScreen);
-  registerConsoles(beforeConsole);
+  registerConsoles(loadShell);
   // The chips hydrate apart; their code downloads while the stored profile and session are read.
   preloadDemoChips();
 

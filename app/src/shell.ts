@@ -1,3 +1,4 @@
+import { faIR } from "@mui/material/locale";
 import { alertAlarm } from "./core/live/AlertAlarm";
 import { followSignIn } from "./core/live/liveSession";
 import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
@@ -6,7 +7,6 @@ import { preparePersianNumbers } from "./core/text/persianNumbers";
 import { AppTheme } from "./core/theme/AppTheme";
 import { completeConsoleTheme } from "./core/theme/consoleTheme";
 import { prefersReducedMotion } from "./core/theme/motion";
-import { loadOnce } from "./core/ui/loadOnce";
 import { provideMessageBarView } from "./core/ui/MessageBarSlot";
 import { MessageBarView } from "./core/ui/MessageBarView";
 import { installSessionEndHandler } from "./core/ui/sessionEnd";
@@ -14,13 +14,17 @@ import { installSessionEndHandler } from "./core/ui/sessionEnd";
 let started = false;
 
 /**
- * What the signed-in consoles stand on and the sign-in screen does not: the alert stream and
- * alarm, the SOS outbox, the end of a refused session, the message bar and the offline worker.
+ * What the signed-in consoles stand on and the sign-in screen does not: the theme's parts for the
+ * consoles' controls (MUI's Persian texts, fading sheets for less motion) and the Persian number
+ * formats (both set up the fa-IR locale's data, a long task on a slow phone), the alert stream
+ * and alarm, the SOS outbox, the end of a refused session, the message bar and the offline worker.
  * It loads after the sign-in screen is live, and every console waits for it.
  */
 export function startShell(): void {
   if (started) return;
   started = true;
+  completeConsoleTheme(AppTheme.darkTheme, { locale: faIR, reducedMotion: prefersReducedMotion() });
+  preparePersianNumbers();
   installSessionEndHandler();
   // What an earlier run could not get through is sent again now.
   SosOutbox.start();
@@ -29,15 +33,3 @@ export function startShell(): void {
   provideMessageBarView(MessageBarView);
   registerAppServiceWorkerAfterLoad();
 }
-
-/**
- * Before a console is drawn, while its code and the sign-in answer are on their way: the theme's
- * parts for the consoles' controls (MUI's Persian texts, fading sheets for less motion), and the
- * Persian number formats; both texts and formats set up the fa-IR locale's data, a long task on
- * a slow phone, kept off the sign-in screen.
- */
-export const prepareConsole = loadOnce(async () => {
-  const { faIR } = await import("./core/theme/persianLocale");
-  completeConsoleTheme(AppTheme.darkTheme, { locale: faIR, reducedMotion: prefersReducedMotion() });
-  preparePersianNumbers();
-});
