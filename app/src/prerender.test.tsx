@@ -30,6 +30,9 @@ describe("the pre-rendered sign-in screen", () => {
     }
     // The mirrored form: the field's icon sits at the start, which is the right.
     expect(css).toMatch(/margin-left:8px/);
+    // The looks the screen takes once used are there too: a risen label, the busy button's spinner.
+    expect(css).toContain("translate(-64px, 6px) scale(0.85)");
+    expect(css).toContain("stroke-dasharray");
   });
 
   it("puts the global styles in an element of their own, where emotion finds them on hydration", () => {

@@ -1,9 +1,13 @@
 // Build-time only: the sign-in screen as HTML with the styles it uses, so index.html paints it
 // before any script has run; main.tsx then hydrates that markup.
+import { CacheProvider } from "@emotion/react";
 import { StrictMode } from "react";
+import { renderToString } from "react-dom/server";
 import { prerender } from "react-dom/static";
+import { AppTheme } from "./core/theme/AppTheme";
+import { AppThemeProvider } from "./core/theme/AppThemeProvider";
 import { AppNavigator } from "./core/ui/AppNavigator";
-import { LoginScreen } from "./features/authentication/LoginScreen";
+import { LoginScreen, LoginScreenStates } from "./features/authentication/LoginScreen";
 import { LumivaneApp, rtlCache } from "./LumivaneApp";
 
 export interface PrerenderedPage {
@@ -34,6 +38,14 @@ export async function prerenderSignIn(): Promise<PrerenderedPage> {
   );
   rtlCache.insert = insert;
   let html = await new Response(prelude).text();
+  // The screen's looks once used: only their styles are kept, for the page's style element.
+  renderToString(
+    <CacheProvider value={rtlCache}>
+      <AppThemeProvider theme={AppTheme.darkTheme}>
+        <LoginScreenStates />
+      </AppThemeProvider>
+    </CacheProvider>,
+  );
   // Global styles that still come out as <style> elements in the markup move to <head>, where
   // emotion looks for them on hydration.
   const globals: string[] = [];

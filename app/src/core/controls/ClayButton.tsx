@@ -34,8 +34,11 @@ export function ClayButton({ label, onPressed, icon, isLoading = false, width }:
       aria-disabled={isLoading || undefined}
       data-pressed={pressed || undefined}
       {...(enabled ? handlers : {})}
-      // Inline, so the right-to-left pass leaves the light falling from the top left.
-      style={{ boxShadow: !enabled ? "none" : pressed ? PRESSED_SHADOW : RAISED_SHADOW }}
+      // Inline, so the right-to-left pass leaves the light falling from the top left; the press
+      // too, so that sinking under the finger compiles no new style in the middle of a tap.
+      style={{
+        boxShadow: !enabled ? "none" : pressed ? PRESSED_SHADOW : RAISED_SHADOW,
+      }}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -54,7 +57,6 @@ export function ClayButton({ label, onPressed, icon, isLoading = false, width }:
         background: enabled
           ? `linear-gradient(135deg, ${AppTheme.primaryColor}, ${AppTheme.primaryGradientEnd})`
           : AppTheme.disabledFace,
-        transform: pressed ? "translateY(3px)" : "none",
         transition: `transform 90ms ${EASE_OUT_CUBIC}, box-shadow 90ms ${EASE_OUT_CUBIC}, border-color 90ms ${EASE_OUT_CUBIC}, background 90ms ${EASE_OUT_CUBIC}`,
         color: "#FFFFFF",
         fontFamily: "inherit",

@@ -25,6 +25,13 @@ import { _LoginScreenState } from "./LoginScreenState";
 const PHONE_ICON = <PhoneAndroid />;
 const PASSWORD_ICON = <LockOutlined />;
 const SIGN_IN_ICON = <LoginRounded />;
+const ERROR_LINE_SX = {
+  mb: 2,
+  color: AppTheme.errorColor,
+  fontSize: 13,
+  fontWeight: 700,
+  textAlign: "center",
+} as const;
 
 // Typing redraws only the field typed in: the screen's other parts are memoised, their inputs
 // unchanged by a keystroke.
@@ -154,6 +161,38 @@ const DemoCaption = memo(function DemoCaption() {
   );
 });
 
+/**
+ * The looks the sign-in screen takes once used (a field in use or filled, the busy button, the
+ * error line), drawn only at build time: their styles go into the page with the rest, so the
+ * first keystroke or tap on a slow phone does not wait for emotion to compile them.
+ */
+export function LoginScreenStates() {
+  const none = () => {};
+  return (
+    <>
+      <LoginField
+        label="شماره تلفن همراه"
+        icon={PHONE_ICON}
+        value="0"
+        onChange={none}
+        onKeyDown={none}
+        type="tel"
+        name="phone"
+        autoComplete="username"
+        inputMode="tel"
+      />
+      <Box role="alert" sx={ERROR_LINE_SX} />
+      <ClayButton
+        label="ورود به سامانه"
+        icon={SIGN_IN_ICON}
+        width={Number.POSITIVE_INFINITY}
+        isLoading
+        onPressed={none}
+      />
+    </>
+  );
+}
+
 /** The sign-in screen: credentials, the busy sign-in button and quick demo accounts. */
 export function LoginScreen() {
   const s = useScreenState(() => new _LoginScreenState());
@@ -214,10 +253,7 @@ export function LoginScreen() {
 
         <Box sx={{ height: 28 }} />
         {s._errorMessage !== null && (
-          <Box
-            role="alert"
-            sx={{ mb: 2, color: AppTheme.errorColor, fontSize: 13, fontWeight: 700, textAlign: "center" }}
-          >
+          <Box role="alert" sx={ERROR_LINE_SX}>
             {s._errorMessage}
           </Box>
         )}
