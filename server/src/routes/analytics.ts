@@ -10,6 +10,7 @@ import { computeRisk } from "../domain/risk.js";
 import { RISK_TABLES, riskInputs } from "../domain/riskInputs.js";
 import { AppError, MSG } from "../http/errors.js";
 import { checkedCaller, sendEncoded } from "../http/guard.js";
+import { isoTimeOnce } from "../http/isoTime.js";
 
 const WINDOW_MS = 7 * 86_400_000;
 const { riskScore } = endpoints;
@@ -64,6 +65,8 @@ async function encodeScore(
 
 export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = async (app, { services }) => {
   const { db, clock, memo } = services;
+  const sinceIso = isoTimeOnce();
+  const nowIso = isoTimeOnce();
   app.get(
     riskScore.path,
     {
@@ -80,7 +83,7 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
       const named = request.query.elderly_user_id;
       const elderId = named ?? (await targetElder(db, me, named, {}, run));
       const now = clock.now();
-      const since = new Date(now.getTime() - WINDOW_MS).toISOString();
+      const since = sinceIso(now.getTime() - WINDOW_MS);
       const key = `risk:${me}:${elderId}`;
       // Kept while nothing it reads is written; the guard has just asked whether other processes wrote.
       let kept = await memo.get(key, RISK_TABLES, () => encodeScore(db, reply, me, elderId, since, run), {
@@ -93,7 +96,7 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
         kept = fresh;
       }
       if (!kept) throw new AppError(404, "not_found", MSG.elderNotFound);
-      return sendEncoded(reply, kept.head + now.toISOString() + kept.tail);
+      return sendEncoded(reply, kept.head + nowIso(now.getTime()) + kept.tail);
     },
   );
 };

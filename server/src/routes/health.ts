@@ -10,6 +10,7 @@ import { measurementBody, measurementWindow, recordMeasurement } from "../domain
 import { type VitalReading, vitalBand } from "../domain/risk.js";
 import { AppError, MSG } from "../http/errors.js";
 import { caller, checkedCaller, encodeAnswer, sendEncoded } from "../http/guard.js";
+import { isoTimeOnce } from "../http/isoTime.js";
 import { withReadingTime } from "../http/readingTime.js";
 
 const DAY_MS = 86_400_000;
@@ -40,6 +41,7 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
    * window's oldest row tell whether it changed, on one instance or on several sharing the database.
    */
   const windows = new LRUCache<string, KeptWindow>({ max: 2000 });
+  const sinceIso = isoTimeOnce();
   const encode = (reply: FastifyReply, data: KeptWindow["rows"]) =>
     encodeAnswer(reply, { success: true, message: "علائم حیاتی دریافت شد.", data });
 
@@ -59,7 +61,7 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
       const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const days = query.days ?? 7;
       const limit = query.limit ?? 500;
-      const since = new Date(clock.now().getTime() - days * DAY_MS).toISOString();
+      const since = sinceIso(clock.now().getTime() - days * DAY_MS);
       const key = `${me}|${query.elderly_user_id}|${days}|${limit}|${query.measurement_type ?? ""}`;
       const build = async (): Promise<KeptWindow & { since: string }> => {
         const elderId = await targetElder(db, me, query.elderly_user_id, {}, run);
