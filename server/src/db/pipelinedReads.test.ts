@@ -1,11 +1,15 @@
+import { createRequire } from "node:module";
 import { CompiledQuery } from "kysely";
 import pg from "pg";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDatabase } from "../../test/helpers.js";
 import { prepared } from "./namedStatements.js";
 import { PipelinedReads } from "./pipelinedReads.js";
 
 const q = (text: string, ...parameters: unknown[]) => CompiledQuery.raw(text, parameters);
+const Connection = createRequire(import.meta.url)("pg/lib/connection.js") as {
+  prototype: { describe(options: unknown): void };
+};
 
 describe("reads over pipelined PostgreSQL connections", () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
@@ -47,6 +51,23 @@ describe("reads over pipelined PostgreSQL connections", () => {
     });
     // Two connections for the lot, whatever the number of statements.
     expect(await backends()).toHaveLength(2);
+  });
+
+  it("asks for a named statement's row description once per connection, and reads its rows the same", async () => {
+    const describes = vi.spyOn(Connection.prototype, "describe");
+    try {
+      const named = `select $1::int as n, $2::text as t, 2.5::real as r, null::text as none,
+        json_build_object('k', $1::int) as j ${prepared("shaped")}`;
+      const answers = [];
+      for (const n of [1, 2, 3]) answers.push(await reads.run(q(named, n, `t${n}`)));
+      expect(answers).toEqual([1, 2, 3].map((n) => [{ n, t: `t${n}`, r: 2.5, none: null, j: { k: n } }]));
+      expect(describes).toHaveBeenCalledTimes(1);
+      // Unnamed statements are described every time.
+      for (let i = 0; i < 2; i++) await reads.run(q("select $1::int as n", i));
+      expect(describes).toHaveBeenCalledTimes(3);
+    } finally {
+      describes.mockRestore();
+    }
   });
 
   it("opens a new connection after one was lost, and ends them all on close", async () => {
