@@ -102,7 +102,11 @@ async function bench(engine) {
     import Fastify from "fastify";
     const payloads = JSON.parse(process.env.BARE_PAYLOADS);
     const app = Fastify();
-    payloads.forEach((p, i) => app.get("/bare/" + i, async (_req, reply) => reply.type("application/json").send(p)));
+    // As bytes, the cheapest way Fastify can send a fixed answer, as ours sends a kept one.
+    payloads.forEach((p, i) => {
+      const bytes = Buffer.from(p);
+      app.get("/bare/" + i, async (_req, reply) => reply.type("application/json").send(bytes));
+    });
     await app.listen({ port: 0, host: "127.0.0.1" });
     process.stdout.write("Morvesta: http://localhost:" + app.server.address().port + "/\\n");
     process.on("SIGTERM", () => app.close().then(() => process.exit(0)));
