@@ -102,6 +102,28 @@ describe.each(SETUPS)("reads that check the session in their own statement (%s)"
     for (const url of [...bad, other]) expectInvalidSession(await get(url, token), url);
   });
 
+  it.runIf(engine === "postgres")("refuses on one server a session ended through another", async () => {
+    t = await makeTestApp(engine, { env: { ...LIMITS, ...env } });
+    // A second process on the same database, which has seen the session live before.
+    const other = await makeTestApp(engine, {
+      env: { ...LIMITS, ...env },
+      clock: t.clock,
+      reuse: { databaseUrl: t.services.config.databaseUrl as string },
+    });
+    try {
+      const token = await t.login("family");
+      for (const url of reads(t.ids.elder)) {
+        for (let i = 0; i < 2; i++)
+          expect((await other.api({ method: "GET", url, token })).statusCode).toBe(200);
+      }
+      await t.api({ method: "POST", url: "/auth/logout", token });
+      for (const url of reads(t.ids.elder))
+        expectInvalidSession(await other.api({ method: "GET", url, token }), url);
+    } finally {
+      await other.app.close();
+    }
+  });
+
   it.runIf(engine === "postgres")("answers a read of a known session in one statement", async () => {
     t = await makeTestApp(engine, { env: { ...LIMITS, ...env } });
     const token = await t.login("caregiver");
