@@ -4,7 +4,7 @@
 // functions by inclusive samples, so build unminified to read names), the console's page box
 // entering the document and its largest paint.
 // Run: TRACE_DIST=/path/to/dist npm run bench:console-trace   (default: builds the working tree
-//   unminified); TRACE_PAGES="family console,elderly console"
+//   unminified); TRACE_PAGES="family console,elderly console"; TRACE_TASK_MS=10 lists shorter tasks too
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -70,6 +70,9 @@ const WATCHED = new Set([
   "performUnitOfWork",
   "insertRule",
 ]);
+
+// Tasks from this long are listed (TRACE_TASK_MS, default 50: those that block).
+const SHOWN_TASK_US = Number(process.env.TRACE_TASK_MS ?? 50) * 1000;
 
 const ms = (us: number) => `${Math.round(us / 1000)}`.padStart(5);
 
@@ -166,8 +169,8 @@ function report(
   const inside = (e: TraceEvent, t: TraceEvent) => e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0);
   const mainEvents = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.ts >= tap);
   for (const t of mainEvents) {
-    if (t.name !== "RunTask" || (t.dur ?? 0) < 50_000) continue;
-    blocking += (t.dur ?? 0) - 50_000;
+    if (t.name !== "RunTask" || (t.dur ?? 0) < SHOWN_TASK_US) continue;
+    blocking += Math.max(0, (t.dur ?? 0) - 50_000);
     const sums = new Map<string, number>();
     let entry = "";
     for (const e of mainEvents) {
