@@ -1,6 +1,6 @@
 import { type ComponentType, createElement, lazy, useState } from "react";
 import { type FirstLoadName, startFirstLoad } from "./core/network/firstLoads";
-import { TokenStorage } from "./core/security/TokenStorage";
+import { type SessionUser, TokenStorage } from "./core/security/TokenStorage";
 import { AppNavigator, type PageName } from "./core/ui/AppNavigator";
 import { type PrimedStyles, primeStyles } from "./core/ui/primeStyles";
 import { ROLE_HOMES } from "./features/authentication/LoginScreenState";
@@ -55,9 +55,7 @@ const FIRST_LOADS: Partial<Record<PageName, FirstLoadName>> = {
  * As soon as a sign-in's session is in memory, the console it opens starts its first load: the
  * answers come while the console's code downloads and builds, instead of after.
  */
-export function startConsoleLoads(
-  user: Parameters<NonNullable<typeof TokenStorage.onSessionSaved>>[0],
-): void {
+export function startConsoleLoads(user: SessionUser): void {
   const role = TokenStorage.primaryRoleOf(user);
   const page = Object.hasOwn(ROLE_HOMES, role) ? ROLE_HOMES[role] : undefined;
   const load = page === undefined ? undefined : FIRST_LOADS[page];
