@@ -3,13 +3,13 @@
 // while it builds the console. The rules of the sign-in screen are left out: the page has them.
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { renderToString } from "react-dom/server";
 import rtlPlugin from "stylis-plugin-rtl";
 import { NotificationConsentCard } from "./core/live/LiveAlertOverlay";
 import { NotificationConsent } from "./core/live/NotificationConsent";
 import { AppTheme } from "./core/theme/AppTheme";
+import { AppThemeProvider } from "./core/theme/AppThemeProvider";
 import { remText } from "./core/theme/remText";
 import type { PageName } from "./core/ui/AppNavigator";
 import type { PrimedStyles } from "./core/ui/primeStyles";
@@ -38,7 +38,7 @@ function rulesOf(views: ReactNode[]): [string, string][] {
   for (const view of views)
     renderToString(
       <CacheProvider value={cache}>
-        <ThemeProvider theme={AppTheme.darkTheme}>{view}</ThemeProvider>
+        <AppThemeProvider theme={AppTheme.darkTheme}>{view}</AppThemeProvider>
       </CacheProvider>,
     );
   const rules: [string, string][] = [];
