@@ -4,7 +4,8 @@
 // functions by inclusive samples, so build unminified to read names), the console's page box
 // entering the document and its largest paint.
 // Run: TRACE_DIST=/path/to/dist npm run bench:console-trace   (default: builds the working tree
-//   unminified); TRACE_PAGES="family console,elderly console"; TRACE_TASK_MS=10 lists shorter tasks too
+//   unminified); TRACE_PAGES="family console,elderly console"; TRACE_TASK_MS=10 lists shorter tasks too;
+//   TRACE_WAIT_MS=0 taps at once, as the audit does, instead of once the app's code is in (6000)
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -235,7 +236,7 @@ try {
       await page.goto(server.url);
       await page.waitForSelector("input[name]");
       // Let the app's code arrive and hydrate before the tap, as a person takes a moment to type.
-      await new Promise((resolve) => setTimeout(resolve, 6000));
+      await new Promise((resolve) => setTimeout(resolve, Number(process.env.TRACE_WAIT_MS ?? 6000)));
       await page.tracing.start({
         categories: [
           "devtools.timeline",
