@@ -8,7 +8,7 @@ import { PipelinedReads } from "./pipelinedReads.js";
 
 const q = (text: string, ...parameters: unknown[]) => CompiledQuery.raw(text, parameters);
 const Connection = createRequire(import.meta.url)("pg/lib/connection.js") as {
-  prototype: { describe(options: unknown): void };
+  prototype: { parse(options: unknown): void };
 };
 
 describe("reads over pipelined PostgreSQL connections", () => {
@@ -53,20 +53,21 @@ describe("reads over pipelined PostgreSQL connections", () => {
     expect(await backends()).toHaveLength(2);
   });
 
-  it("asks for a named statement's row description once per connection, and reads its rows the same", async () => {
-    const describes = vi.spyOn(Connection.prototype, "describe");
+  it("parses a named statement once per connection, and reads its rows the same each time", async () => {
+    const parses = vi.spyOn(Connection.prototype, "parse");
     try {
       const named = `select $1::int as n, $2::text as t, 2.5::real as r, null::text as none,
         json_build_object('k', $1::int) as j ${prepared("shaped")}`;
       const answers = [];
+      // One after another, so all go over the same connection.
       for (const n of [1, 2, 3]) answers.push(await reads.run(q(named, n, `t${n}`)));
       expect(answers).toEqual([1, 2, 3].map((n) => [{ n, t: `t${n}`, r: 2.5, none: null, j: { k: n } }]));
-      expect(describes).toHaveBeenCalledTimes(1);
-      // Unnamed statements are described every time.
+      expect(parses).toHaveBeenCalledTimes(1);
+      // Unnamed statements are parsed every time.
       for (let i = 0; i < 2; i++) await reads.run(q("select $1::int as n", i));
-      expect(describes).toHaveBeenCalledTimes(3);
+      expect(parses).toHaveBeenCalledTimes(3);
     } finally {
-      describes.mockRestore();
+      parses.mockRestore();
     }
   });
 
