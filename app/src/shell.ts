@@ -1,7 +1,6 @@
 import { faIR } from "@mui/material/locale";
 import { alertAlarm } from "./core/live/AlertAlarm";
 import { followSignIn } from "./core/live/liveSession";
-import { notificationConsent } from "./core/live/NotificationConsent";
 import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
 import { SosOutbox } from "./core/services/SosOutbox";
 import { preparePersianNumbers } from "./core/text/persianNumbers";
@@ -31,8 +30,6 @@ export function startShell(): void {
   SosOutbox.start();
   alertAlarm().listen();
   followSignIn();
-  // The notification question is worked out now, so a console opens with its card already in place.
-  notificationConsent().prepare();
   provideMessageBarView(MessageBarView);
   registerAppServiceWorkerAfterLoad();
 }

@@ -1,16 +1,9 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { NotificationPermission, SystemNotifier } from "../platform/notifications";
 import { openPreferences } from "../platform/preferences";
 import { NotificationConsent } from "./NotificationConsent";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-const tray = (): SystemNotifier => ({
-  permission: async () => "prompt",
-  requestPermission: async () => "granted",
-  show: async () => {},
-  cancel: async () => {},
-});
 
 function setup(initial: NotificationPermission, answer: NotificationPermission = "granted", now = 1_000_000) {
   let permission = initial;
@@ -81,32 +74,6 @@ describe("NotificationConsent", () => {
     await later.consent.consoleOpened();
     expect(later.consent.asking).toBe(true);
   });
-
-  it.each([
-    ["prompt", true, []],
-    ["granted", false, ["push"]],
-    ["denied", false, []],
-  ] as const)(
-    "worked out ahead (%s): the card is %s before the console opens, which changes nothing then",
-    async (initial, asking, calls) => {
-      const { consent, calls: seen } = setup(initial);
-      const permission = vi.fn(async () => initial);
-      Object.assign(consent, { notifier: () => ({ ...tray(), permission }) });
-      consent.prepare();
-      await flush();
-      expect(consent.asking).toBe(asking);
-      // Nothing is asked of the system or sent before a console is open.
-      expect(seen).toEqual([]);
-      const changes = consent.getSnapshot();
-      await consent.consoleOpened();
-      expect(consent.asking).toBe(asking);
-      expect(consent.getSnapshot()).toBe(changes);
-      expect(seen).toEqual(calls);
-      expect(permission).toHaveBeenCalledTimes(1);
-      consent.consoleClosed();
-      expect(consent.asking).toBe(false);
-    },
-  );
 
   it("a console closed before the answer arrives asks nothing", async () => {
     const { consent } = setup("prompt");

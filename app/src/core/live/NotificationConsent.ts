@@ -41,62 +41,29 @@ export class NotificationConsent {
     this.now = deps.now ?? Date.now;
   }
 
-  /** Worked out ahead of a console (`prepare`), taken by the next console that opens. */
-  private prepared: Promise<{ permission: NotificationPermission; ask: boolean }> | null = null;
-
-  /** The system's permission, and whether the question is to be put (nobody decided, no recent «later»). */
-  private async decide(): Promise<{ permission: NotificationPermission; ask: boolean }> {
+  /** A console opened: ask if nobody decided yet; with permission given, renew the push subscription. */
+  async consoleOpened(): Promise<void> {
+    const generation = ++this.generation;
     let permission: NotificationPermission;
     try {
       permission = await this.notifier().permission();
     } catch {
       permission = "unsupported";
     }
-    if (permission !== "prompt") return { permission, ask: false };
-    const later = Number(
-      (await openPreferences()
-        .get(LATER_KEY)
-        .catch(() => null)) ?? "",
-    );
-    const recent = Number.isFinite(later) && later > 0 && this.now() - later < ASK_AGAIN_MS;
-    return { permission, ask: !recent };
-  }
-
-  /**
-   * Works the question out before a console is drawn (when the app's shell starts), so that the card
-   * is in the console's first frame instead of pushing the console down a moment after it.
-   */
-  prepare(): void {
-    const generation = this.generation;
-    const decided = this.decide();
-    this.prepared = decided;
-    void decided.then(({ ask }) => {
-      if (!ask || generation !== this.generation || this.asking) return;
-      this.asking = true;
-      this.changed();
-    });
-  }
-
-  /** A console opened: ask if nobody decided yet; with permission given, renew the push subscription. */
-  async consoleOpened(): Promise<void> {
-    const generation = ++this.generation;
-    const decided = this.prepared ?? this.decide();
-    this.prepared = null;
-    const { permission, ask } = await decided;
     if (generation !== this.generation) return;
     this.permission = permission;
     if (permission === "granted") {
       void this.subscribePush();
       return;
     }
-    if (!ask) {
-      if (this.asking) {
-        this.asking = false;
-        this.changed();
-      }
-      return;
-    }
-    if (this.asking) return;
+    if (permission !== "prompt") return;
+    const later = Number(
+      (await openPreferences()
+        .get(LATER_KEY)
+        .catch(() => null)) ?? "",
+    );
+    if (generation !== this.generation) return;
+    if (Number.isFinite(later) && later > 0 && this.now() - later < ASK_AGAIN_MS) return;
     this.asking = true;
     this.changed();
   }
