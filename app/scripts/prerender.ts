@@ -18,6 +18,9 @@ function preloadApp(html: string, bundle: OutputBundle | undefined): string {
   return html.replace("</head>", `${links}</head>`);
 }
 
+/** The element that closes the pre-rendered screen, after #root so hydration never sees it. */
+export const SIGN_IN_END = "sign-in-end";
+
 /**
  * Renders the sign-in screen into the built index.html (markup in #root, its styles in <head>),
  * so the first paint needs no script; the entry script hydrates it.
@@ -44,9 +47,17 @@ export function prerenderSignIn(): Plugin {
           const mod = (await server.ssrLoadModule("/src/prerender.tsx")) as typeof import("../src/prerender");
           const page = await mod.prerenderSignIn();
           if (!html.includes('<div id="root"></div>')) throw new Error("index.html has no empty #root");
+          // Painting waits until the whole screen is parsed: a slow link delivers the page in
+          // pieces, and a card painted half-parsed grew and jumped up when the rest came in.
           return preloadApp(html, context.bundle)
-            .replace("</head>", `${page.head}</head>`)
-            .replace('<div id="root"></div>', `<div id="root">${page.html}</div>`);
+            .replace(
+              "</head>",
+              `${page.head}<link rel="expect" href="#${SIGN_IN_END}" blocking="render"></head>`,
+            )
+            .replace(
+              '<div id="root"></div>',
+              `<div id="root">${page.html}</div><div id="${SIGN_IN_END}" hidden></div>`,
+            );
         } finally {
           await server.close();
         }

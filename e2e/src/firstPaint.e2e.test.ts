@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, demo } from "./harness";
@@ -26,6 +28,53 @@ describe("the first paint of the built app", () => {
       expect(look.radius).not.toBe("0px");
     } finally {
       await browser.close();
+    }
+  });
+
+  it("is painted whole when the page arrives in pieces, so nothing on it moves", async () => {
+    // A slow link: the page up to the password field, a pause, then the rest.
+    const html = await (await fetch(baseUrl())).text();
+    const cut = html.indexOf('name="password"');
+    expect(cut).toBeGreaterThan(0);
+    const slowLink = createServer(async (request, response) => {
+      if (request.url === "/") {
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        response.write(html.slice(0, cut));
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        response.end(html.slice(cut));
+        return;
+      }
+      const upstream = await fetch(new URL(request.url ?? "/", baseUrl()));
+      response.writeHead(upstream.status, {
+        "content-type": upstream.headers.get("content-type") ?? "application/octet-stream",
+      });
+      response.end(Buffer.from(await upstream.arrayBuffer()));
+    });
+    await new Promise<void>((resolve) => slowLink.listen(0, "127.0.0.1", resolve));
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    try {
+      const page = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
+      await page.addInitScript(() => {
+        const shifts: number[] = [];
+        (window as unknown as { shifts: number[] }).shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) shifts.push((e as PerformanceEntry & { value: number }).value);
+        }).observe({ type: "layout-shift", buffered: true });
+      });
+      const { port } = slowLink.address() as AddressInfo;
+      const loaded = page.goto(`http://127.0.0.1:${port}/`, { waitUntil: "commit" });
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      // Half the page is in, and nothing of it is painted yet.
+      expect(await page.evaluate(() => performance.getEntriesByType("paint").length)).toBe(0);
+      await loaded;
+      await page.waitForLoadState("load");
+      await page.getByRole("button", { name: "ورود به سامانه" }).waitFor();
+      expect(await page.evaluate(() => performance.getEntriesByType("paint").length)).toBeGreaterThan(0);
+      const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+      expect(shifts.reduce((sum, v) => sum + v, 0)).toBeLessThan(0.01);
+    } finally {
+      await browser.close();
+      slowLink.close();
     }
   });
 
