@@ -1,29 +1,17 @@
-import react from "@vitejs/plugin-react";
-import { createServer, type Plugin } from "vite";
+import type { Plugin } from "vite";
 import type { PrimedStyles } from "../src/core/ui/primeStyles";
+import { withBuildTimeModule } from "./buildTimeModule";
 
 const PREFIX = "virtual:console-styles/";
 
 /** Renders the consoles once, at build time, and keeps their rules. */
-async function renderConsoleStyles(): Promise<Record<string, PrimedStyles>> {
-  const server = await createServer({
-    configFile: false,
-    root: new URL("..", import.meta.url).pathname,
-    logLevel: "error",
-    // Here the consoles' own style modules stand empty, as in the dev server.
-    plugins: [react(), consoleStyles()],
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: "custom",
-    ssr: { noExternal: [/^@mui\//, /^@emotion\//, "stylis-plugin-rtl"] },
-  });
-  try {
-    const mod = (await server.ssrLoadModule(
-      "/src/consoleStyles.tsx",
-    )) as typeof import("../src/consoleStyles");
-    return mod.consoleStyles();
-  } finally {
-    await server.close();
-  }
+function renderConsoleStyles(): Promise<Record<string, PrimedStyles>> {
+  // Here the consoles' own style modules stand empty, as in the dev server.
+  return withBuildTimeModule(
+    "/src/consoleStyles.tsx",
+    [consoleStyles()],
+    (mod: typeof import("../src/consoleStyles")) => mod.consoleStyles(),
+  );
 }
 
 /**

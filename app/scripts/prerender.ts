@@ -1,6 +1,6 @@
-import react from "@vitejs/plugin-react";
 import type { OutputBundle } from "rolldown";
-import { createServer, type Plugin } from "vite";
+import type { Plugin } from "vite";
+import { withBuildTimeModule } from "./buildTimeModule";
 import { consoleStyles } from "./consoleStyles";
 
 /**
@@ -32,35 +32,23 @@ export function prerenderSignIn(): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, context) {
-        const server = await createServer({
-          configFile: false,
-          root: new URL("..", import.meta.url).pathname,
-          logLevel: "error",
-          plugins: [react(), consoleStyles()],
-          server: { middlewareMode: true, hmr: false, ws: false },
-          appType: "custom",
-          // As in the app's build: emotion and the right-to-left plugin on one stylis.
-          resolve: { dedupe: ["stylis"] },
-          ssr: { noExternal: [/^@mui\//, /^@emotion\//, "stylis-plugin-rtl"] },
-        });
-        try {
-          const mod = (await server.ssrLoadModule("/src/prerender.tsx")) as typeof import("../src/prerender");
-          const page = await mod.prerenderSignIn();
-          if (!html.includes('<div id="root"></div>')) throw new Error("index.html has no empty #root");
-          // Painting waits until the whole screen is parsed: a slow link delivers the page in
-          // pieces, and a card painted half-parsed grew and jumped up when the rest came in.
-          return preloadApp(html, context.bundle)
-            .replace(
-              "</head>",
-              `${page.head}<link rel="expect" href="#${SIGN_IN_END}" blocking="render"></head>`,
-            )
-            .replace(
-              '<div id="root"></div>',
-              `<div id="root">${page.html}</div><div id="${SIGN_IN_END}" hidden></div>`,
-            );
-        } finally {
-          await server.close();
-        }
+        const page = await withBuildTimeModule(
+          "/src/prerender.tsx",
+          [consoleStyles()],
+          (mod: typeof import("../src/prerender")) => mod.prerenderSignIn(),
+        );
+        if (!html.includes('<div id="root"></div>')) throw new Error("index.html has no empty #root");
+        // Painting waits until the whole screen is parsed: a slow link delivers the page in
+        // pieces, and a card painted half-parsed grew and jumped up when the rest came in.
+        return preloadApp(html, context.bundle)
+          .replace(
+            "</head>",
+            `${page.head}<link rel="expect" href="#${SIGN_IN_END}" blocking="render"></head>`,
+          )
+          .replace(
+            '<div id="root"></div>',
+            `<div id="root">${page.html}</div><div id="${SIGN_IN_END}" hidden></div>`,
+          );
       },
     },
   };
