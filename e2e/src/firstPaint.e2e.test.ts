@@ -1,9 +1,22 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, demo } from "./harness";
 import { chromiumPath } from "./phone";
+
+/** Holds back the page's requests matching `url` until the returned function is called. */
+async function holdRequests(page: Page, url: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 describe("the first paint of the built app", () => {
   it("is the sign-in screen, in the page itself, drawn with no script at all", async () => {
@@ -98,14 +111,7 @@ describe("the first paint of the built app", () => {
         if (m.type() === "error" || m.type() === "warning") messages.push(m.text());
       });
       // Hold the entry script back, mark the pre-rendered screen, then let the script hydrate it.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, /\/assets\/main-[\w-]+\.js$/);
       const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
       await page.waitForSelector("main");
       await page.evaluate(() => {
@@ -139,14 +145,7 @@ describe("the first paint of the built app", () => {
     const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
     try {
       const page = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, /\/assets\/main-[\w-]+\.js$/);
       const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
       const fields = page.locator("input");
       await fields.nth(0).fill(demo.family.phone);
@@ -164,15 +163,8 @@ describe("the first paint of the built app", () => {
     const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
     try {
       const page = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
       // The chips hydrate apart from the rest of the screen, from a chunk of their own.
-      await page.route(/\/assets\/(?:main|DemoChips)-[\w-]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, /\/assets\/(?:main|DemoChips)-[\w-]+\.js$/);
       const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
       await page.getByText("فرزند (کامیار)").click();
       release();
