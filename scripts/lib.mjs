@@ -62,6 +62,14 @@ export function ensureAppBuilt() {
   console.log(`App built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
+/** Builds the server's JavaScript (a fraction of a second; writes nothing when it is up to date). */
+export function ensureServerBuilt() {
+  if (!run(process.execPath, [join(repoRoot, "server", "scripts", "build.mjs")])) {
+    console.error("the server did not build");
+    process.exit(1);
+  }
+}
+
 /**
  * The server's environment under `npm start`: demo accounts on, and listening on this machine only
  * unless HOST says otherwise, since the demo passwords are published.

@@ -1,14 +1,23 @@
-// npm start: install what is missing, build the app, serve it with the demo accounts on SQLite.
+// npm start: install what is missing, build the app and the server, serve it with the demo accounts on
+// SQLite.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
-import { ensureAppBuilt, ensureInstalled, readyText, repoRoot, startEnvironment } from "./lib.mjs";
+import {
+  ensureAppBuilt,
+  ensureInstalled,
+  ensureServerBuilt,
+  readyText,
+  repoRoot,
+  startEnvironment,
+} from "./lib.mjs";
 
 ensureInstalled();
 ensureAppBuilt();
+ensureServerBuilt();
 
 const env = startEnvironment();
 console.log(`Starting the server (SQLite in ${env.DATA_DIR}, port ${env.PORT})…`);
-const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+const server = spawn(process.execPath, ["--enable-source-maps", "dist/main.js"], {
   cwd: join(repoRoot, "server"),
   env,
   stdio: ["inherit", "pipe", "inherit"],

@@ -1,6 +1,6 @@
 // What the server benchmarks share: starting a server process, a keep-alive HTTP client, signing
 // in, and checking afterwards that every acknowledged write is in the SQLite file.
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import http from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -30,10 +30,27 @@ export function start(args, env, { stderr = "inherit" } = {}) {
   });
 }
 
+let built = false;
+
+/**
+ * How the server is run: its build (`dist/`, built first, as production runs it) or, with
+ * BENCH_SERVER=source, its TypeScript through tsx (the development path).
+ */
+export function serverArgs(from = process.env.BENCH_SERVER ?? "dist") {
+  if (from === "source") return ["--import", "tsx", "src/main.ts"];
+  if (!built) {
+    execFileSync(process.execPath, [join(serverDir, "scripts", "build.mjs"), "--quiet"], {
+      stdio: "inherit",
+    });
+    built = true;
+  }
+  return ["--enable-source-maps", "dist/main.js"];
+}
+
 /** The Morvesta server on `dataDir` with the demo accounts, and no limit on sign-ins. */
 export function startMorvesta(dataDir, env = {}, options = {}) {
   return start(
-    ["--import", "tsx", "src/main.ts"],
+    serverArgs(options.from),
     {
       DATA_DIR: dataDir,
       DEMO_SEED: "1",

@@ -54,7 +54,7 @@ async function spawnServer(
   port: string,
   extraEnv: Record<string, string>,
 ): Promise<ServerProcess> {
-  const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  const server: ChildProcess = spawn(process.execPath, ["--enable-source-maps", "dist/main.js"], {
     cwd: join(repoRoot, "server"),
     env: {
       ...process.env,

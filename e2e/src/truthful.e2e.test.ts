@@ -25,7 +25,7 @@ describe("a household created with the admin command", () => {
   let elder: Phone;
 
   const admin = (...args: string[]) =>
-    run(process.execPath, ["--import", "tsx", "src/admin.ts", ...args], {
+    run(process.execPath, ["--enable-source-maps", "dist/admin.js", ...args], {
       cwd: join(repoRoot, "server"),
       env: { ...process.env, DATA_DIR: server.dataDir, MORVESTA_PASSWORD: PASSWORD, LOG_LEVEL: "warn" },
     });

@@ -508,7 +508,7 @@ export function helpText(): string {
   return [
     "Morvesta server",
     "",
-    "Usage: npm start -w server   (or: node --import tsx server/src/main.ts)",
+    "Usage: npm start -w server   (built: node --enable-source-maps server/dist/main.js; from source: npm run dev -w server)",
     "",
     "Settings (environment variables):",
     ...lines,
