@@ -135,12 +135,17 @@ describe.each(SETUPS)("reads that check the session in their own statement (%s)"
       seen.push(query.sql);
       return run(query);
     }) as typeof executor.executeQuery;
-    const original = PipelinedReads.prototype.run;
+    // Every pipelined read, with its rows whole or split, goes through runSplit.
+    const original = PipelinedReads.prototype.runSplit;
     const viaPipeline: string[] = [];
-    vi.spyOn(PipelinedReads.prototype, "run").mockImplementation(function (this: PipelinedReads, query) {
+    vi.spyOn(PipelinedReads.prototype, "runSplit").mockImplementation(function (
+      this: PipelinedReads,
+      query,
+      lead,
+    ) {
       seen.push(query.sql);
       viaPipeline.push(query.sql);
-      return original.call(this, query) as never;
+      return original.call(this, query, lead) as never;
     });
     try {
       for (const url of reads(t.ids.elder)) {

@@ -72,6 +72,8 @@ const TOUCH_EVERY_MS = 60_000;
 const SEEN = "session:seen";
 const EXPIRES = "session:expires";
 const FOUND = "session:row";
+// In the order they lead every row of a checked statement.
+const LEAD = [SEEN, EXPIRES, FOUND] as const;
 
 const checkedTexts = new Map<string, string>();
 
@@ -222,21 +224,30 @@ export class SessionStore {
       sql: checkedText(query.sql, query.parameters.length),
       parameters: [...query.parameters, session.sessionId, session.hash],
     };
-    // A read of the store itself (not of a transaction) takes the pipelined connections.
-    const rows =
-      this.reads && db === this.db ? await this.reads.run(checked) : (await db.executeQuery(checked)).rows;
-    const first = rows[0];
-    const row = first && {
+    // A read of the store itself (not of a transaction) takes the pipelined connections, which hand
+    // the session's columns back apart from the rows.
+    let lead: unknown[] | null;
+    let data: () => R[];
+    if (this.reads && db === this.db) {
+      const split = await this.reads.runSplit<R>(checked, LEAD.length);
+      lead = split.lead;
+      data = () => split.rows;
+    } else {
+      const { rows } = await db.executeQuery(checked);
+      lead = rows.length ? LEAD.map((column) => rows[0][column]) : null;
+      data = () => rows.map(dataOf<R>);
+    }
+    const row = lead && {
       sessionId: session.sessionId,
       userId: session.userId,
-      lastSeen: Date.parse(first[SEEN] as string),
-      expires: Date.parse(first[EXPIRES] as string),
+      lastSeen: Date.parse(lead[0] as string),
+      expires: Date.parse(lead[1] as string),
     };
-    if (!row || !(await this.holds(row, now))) {
+    if (!lead || !row || !(await this.holds(row, now))) {
       this.known?.delete(session.hash);
       return null;
     }
-    return first[FOUND] === null ? [] : rows.map(dataOf<R>);
+    return lead[2] === null ? [] : data();
   }
 
   private async lookup(hash: string): Promise<SessionRow | undefined> {

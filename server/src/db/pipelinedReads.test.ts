@@ -1,4 +1,5 @@
 import { createRequire } from "node:module";
+import net from "node:net";
 import { CompiledQuery } from "kysely";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -68,6 +69,82 @@ describe("reads over pipelined PostgreSQL connections", () => {
       expect(parses).toHaveBeenCalledTimes(3);
     } finally {
       parses.mockRestore();
+    }
+  });
+
+  it.each([
+    [
+      "types and nulls",
+      "select 1::int as i, 9007199254740993::int8 as big, 1.50::numeric as n, 2.5::real as r, true as b, null::text as none, 'سلام‌ها'::text as t, array[1, 2]::int[] as a, json_build_object('k', 1) as j, '2026-01-02T03:04:05.678Z'::timestamptz as at",
+    ],
+    ["a repeated name (the last value, at the first place)", "select 1 as x, 2 as y, 3 as x"],
+    [
+      "names that are numbers or odd",
+      `select 1 as "2", 2 as "1", 3 as "a b", 4 as "__proto__", 5 as "constructor", 6 as "x""y"`,
+    ],
+    ["no rows", "select 1 as n where false"],
+    ["many rows", "select g as n, g::text || 'x' as t from generate_series(1, 300) as g"],
+  ])("gives rows exactly as pg's own: %s", async (_, text) => {
+    // Unnamed, and named (its shape then kept between runs).
+    for (const sql of [text, `${text} ${prepared(`shape_${text.length}`)}`]) {
+      const theirs = (await admin.query(sql)).rows;
+      for (let i = 0; i < 2; i++) {
+        const ours = await reads.run<Record<string, unknown>>(q(sql));
+        expect(ours).toEqual(theirs);
+        // The same keys in the same order, and the same kind of object.
+        expect(ours.map((r) => Object.keys(r))).toEqual(theirs.map((r) => Object.keys(r)));
+        expect(ours.map((r) => Object.getPrototypeOf(r))).toEqual(
+          theirs.map((r) => Object.getPrototypeOf(r)),
+        );
+      }
+    }
+  });
+
+  it("hands back the leading columns of the first row apart from the rows", async () => {
+    const text = `select 'a' as lead1, 2 as lead2, g as n from generate_series(1, 3) as g ${prepared("split")}`;
+    expect(await reads.runSplit(q(text), 2)).toEqual({
+      lead: ["a", 2],
+      rows: [{ n: 1 }, { n: 2 }, { n: 3 }],
+    });
+    expect(await reads.runSplit(q("select 1 as a where false"), 1)).toEqual({ lead: null, rows: [] });
+    // A row's column named as a leading one would have to stand in both places: refused, not guessed.
+    await expect(reads.runSplit(q("select 1 as a, 2 as a"), 1)).rejects.toThrow(/leading/);
+    // The connection goes on answering after that.
+    expect(await reads.run(q("select 4 as n"))).toEqual([{ n: 4 }]);
+  });
+
+  it("writes the statements of one turn of the event loop to a connection at once", async () => {
+    await Promise.all([reads.run(q("select 1")), reads.run(q("select 1"))]);
+    const port = Number(new URL(database.url).port);
+    let writes = 0;
+    const count = function (this: net.Socket) {
+      if (this.remotePort === port) writes++;
+    };
+    const originalWrite = (net.Socket.prototype as unknown as { _write: (...a: unknown[]) => unknown })
+      ._write;
+    const originalWritev = (net.Socket.prototype as unknown as { _writev: (...a: unknown[]) => unknown })
+      ._writev;
+    const proto = net.Socket.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+    proto._write = function (this: net.Socket, ...args: unknown[]) {
+      count.call(this);
+      return originalWrite.apply(this, args);
+    };
+    proto._writev = function (this: net.Socket, ...args: unknown[]) {
+      count.call(this);
+      return originalWritev.apply(this, args);
+    };
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          reads.run<{ n: number }>(q(`select $1::int as n ${prepared("turn")}`, i)),
+        ),
+      );
+      expect(answers.map((rows) => rows[0].n)).toEqual(Array.from({ length: 40 }, (_, i) => i));
+      // One write per connection: two, not forty.
+      expect(writes).toBeLessThanOrEqual(2);
+    } finally {
+      proto._write = originalWrite;
+      proto._writev = originalWritev;
     }
   });
 

@@ -1,12 +1,18 @@
 import type { CompiledQuery } from "kysely";
 import pg from "pg";
 import { statementName } from "./namedStatements.js";
+import { ReadQuery, Shapes, type SplitRows } from "./readQuery.js";
 
 interface Lane {
   client: pg.Client | null;
   connecting: Promise<pg.Client> | null;
   /** Statements sent on it and not yet answered. */
   inFlight: number;
+}
+
+interface Stream {
+  cork(): void;
+  uncork(): void;
 }
 
 /**
@@ -16,9 +22,13 @@ interface Lane {
  * one, rather than being woken for each, which on loopback costs more than the statements. Each
  * statement is its own implicit transaction with its own snapshot, taken when it starts: never
  * before the request that sent it arrived. A `prepared(...)` marker names the statement, as in the pool.
+ * The statements of one turn of the event loop leave a connection in one write.
  */
 export class PipelinedReads {
   private readonly lanes: Lane[];
+  private readonly shapes = new Shapes();
+  /** Connections holding statements to write when this turn of the event loop ends. */
+  private readonly held = new Set<Stream>();
   private closed = false;
 
   constructor(
@@ -33,6 +43,14 @@ export class PipelinedReads {
   }
 
   async run<R>(query: CompiledQuery<R>): Promise<R[]> {
+    return (await this.runSplit<R>(query, 0)).rows;
+  }
+
+  /**
+   * Runs `query`; the first `lead` columns of its first row come back apart (null: it had no row),
+   * its rows are of the columns after them. Rows are as pg gives them.
+   */
+  async runSplit<R>(query: CompiledQuery<unknown>, lead: number): Promise<SplitRows<R>> {
     if (this.closed) throw new Error("the store is closed");
     let lane = this.lanes[0];
     for (const other of this.lanes) if (other.inFlight < lane.inFlight) lane = other;
@@ -40,13 +58,39 @@ export class PipelinedReads {
     try {
       const client = lane.client ?? (await this.connect(lane));
       const { sql, parameters } = query;
-      const name = sql.endsWith(" */") ? statementName(sql).name : undefined;
       // Named, it is parsed and planned once per connection.
-      const result = await client.query({ text: sql, values: parameters as unknown[], name });
-      return result.rows as R[];
+      const name = sql.endsWith(" */") ? statementName(sql).name : undefined;
+      return await new Promise<SplitRows<R>>((resolve, reject) => {
+        client.query(
+          new ReadQuery<R>(
+            sql,
+            parameters as unknown[],
+            name,
+            lead,
+            this.shapes,
+            (oid, format) => client.getTypeParser(oid, format as "text"),
+            (err, rows) => (err ? reject(err) : resolve(rows as SplitRows<R>)),
+            (stream) => this.holdWrites(stream as Stream),
+          ),
+        );
+      });
     } finally {
       lane.inFlight--;
     }
+  }
+
+  /**
+   * Statements sent while the event loop is in one turn go out in one write when the turn ends,
+   * not in a write each: under load one turn answers many requests.
+   */
+  private holdWrites(stream: Stream): void {
+    if (this.held.has(stream)) return;
+    stream.cork();
+    this.held.add(stream);
+    setImmediate(() => {
+      this.held.delete(stream);
+      stream.uncork();
+    });
   }
 
   /** The lane's connection, opened on first use and again after it was lost. */
