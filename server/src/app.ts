@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from "fastify";
-import { jsonSchemaTransform, serializerCompiler } from "fastify-type-provider-zod";
+import { jsonSchemaTransform } from "fastify-type-provider-zod";
 import helmet from "helmet";
 import { demoAccountRoutes } from "./auth/demoAccounts.js";
 import { LoginLimiter } from "./auth/loginLimiter.js";
@@ -22,6 +22,7 @@ import { AlertStreams } from "./http/alertStreams.js";
 import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js";
 import { installCors } from "./http/cors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
+import { exactSerializerCompiler } from "./http/exactEncoder.js";
 import { fixedHeaders } from "./http/fixedHeaders.js";
 import { invalidSession, settlePendingSession } from "./http/guard.js";
 import { lazyChildLogger } from "./http/lazyLogger.js";
@@ -290,9 +291,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       // Requests are read by the contract's zod schemas (with Persian refusals); answers are encoded by
-      // them, so only declared fields leave the server.
+      // them, so only declared fields leave the server (by an encoder compiled from the schema where
+      // it can be, with zod's own result; by zod otherwise).
       api.setValidatorCompiler(zodValidatorCompiler);
-      api.setSerializerCompiler(serializerCompiler);
+      api.setSerializerCompiler(exactSerializerCompiler);
       // The API speaks JSON only; anything else is a 415, not a string handed to validation.
       api.removeContentTypeParser("text/plain");
       // A session not kept (or with a touch due) is checked by statement.
