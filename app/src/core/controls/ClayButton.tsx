@@ -12,6 +12,7 @@ export interface ClayButtonProps {
   isLoading?: boolean;
   /** Infinity: as wide as the parent; not given: the parent's layout decides. */
   width?: number;
+  id?: string;
 }
 
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
@@ -20,7 +21,7 @@ const RAISED_SHADOW = `2px 6px 10px ${withAlpha("#000000", 90)}, -2px -2px 8px $
 const PRESSED_SHADOW = `0px 2px 4px ${withAlpha("#000000", 80)}`;
 
 /** The crimson primary button: moulded, sinks under the finger, grey with a spinner while busy. */
-export function ClayButton({ label, onPressed, icon, isLoading = false, width }: ClayButtonProps) {
+export function ClayButton({ label, onPressed, icon, isLoading = false, width, id }: ClayButtonProps) {
   const enabled = !isLoading;
   const { isPressed, handlers } = usePress(enabled ? onPressed : undefined);
   const pressed = enabled && isPressed;
@@ -29,6 +30,7 @@ export function ClayButton({ label, onPressed, icon, isLoading = false, width }:
     <Box
       component="button"
       type="button"
+      id={id}
       aria-label={label}
       aria-busy={isLoading || undefined}
       aria-disabled={isLoading || undefined}

@@ -8,8 +8,8 @@ import {
   withTimeout,
 } from "../platform/http";
 import { TokenStorage } from "../security/TokenStorage";
+import { apiHeaders, apiRequest } from "./apiRequest";
 import { isJsonObject, type JsonObject } from "./json";
-import { encodeJson } from "./jsonText";
 
 export { isJsonObject, type JsonObject };
 
@@ -95,13 +95,7 @@ export class ApiClient {
   }
 
   static _buildHeaders(): Record<string, string> {
-    const headers: Record<string, string> = {
-      "Content-Type": "application/json",
-      Accept: "application/json",
-    };
-    const token = TokenStorage.token;
-    if (token !== null && token !== "") headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return apiHeaders(TokenStorage.token);
   }
 
   static _processResponse(response: HttpResponse): ApiResponse {
@@ -136,22 +130,33 @@ export class ApiClient {
     body?: JsonObject,
     extraHeaders?: Record<string, string>,
   ): Promise<ApiResponse> {
+    const sentToken = TokenStorage.token;
+    return ApiClient.answerOf(
+      path,
+      () => ApiClient.transport(apiRequest(method, path, sentToken, { queryParams, body, extraHeaders })),
+      settings.requestTimeoutMs,
+      sentToken,
+    );
+  }
+
+  /**
+   * The answer of a call the start-up script already sent (the early sign-in, with this client's
+   * own request), read as if this client had sent it: the same envelope, messages and time-out,
+   * counted from when it was sent. `sentAt` is on the `performance.now()` clock.
+   */
+  static adopt(path: string, answer: Promise<HttpResponse>, sentAt: number): Promise<ApiResponse> {
+    const left = Math.max(0, sentAt + settings.requestTimeoutMs - performance.now());
+    return ApiClient.answerOf(path, () => answer, left, null);
+  }
+
+  private static async answerOf(
+    path: string,
+    exchange: () => Promise<HttpResponse>,
+    timeoutMs: number,
+    sentToken: string | null,
+  ): Promise<ApiResponse> {
     try {
-      const url = new URL(settings.apiBaseUrl + path);
-      if (queryParams && Object.keys(queryParams).length > 0) {
-        url.search = new URLSearchParams(queryParams).toString();
-      }
-      const sentToken = TokenStorage.token;
-      const response = await withTimeout(
-        ApiClient.transport({
-          method,
-          url: url.toString(),
-          headers: { ...ApiClient._buildHeaders(), ...extraHeaders },
-          body: body === undefined ? undefined : encodeJson(body),
-          maxBodyBytes: settings.maxApiBodyBytes,
-        }),
-        settings.requestTimeoutMs,
-      );
+      const response = await withTimeout(exchange(), timeoutMs);
       // Sign-in and sign-out answer 401 for their own reasons; they end no session.
       if (response.status === 401 && !path.startsWith("/auth/")) ApiClient._sessionRefused(sentToken);
       return ApiClient._processResponse(response);

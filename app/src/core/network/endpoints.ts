@@ -11,6 +11,8 @@ import type {
   TriggerBody,
 } from "@morvesta/contract/requests";
 import { ApiClient, type ApiResponse } from "./ApiClient";
+import { SIGN_IN_PATH } from "./apiRequest";
+import type { EarlySignIn } from "./earlySignIn";
 import type { JsonDecimal } from "./jsonText";
 
 // One function per endpoint of the backend, typed by the contract for what we send. Answers come
@@ -23,7 +25,11 @@ export type Sent<T> = { [K in keyof T]: Decimalish<T[K]> };
 
 const idPath = (id: number | string) => encodeURIComponent(String(id));
 
-export const signIn = (body: LoginBody): Promise<ApiResponse> => ApiClient.post("/auth/login", body);
+export const signIn = (body: LoginBody): Promise<ApiResponse> => ApiClient.post(SIGN_IN_PATH, body);
+
+/** The answer of the sign-in the start-up script sent (the same request as `signIn`'s), read as `signIn`'s. */
+export const adoptSignIn = (early: EarlySignIn): Promise<ApiResponse> =>
+  ApiClient.adopt(SIGN_IN_PATH, early.answer, early.sentAt);
 
 /** The demo accounts' passwords, answered only to a browser on the server's own machine. */
 export const fetchDemoAccounts = (): Promise<ApiResponse> => ApiClient.get("/auth/demo-accounts");

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from "../network/json";
 import { openPreferences } from "../platform/preferences";
 import { secureStorage } from "../platform/secureStorage";
+import { markSessionStored } from "./sessionMark";
 
 const TOKEN_KEY = "morvesta_token";
 const USER_KEY = "morvesta_user";
@@ -27,8 +28,11 @@ export class TokenStorage {
   static async load(): Promise<void> {
     try {
       TokenStorage.token = await secureStorage().read(TOKEN_KEY);
+      markSessionStored(TokenStorage.token !== null && TokenStorage.token !== "");
     } catch {
       TokenStorage.token = null;
+      // unreadable now, perhaps readable at the next start
+      markSessionStored(true);
     }
     let text: string | null = null;
     try {
@@ -75,6 +79,7 @@ export class TokenStorage {
     } catch {
       // the console loads on its own
     }
+    markSessionStored(true);
     try {
       await secureStorage().write(TOKEN_KEY, token);
       await secureStorage().write(USER_KEY, JSON.stringify(user));
@@ -86,13 +91,16 @@ export class TokenStorage {
   static async clear(): Promise<void> {
     TokenStorage.token = null;
     TokenStorage.user = null;
+    let tokenDeleted = true;
     for (const key of [TOKEN_KEY, USER_KEY]) {
       try {
         await secureStorage().delete(key);
       } catch {
-        // nothing more to do
+        // nothing more to do; a token left behind is loaded at the next start
+        if (key === TOKEN_KEY) tokenDeleted = false;
       }
     }
+    if (tokenDeleted) markSessionStored(false);
     try {
       await openPreferences().remove(USER_KEY);
     } catch {

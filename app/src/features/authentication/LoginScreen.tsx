@@ -15,7 +15,7 @@ import {
 } from "react";
 import { ClayButton } from "../../core/controls/ClayButton";
 import { AppTheme } from "../../core/theme/AppTheme";
-import { replayEarlyTaps, takeEarlyText } from "../../core/ui/earlyTaps";
+import { replayEarlyTaps, SIGN_IN_BUTTON_ID, takeEarlySignIn, takeEarlyText } from "../../core/ui/earlyTaps";
 import { loadOnce } from "../../core/ui/loadOnce";
 import { useScreenState } from "../../core/ui/useScreenState";
 import type { DemoAccount } from "../../settings";
@@ -196,14 +196,17 @@ export function LoginScreenStates() {
 /** The sign-in screen: credentials, the busy sign-in button and quick demo accounts. */
 export function LoginScreen() {
   const s = useScreenState(() => new _LoginScreenState());
-  // What was typed into the pre-rendered fields before the screen was live is taken as typed,
-  // then, once the chips are live too, what was tapped there reaches its handler.
+  // What was typed into the pre-rendered fields before the screen was live is taken as typed, a
+  // sign-in already sent from there is taken as this screen's own, then, once the chips are live
+  // too, what was tapped there reaches its handler.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the first mount
   useEffect(() => {
     const phone = takeEarlyText("login-phone");
     const password = takeEarlyText("login-password");
     if (phone !== "") s._onPhoneChanged(phone);
     if (password !== "") s._onPasswordChanged(password);
+    const early = takeEarlySignIn();
+    if (early !== null) void s._handleLogin(early);
   }, []);
   const [chipsLive, setChipsLive] = useState(false);
   const onChipsLive = useCallback(() => setChipsLive(true), []);
@@ -282,6 +285,7 @@ export function LoginScreen() {
         />
         <Box sx={{ height: 24 }} />
         <ClayButton
+          id={SIGN_IN_BUTTON_ID}
           label="ورود به سامانه"
           icon={SIGN_IN_ICON}
           width={Number.POSITIVE_INFINITY}

@@ -1,4 +1,6 @@
-import { fetchDemoAccounts, signIn } from "../../core/network/endpoints";
+import { signInBody } from "../../core/network/apiRequest";
+import type { EarlySignIn } from "../../core/network/earlySignIn";
+import { adoptSignIn, fetchDemoAccounts, signIn } from "../../core/network/endpoints";
 import { isJsonObject, type JsonObject, textOr } from "../../core/network/json";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import type { PageName } from "../../core/ui/AppNavigator";
@@ -79,7 +81,11 @@ export class _LoginScreenState extends ScreenState {
     });
   }
 
-  async _handleLogin(): Promise<void> {
+  /**
+   * `early`: the sign-in the start-up script already sent with these fields' texts, before the
+   * screen was live; its answer is taken as this call's own and nothing is sent again.
+   */
+  async _handleLogin(early: EarlySignIn | null = null): Promise<void> {
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = null;
@@ -88,10 +94,10 @@ export class _LoginScreenState extends ScreenState {
     const last = lastRole();
     if (last !== null) this._preloadHome(last);
     // Nothing is checked here: empty fields go out as empty texts and the backend decides.
-    const response = await signIn({
-      phone: this._phoneController.text.trim(),
-      password: this._passwordController.text,
-    });
+    const response =
+      early !== null
+        ? await adoptSignIn(early)
+        : await signIn(signInBody(this._phoneController.text, this._passwordController.text));
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;

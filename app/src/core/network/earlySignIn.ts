@@ -1,0 +1,62 @@
+import { browserFetchTransport, type HttpResponse } from "../platform/fetchHttp";
+import { sessionMayBeStored } from "../security/sessionMark";
+import { apiRequest, SIGN_IN_PATH, signInBody } from "./apiRequest";
+
+// A sign-in submitted on the pre-rendered screen, before the app's code has run, goes out at once
+// from the start-up script instead of waiting for that code: the answer travels while the code
+// downloads. The app's sign-in then takes the answer as its own. Only the pending answer is kept
+// here, never the texts that were sent.
+
+export interface EarlySignIn {
+  /** The exchange under way; rejects as the app's own would (offline, refused). */
+  answer: Promise<HttpResponse>;
+  /** When it was sent, on the `performance.now()` clock: the app's time-out counts from here. */
+  sentAt: number;
+}
+
+let early: EarlySignIn | null = null;
+
+/**
+ * Whether this page may send the sign-in itself, exactly as the app would: in a browser (in the
+ * Android app the request goes through the phone's own HTTP stack, which loads with the app), and
+ * when no stored session is loaded at start, since the app's sign-in would carry its token.
+ */
+function canSendEarly(): boolean {
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (capacitor !== undefined && capacitor.isNativePlatform?.() !== false) return false;
+  return !sessionMayBeStored();
+}
+
+/**
+ * Sends the sign-in for the two fields' texts, if the app would send that very request and none
+ * is out yet. False when it was not sent (the app then signs in itself, as always).
+ */
+export function sendEarlySignIn(phone: string, password: string): boolean {
+  if (early !== null) return false;
+  const body = signInBody(phone, password);
+  // Whatever is in doubt is left to the app.
+  if (body.phone === "" || body.password === "" || !canSendEarly()) return false;
+  let request: ReturnType<typeof apiRequest>;
+  try {
+    request = apiRequest("POST", SIGN_IN_PATH, null, { body });
+  } catch {
+    return false;
+  }
+  const answer = browserFetchTransport(request);
+  // Taken by the app later; until then a failure is not an unhandled rejection.
+  answer.catch(() => {});
+  early = { answer, sentAt: performance.now() };
+  return true;
+}
+
+/** Whether an early sign-in is out and not yet taken. */
+export function earlySignInPending(): boolean {
+  return early !== null;
+}
+
+/** The early sign-in, once: the app's sign-in takes it as its own answer. */
+export function takeEarlySignIn(): EarlySignIn | null {
+  const taken = early;
+  early = null;
+  return taken;
+}
