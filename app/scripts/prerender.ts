@@ -1,5 +1,6 @@
 import type { OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
+import { CONSOLE_CODE_ID } from "../src/core/ui/consoleCode";
 import { withBuildTimeModule } from "./buildTimeModule";
 import { consoleStyles } from "./consoleStyles";
 
@@ -16,6 +17,43 @@ function preloadApp(html: string, bundle: OutputBundle | undefined): string {
     .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
     .join("");
   return html.replace("</head>", `${links}</head>`);
+}
+
+/** Each console's module (as registerConsoles.ts imports it) and what every console stands on. */
+const CONSOLE_MODULES: Record<string, string> = {
+  elderlyHome: "/src/features/elderly/ElderlyHomeScreen.tsx",
+  familyHome: "/src/features/family/FamilyHomeScreen.tsx",
+  caregiverHome: "/src/features/caregiver/CaregiverHomeScreen.tsx",
+  buildingManagerHome: "/src/features/building/BuildingManagerHomeScreen.tsx",
+};
+const SHELL_MODULE = "/src/shell.ts";
+
+/**
+ * The files of each console's code that the page does not load already (its chunk, the shell's,
+ * and what they import), for the start-up script to fetch once an early sign-in names the role.
+ */
+export function consoleCode(html: string, bundle: OutputBundle | undefined): Record<string, string[]> {
+  const chunks = Object.values(bundle ?? {}).filter((c) => c.type === "chunk");
+  if (chunks.length === 0) return {};
+  const byModule = (path: string) => {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(path));
+    if (!chunk) throw new Error(`no chunk of its own for ${path}`);
+    return chunk;
+  };
+  const withImports = (fileName: string, into: Set<string>) => {
+    if (into.has(fileName)) return;
+    into.add(fileName);
+    for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? [])
+      withImports(imported, into);
+  };
+  const lists: Record<string, string[]> = {};
+  for (const [page, path] of Object.entries(CONSOLE_MODULES)) {
+    const files = new Set<string>();
+    withImports(byModule(path).fileName, files);
+    withImports(byModule(SHELL_MODULE).fileName, files);
+    lists[page] = [...files].filter((file) => !html.includes(`"./${file}"`)).map((file) => `./${file}`);
+  }
+  return lists;
 }
 
 /** The element that closes the pre-rendered screen, after #root so hydration never sees it. */
@@ -40,10 +78,13 @@ export function prerenderSignIn(): Plugin {
         if (!html.includes('<div id="root"></div>')) throw new Error("index.html has no empty #root");
         // Painting waits until the whole screen is parsed: a slow link delivers the page in
         // pieces, and a card painted half-parsed grew and jumped up when the rest came in.
-        return preloadApp(html, context.bundle)
+        const withApp = preloadApp(html, context.bundle);
+        const code = JSON.stringify(consoleCode(withApp, context.bundle)).replaceAll("<", "\\u003c");
+        return withApp
           .replace(
             "</head>",
-            `${page.head}<link rel="expect" href="#${SIGN_IN_END}" blocking="render"></head>`,
+            `${page.head}<script type="application/json" id="${CONSOLE_CODE_ID}">${code}</script>` +
+              `<link rel="expect" href="#${SIGN_IN_END}" blocking="render"></head>`,
           )
           .replace(
             '<div id="root"></div>',

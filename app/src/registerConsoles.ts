@@ -3,7 +3,7 @@ import { type FirstLoadName, startFirstLoad } from "./core/network/firstLoads";
 import { type SessionUser, TokenStorage } from "./core/security/TokenStorage";
 import { AppNavigator, type PageName } from "./core/ui/AppNavigator";
 import { type PrimedStyles, primeStyles } from "./core/ui/primeStyles";
-import { ROLE_HOMES } from "./features/authentication/LoginScreenState";
+import { homeOfRole } from "./core/ui/roleHomes";
 import { rtlCache } from "./LumivaneApp";
 
 /**
@@ -56,8 +56,7 @@ const FIRST_LOADS: Partial<Record<PageName, FirstLoadName>> = {
  * answers come while the console's code downloads and builds, instead of after.
  */
 export function startConsoleLoads(user: SessionUser): void {
-  const role = TokenStorage.primaryRoleOf(user);
-  const page = Object.hasOwn(ROLE_HOMES, role) ? ROLE_HOMES[role] : undefined;
+  const page = homeOfRole(TokenStorage.primaryRoleOf(user));
   const load = page === undefined ? undefined : FIRST_LOADS[page];
   if (load !== undefined) startFirstLoad(load);
 }

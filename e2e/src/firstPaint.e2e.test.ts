@@ -1,22 +1,9 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { baseUrl, demo } from "./harness";
+import { baseUrl, demo, holdRequests } from "./harness";
 import { chromiumPath } from "./phone";
-
-/** Holds back the page's requests matching `url` until the returned function is called. */
-async function holdRequests(page: Page, url: RegExp): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(url, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 describe("the first paint of the built app", () => {
   it("is the sign-in screen, in the page itself, drawn with no script at all", async () => {

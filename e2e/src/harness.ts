@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { inject } from "vitest";
 import { type Credentials, launchPhone, type Phone } from "./phone";
 
@@ -42,4 +43,17 @@ export async function apiLogin(first: Credentials | string, password?: string): 
   if (status !== 200 || json?.success !== true)
     throw new Error(`login failed: ${status} ${JSON.stringify(json)}`);
   return json.data.token as string;
+}
+
+/** Holds back the page's requests matching `url` until the returned function is called. */
+export async function holdRequests(page: Page, url: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../settings";
-import type { HttpRequest, HttpResponse } from "../platform/http";
+import { BodyTooLargeError, type HttpRequest, type HttpResponse } from "../platform/http";
 import { TokenStorage } from "../security/TokenStorage";
 import { ApiClient } from "./ApiClient";
 
@@ -186,6 +186,67 @@ describe("requests", () => {
     const pending = ApiClient.get("/elderly");
     await vi.advanceTimersByTimeAsync(7900);
     expect(await pending).toStrictEqual({ success: true });
+  });
+});
+
+describe("adopt: the answer of a sign-in the start-up script sent", () => {
+  it.each<[string, () => Promise<HttpResponse>, unknown]>([
+    [
+      "a signed-in answer",
+      async () => json(200, { success: true, message: "ok", data: { token: "t" } }),
+      { success: true, message: "ok", data: { token: "t" } },
+    ],
+    [
+      "a refused password",
+      async () => json(401, { success: false, error: { message: "شماره یا کلمه عبور نادرست است." } }),
+      { success: false, message: "شماره یا کلمه عبور نادرست است.", status: 401 },
+    ],
+    [
+      "a network failure",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      { success: false, message: NO_CONNECTION },
+    ],
+    [
+      "an answer over the cap",
+      () => Promise.reject(new BodyTooLargeError(200, 10)),
+      { success: false, message: FORMAT(200) },
+    ],
+    [
+      "an HTML page",
+      async () => ({ status: 502, body: utf8("<html>") }),
+      { success: false, message: FORMAT(502) },
+    ],
+  ])("reads %s as a request of its own would", async (_, exchange, expected) => {
+    const ended = vi.fn();
+    ApiClient.onSessionEnded = ended;
+    TokenStorage.token = "old";
+    expect(await ApiClient.adopt("/auth/login", exchange(), performance.now())).toStrictEqual(expected);
+    // Nothing is sent again, and a refused sign-in ends no session.
+    expect(sent).toEqual([]);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it("stops waiting 8 seconds after it was sent, not after it was taken", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let result: unknown = "pending";
+    void ApiClient.adopt("/auth/login", new Promise<HttpResponse>(() => {}), performance.now() - 5000).then(
+      (r) => (result = r),
+    );
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(result).toBe("pending");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(result).toStrictEqual({ success: false, message: NO_CONNECTION });
+  });
+
+  it("takes an answer already in, however long ago it was sent; one still out then counts as no answer", async () => {
+    const sentAt = performance.now() - 9000;
+    const answered = Promise.resolve(json(200, { success: true }));
+    await answered;
+    expect(await ApiClient.adopt("/auth/login", answered, sentAt)).toStrictEqual({ success: true });
+    expect(await ApiClient.adopt("/auth/login", new Promise(() => {}), sentAt)).toStrictEqual({
+      success: false,
+      message: NO_CONNECTION,
+    });
   });
 });
 

@@ -21,7 +21,11 @@ export function apiRequest(
   method: HttpRequest["method"],
   path: string,
   token: string | null,
-  options: { queryParams?: Record<string, string>; body?: unknown; extraHeaders?: Record<string, string> } = {},
+  options: {
+    queryParams?: Record<string, string>;
+    body?: unknown;
+    extraHeaders?: Record<string, string>;
+  } = {},
 ): HttpRequest {
   const url = new URL(settings.apiBaseUrl + path);
   const { queryParams, body, extraHeaders } = options;

@@ -1,6 +1,10 @@
 import { browserFetchTransport, type HttpResponse } from "../platform/fetchHttp";
+import { primaryRoleOf } from "../security/roles";
 import { sessionMayBeStored } from "../security/sessionMark";
+import { preloadConsoleCode } from "../ui/consoleCode";
+import { homeOfRole } from "../ui/roleHomes";
 import { apiRequest, SIGN_IN_PATH, signInBody } from "./apiRequest";
+import { isJsonObject } from "./json";
 
 // A sign-in submitted on the pre-rendered screen, before the app's code has run, goes out at once
 // from the start-up script instead of waiting for that code: the answer travels while the code
@@ -44,9 +48,26 @@ export function sendEarlySignIn(phone: string, password: string): boolean {
   }
   const answer = browserFetchTransport(request);
   // Taken by the app later; until then a failure is not an unhandled rejection.
-  answer.catch(() => {});
+  answer.then(preloadConsoleOf, () => {});
   early = { answer, sentAt: performance.now() };
   return true;
+}
+
+/**
+ * A signed-in answer names the console: its code downloads now, while the app's code may still be
+ * on its way. Only a hint for the download; the app reads the answer for itself.
+ */
+function preloadConsoleOf(response: HttpResponse): void {
+  if (response.status !== 200) return;
+  try {
+    const decoded: unknown = JSON.parse(new TextDecoder().decode(response.body));
+    if (!isJsonObject(decoded) || decoded.success !== true || !isJsonObject(decoded.data)) return;
+    const user = decoded.data.user;
+    const page = isJsonObject(user) ? homeOfRole(primaryRoleOf(user)) : undefined;
+    if (page !== undefined) preloadConsoleCode(page);
+  } catch {
+    // not an answer the app signs in with either
+  }
 }
 
 /** Whether an early sign-in is out and not yet taken. */

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryPreferences, setPreferencesStore } from "../platform/preferences";
 import { memorySecureStorage, type SecureStorage, setSecureStorage } from "../platform/secureStorage";
+import { sessionMayBeStored } from "./sessionMark";
 import { TokenStorage } from "./TokenStorage";
 
 beforeEach(() => {
@@ -137,5 +138,55 @@ describe("saveSession and clear", () => {
     expect(TokenStorage.user).toBeNull();
     expect(secure.data.size).toBe(0);
     expect(prefs.data.size).toBe(0);
+  });
+});
+
+describe("the mark that a session may be stored (read by the start-up script, nothing of the session in it)", () => {
+  beforeEach(() => localStorage.clear());
+  const failing: SecureStorage = {
+    read: () => Promise.reject(new Error("locked")),
+    write: () => Promise.reject(new Error("locked")),
+    delete: () => Promise.reject(new Error("locked")),
+  };
+
+  it("is set with a session, kept while it may be stored, and gone once it is not", async () => {
+    const secure = memorySecureStorage();
+    setSecureStorage(secure);
+    expect(sessionMayBeStored()).toBe(false);
+    await TokenStorage.saveSession("tok-5", { id: 5 });
+    expect(sessionMayBeStored()).toBe(true);
+    expect(localStorage.getItem("morvesta.sessionStored")).toBe("1");
+    await TokenStorage.load();
+    expect(sessionMayBeStored()).toBe(true);
+    await TokenStorage.clear();
+    expect(sessionMayBeStored()).toBe(false);
+    // A start with nothing stored leaves it off; one that finds a token (stored before the mark
+    // existed) sets it.
+    await TokenStorage.load();
+    expect(sessionMayBeStored()).toBe(false);
+    secure.data.set("morvesta_token", "tok-old");
+    await TokenStorage.load();
+    expect(sessionMayBeStored()).toBe(true);
+  });
+
+  it("stays when the store cannot be read or the token not deleted", async () => {
+    setSecureStorage(failing);
+    await TokenStorage.load();
+    expect(sessionMayBeStored()).toBe(true);
+    await TokenStorage.clear();
+    expect(sessionMayBeStored()).toBe(true);
+  });
+
+  it("counts as set where the browser's storage cannot be read", () => {
+    vi.stubGlobal("localStorage", {
+      getItem() {
+        throw new DOMException("blocked", "SecurityError");
+      },
+    });
+    try {
+      expect(sessionMayBeStored()).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from "../network/json";
 import { openPreferences } from "../platform/preferences";
 import { secureStorage } from "../platform/secureStorage";
+import { primaryRoleOf } from "./roles";
 import { markSessionStored } from "./sessionMark";
 
 const TOKEN_KEY = "morvesta_token";
@@ -114,10 +115,6 @@ export class TokenStorage {
 
   /** The first role's slug of a user as the backend sends it, or "guest". */
   static primaryRoleOf(user: JsonObject | null | undefined): string {
-    const roles = user?.roles;
-    if (!Array.isArray(roles) || roles.length === 0) return "guest";
-    const first: unknown = roles[0];
-    if (!isJsonObject(first) || typeof first.slug !== "string") return "guest";
-    return first.slug;
+    return primaryRoleOf(user);
   }
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { EarlySignIn } from "../../core/network/earlySignIn";
 import { memorySecureStorage, setSecureStorage } from "../../core/platform/secureStorage";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
@@ -43,6 +44,39 @@ beforeEach(() => {
   AppNavigator.reset();
 });
 
+/** Answers a sign-in fails on, with the message the screen then shows. */
+const FAILURES: Array<[string, FakeAnswer, string]> = [
+  [
+    "a refusal with error.message",
+    json(401, { error: { message: "شماره یا کلمه عبور اشتباه است." } }),
+    "شماره یا کلمه عبور اشتباه است.",
+  ],
+  ["success without data", json(200, { success: true, message: "بدون داده" }), "بدون داده"],
+  [
+    "success without a token",
+    malformed(200, { success: true, data: { user: { id: 1 } } }),
+    WRONG_CREDENTIALS_MESSAGE,
+  ],
+  [
+    "success with a null token",
+    malformed(200, { success: true, data: { token: null, user: {} } }),
+    WRONG_CREDENTIALS_MESSAGE,
+  ],
+  ["success whose data is a list", malformed(200, { success: true, data: [] }), WRONG_CREDENTIALS_MESSAGE],
+  [
+    "success without a user object",
+    malformed(200, { success: true, data: { token: "t", user: "x" } }),
+    WRONG_CREDENTIALS_MESSAGE,
+  ],
+  ["success false without a message", json(200, { success: false }), WRONG_CREDENTIALS_MESSAGE],
+  [
+    "a success flag that is not exactly true",
+    malformed(200, { success: "true", data: { token: "t", user: {} } }),
+    WRONG_CREDENTIALS_MESSAGE,
+  ],
+  ["an unreadable answer", { status: 502, text: "<html>" }, "فرمت پاسخ سرور نامعتبر است (کد وضعیت: 502)"],
+];
+
 describe("_handleLogin", () => {
   it("sends the phone trimmed and the password exactly as typed, phone first", async () => {
     answer(signedIn([{ slug: "elderly" }]));
@@ -86,49 +120,22 @@ describe("_handleLogin", () => {
     expect(TokenStorage.user).toMatchObject({ id: 1, full_name: "کاربر" });
   });
 
-  it.each<[string, FakeAnswer, string]>([
-    [
-      "a refusal with error.message",
-      json(401, { error: { message: "شماره یا کلمه عبور اشتباه است." } }),
-      "شماره یا کلمه عبور اشتباه است.",
-    ],
-    ["success without data", json(200, { success: true, message: "بدون داده" }), "بدون داده"],
-    [
-      "success without a token",
-      malformed(200, { success: true, data: { user: { id: 1 } } }),
-      WRONG_CREDENTIALS_MESSAGE,
-    ],
-    [
-      "success with a null token",
-      malformed(200, { success: true, data: { token: null, user: {} } }),
-      WRONG_CREDENTIALS_MESSAGE,
-    ],
-    ["success whose data is a list", malformed(200, { success: true, data: [] }), WRONG_CREDENTIALS_MESSAGE],
-    [
-      "success without a user object",
-      malformed(200, { success: true, data: { token: "t", user: "x" } }),
-      WRONG_CREDENTIALS_MESSAGE,
-    ],
-    ["success false without a message", json(200, { success: false }), WRONG_CREDENTIALS_MESSAGE],
-    [
-      "a success flag that is not exactly true",
-      malformed(200, { success: "true", data: { token: "t", user: {} } }),
-      WRONG_CREDENTIALS_MESSAGE,
-    ],
-    ["an unreadable answer", { status: 502, text: "<html>" }, "فرمت پاسخ سرور نامعتبر است (کد وضعیت: 502)"],
-  ])("fails on %s, keeps the typed values and saves nothing", async (_case, response, message) => {
-    answer(response);
-    const s = mountedState();
-    s._phoneController.text = "09124444444";
-    s._passwordController.text = "wrong";
-    await s._handleLogin();
-    expect(s._errorMessage).toBe(message);
-    expect(s._isLoading).toBe(false);
-    expect(s._phoneController.text).toBe("09124444444");
-    expect(s._passwordController.text).toBe("wrong");
-    expect(TokenStorage.token).toBeNull();
-    expect(AppNavigator.current.name).toBe("login");
-  });
+  it.each(FAILURES)(
+    "fails on %s, keeps the typed values and saves nothing",
+    async (_case, response, message) => {
+      answer(response);
+      const s = mountedState();
+      s._phoneController.text = "09124444444";
+      s._passwordController.text = "wrong";
+      await s._handleLogin();
+      expect(s._errorMessage).toBe(message);
+      expect(s._isLoading).toBe(false);
+      expect(s._phoneController.text).toBe("09124444444");
+      expect(s._passwordController.text).toBe("wrong");
+      expect(TokenStorage.token).toBeNull();
+      expect(AppNavigator.current.name).toBe("login");
+    },
+  );
 
   it("shows the no-connection message when the transport fails", async () => {
     fakeBackend(() => {
@@ -150,6 +157,72 @@ describe("_handleLogin", () => {
     expect(TokenStorage.token).toBeNull();
     expect(secure.data.size).toBe(0);
     expect(AppNavigator.current.name).toBe("login");
+  });
+});
+
+describe("a sign-in the start-up script sent before the screen was live", () => {
+  /** The early exchange as the browser's fetch gives it: the fake answer's status and bytes. */
+  const early = (response: FakeAnswer | Error): EarlySignIn => ({
+    answer:
+      response instanceof Error
+        ? Promise.reject(response)
+        : Promise.resolve({
+            status: response.status ?? 200,
+            body: new TextEncoder().encode(
+              "text" in response ? response.text : JSON.stringify(response.json),
+            ),
+          }),
+    sentAt: performance.now(),
+  });
+
+  it("is taken as the screen's own answer: nothing sent again, the session stored, the console opened", async () => {
+    answer(json(500, {}));
+    const preload = vi.spyOn(AppNavigator, "preload");
+    const s = mountedState();
+    const pending = s._handleLogin(
+      early({
+        status: 200,
+        json: {
+          success: true,
+          message: "ok",
+          data: { token: "tok-e", user: { id: 2, roles: [{ slug: "family" }] } },
+        },
+      }),
+    );
+    expect(s._isLoading).toBe(true);
+    await pending;
+    expect(sent).toEqual([]);
+    expect(TokenStorage.token).toBe("tok-e");
+    expect(secure.data.get("morvesta_token")).toBe("tok-e");
+    expect(preload).toHaveBeenCalledWith("familyHome");
+    expect(AppNavigator.current.name).toBe("familyHome");
+  });
+
+  it.each(FAILURES)(
+    "fails on %s as on its own request, and saves nothing",
+    async (_case, response, message) => {
+      answer(json(500, {}));
+      const s = mountedState();
+      await s._handleLogin(early(response));
+      expect(s._errorMessage).toBe(message);
+      expect(s._isLoading).toBe(false);
+      expect(sent).toEqual([]);
+      expect(TokenStorage.token).toBeNull();
+      expect(AppNavigator.current.name).toBe("login");
+    },
+  );
+
+  it("shows the no-connection message when it could not be sent, and the next tap sends the screen's own", async () => {
+    answer(signedIn([{ slug: "elderly" }]));
+    const s = mountedState();
+    s._phoneController.text = "09123333333";
+    s._passwordController.text = "Grandpa@840269";
+    await s._handleLogin(early(new TypeError("Failed to fetch")));
+    expect(s._errorMessage).toBe("ارتباط با سرور برقرار نشد.");
+    expect(sent).toEqual([]);
+    await s._handleLogin();
+    expect(sent.map((r) => r.body)).toEqual([{ phone: "09123333333", password: "Grandpa@840269" }]);
+    expect(AppNavigator.current.name).toBe("elderlyHome");
   });
 });
 

@@ -3,9 +3,9 @@ import type { EarlySignIn } from "../../core/network/earlySignIn";
 import { adoptSignIn, fetchDemoAccounts, signIn } from "../../core/network/endpoints";
 import { isJsonObject, type JsonObject, textOr } from "../../core/network/json";
 import { TokenStorage } from "../../core/security/TokenStorage";
-import type { PageName } from "../../core/ui/AppNavigator";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
+import { homeOfRole } from "../../core/ui/roleHomes";
 import { ScreenState } from "../../core/ui/ScreenState";
 import type { DemoAccount } from "../../settings";
 
@@ -44,14 +44,7 @@ function rememberLastRole(role: string): void {
 export const WRONG_CREDENTIALS_MESSAGE = "شماره یا کلمه عبور نادرست است.";
 export const NO_MOBILE_CONSOLE_MESSAGE = "این نقش صفحه موبایل ندارد. از پنل مدیریت استفاده کنید.";
 
-/** The console each role lands on; exact, case-sensitive slugs. */
-export const ROLE_HOMES: Readonly<Record<string, PageName>> = {
-  elderly: "elderlyHome",
-  caregiver: "caregiverHome",
-  building_manager: "buildingManagerHome",
-  family_member: "familyHome",
-  family: "familyHome",
-};
+export { ROLE_HOMES } from "../../core/ui/roleHomes";
 
 /** The text of one input field, owned by the screen state. */
 export class TextFieldController {
@@ -157,11 +150,12 @@ export class _LoginScreenState extends ScreenState {
   }
 
   _preloadHome(role: string): void {
-    if (Object.hasOwn(ROLE_HOMES, role)) AppNavigator.preload(ROLE_HOMES[role]);
+    const page = homeOfRole(role);
+    if (page !== undefined) AppNavigator.preload(page);
   }
 
   _openHome(role: string): void {
-    const page = Object.hasOwn(ROLE_HOMES, role) ? ROLE_HOMES[role] : undefined;
+    const page = homeOfRole(role);
     if (page !== undefined) {
       rememberLastRole(role);
       // A bar of the session before (a save on the family's console, "session ended") would
