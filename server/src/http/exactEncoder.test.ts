@@ -20,11 +20,16 @@ const isWhole = (schema: z.ZodType) =>
 const TEXTS = [
   "",
   "سالمند\u200cها «۹ دی ۱۴۰۵، ساعت ۴:۱۴»",
-  'quote " backslash \\ slash / </script>',
-  "\n\r\t\b\f\u0000\u001f\u007f",
+  'a "quote"',
+  "a back\\slash",
+  "slash / </script>",
+  "\n\r\t\b\f",
+  "nul \u0000 and \u001f",
+  "del \u007f",
   "\u2028\u2029",
   "😀 \ud83d\ude00",
-  "lone \ud800 high and \udc00 low",
+  "lone \ud800 high",
+  "lone \udc00 low",
   "\u202eright to left\u202c",
 ];
 const NUMBERS = [

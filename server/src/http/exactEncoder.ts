@@ -23,6 +23,11 @@ interface Node {
   };
 }
 
+// What JSON.stringify writes other than as it stands: quotes, backslashes, controls and lone
+// surrogates (paired ones too, to keep the test simple). A text without any is written quoted.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what it looks for
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 const isJsonPrimitive = (v: unknown) =>
   v === null ||
   typeof v === "string" ||
@@ -48,7 +53,8 @@ export function compileEncoder(schema: unknown): Encode | null {
   switch (def.type) {
     case "string":
       if (checks.length) return null;
-      return (v) => (typeof v === "string" ? JSON.stringify(v) : undefined);
+      return (v) =>
+        typeof v === "string" ? (NEEDS_ESCAPE.test(v) ? JSON.stringify(v) : `"${v}"`) : undefined;
     case "number": {
       let whole = false;
       for (const check of checks) {

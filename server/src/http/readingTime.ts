@@ -60,5 +60,21 @@ export function withReadingTime<T extends Record<F, string>, F extends string>(
   timeZone: string,
 ): Omit<T, F> & Record<F, string> & Record<`${F}_iso`, string> {
   const iso = row[field];
-  return { ...row, [field]: readingTime(iso, timeZone), [`${field}_iso`]: iso } as never;
+  // Object.assign copies faster than a spread here, and lists run this for every row; an own
+  // "__proto__" key it would take as the prototype goes the spread's way.
+  const out: Record<string, unknown> = Object.hasOwn(row, "__proto__") ? { ...row } : Object.assign({}, row);
+  out[field] = readingTime(iso, timeZone);
+  out[isoKey(field)] = iso;
+  return out as never;
+}
+
+const isoKeys = new Map<string, string>();
+
+function isoKey(field: string): string {
+  let key = isoKeys.get(field);
+  if (key === undefined) {
+    key = `${field}_iso`;
+    isoKeys.set(field, key);
+  }
+  return key;
 }

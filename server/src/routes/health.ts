@@ -31,10 +31,9 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
   const { db, clock } = services;
   const { timeZone } = services.config;
   /** A reading as it leaves the API: its time in reading form (machine form beside it) and its band. */
-  const forPeople = <T extends VitalReading & { recorded_at: string }>(row: T) => ({
-    ...withReadingTime(row, "recorded_at", timeZone),
-    band: vitalBand(row).band,
-  });
+  const forPeople = <T extends VitalReading & { recorded_at: string }>(row: T) =>
+    // The copy withReadingTime makes takes the band (a second copy would cost as much again).
+    Object.assign(withReadingTime(row, "recorded_at", timeZone), { band: vitalBand(row).band });
   /**
    * Dashboards ask for the same window again and again. The answer is kept per query and reused while
    * the window still holds the same rows: the elder's version (raised with every reading) and the
