@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.js";
 import { computeRisk } from "../src/domain/risk.js";
 import { readingTime } from "../src/http/readingTime.js";
@@ -149,6 +150,40 @@ describe.each(ENGINES)("health record on %s", (engine) => {
     t.clock.advance(24 * HOUR);
     expect((await list("family")).length).toBeLessThan(second.length);
   });
+
+  it.runIf(engine === "postgres")(
+    "stores a reading and the elder's version in one statement, outside any transaction",
+    async () => {
+      // Under load every round trip inside a transaction waits its turn on the server while the
+      // elder's rows stay locked; one statement holds them no longer than it runs.
+      const sent: string[] = [];
+      const query = pg.Client.prototype.query;
+      const spy = vi.spyOn(pg.Client.prototype, "query").mockImplementation(function (
+        this: pg.Client,
+        ...args: unknown[]
+      ) {
+        const text = typeof args[0] === "string" ? args[0] : (args[0] as { text?: string })?.text;
+        if (text) sent.push(text);
+        return (query as (...a: unknown[]) => unknown).apply(this, args) as never;
+      });
+      try {
+        t.clock.advance(1000);
+        const res = await t.injectAs("caregiver", {
+          method: "POST",
+          url: "/health/measurements",
+          payload: { ...submission(t.ids.elder)[0], value_primary: 77 },
+        });
+        expect(res.statusCode, res.body).toBe(200);
+      } finally {
+        spy.mockRestore();
+      }
+      const stores = sent.filter((text) => /insert into "measurements"/i.test(text));
+      expect(stores).toHaveLength(1);
+      expect(stores[0]).toMatch(/update "elders" set "measurements_version"/i);
+      expect(sent.filter((text) => /^\s*(begin|start transaction|commit)\b/i.test(text))).toEqual([]);
+      expect((await list("family")).at(-1)?.value_primary).toBe(77);
+    },
+  );
 
   it("never hands a reachable elder's cached readings to someone outside the household", async () => {
     await t.injectAs("otherCaregiver", {

@@ -58,18 +58,23 @@ async function stored(db: Db, request: IdempotentRequest & { key: string }, cuto
  * Runs a write once per user and key: `work` and the key's row commit in one transaction, so a
  * crash after the commit but before the answer leaves a key that answers the retry with the first
  * answer. The primary key settles concurrent copies: the second waits for the first and replays it.
- * Without a key the work simply runs in a transaction.
+ * Without a key the work simply runs in a transaction, or as it is when it is `oneStatement` (one
+ * statement is its own transaction, and holds its locks no longer than it runs).
  */
 export async function runIdempotent<T>(
   db: Db,
   clock: Clock,
   request: IdempotentRequest,
   work: (tx: Db, at: string) => Promise<T>,
+  { oneStatement = false }: { oneStatement?: boolean } = {},
 ): Promise<IdempotentOutcome<T>> {
   const now = clock.now();
   const at = now.toISOString();
   const { key } = request;
-  if (key === null) return { body: await db.transaction().execute((tx) => work(tx, at)), replayed: false };
+  if (key === null) {
+    const body = oneStatement ? await work(db, at) : await db.transaction().execute((tx) => work(tx, at));
+    return { body, replayed: false };
+  }
   const keyed = { ...request, key };
   const cutoff = new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
   void prune(db, now, cutoff);

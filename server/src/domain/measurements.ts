@@ -1,10 +1,11 @@
 import { MEASUREMENT_TYPES, type MeasurementType } from "@morvesta/contract/records";
 import { measurementBody as contractBody } from "@morvesta/contract/requests";
-import { sql } from "kysely";
+import { type ExpressionBuilder, PostgresAdapter, sql } from "kysely";
 import type { z } from "zod";
 import type { Db } from "../db/database.js";
 import { hotStatement, type Run, runAsIs } from "../db/hotStatement.js";
 import { prepared } from "../db/namedStatements.js";
+import type { Database } from "../db/schema.js";
 import { faNumber } from "../text.js";
 import { reachableElders } from "./access.js";
 
@@ -192,38 +193,51 @@ export interface NewMeasurement {
 }
 
 /**
- * Stores a reading; absent fields take the type's first unit, "manual" and empty notes. Runs inside
- * a transaction: the elder's version goes up with it.
+ * Stores a reading; absent fields take the type's first unit, "manual" and empty notes. The elder's
+ * version goes up with it: on PostgreSQL in the same statement (which needs no transaction of its
+ * own), on SQLite in a second one, so there it runs inside a transaction.
  */
 export async function recordMeasurement(db: Db, { elderId, by, body, recordedAt, now }: NewMeasurement) {
   const rule = RULES[body.measurement_type];
+  const values = {
+    elderly_user_id: elderId,
+    measurement_type: body.measurement_type,
+    value_primary: body.value_primary,
+    value_secondary: rule.secondary ? (body.value_secondary ?? null) : null,
+    unit: body.unit ?? rule.units[0],
+    measurement_source: body.measurement_source ?? "manual",
+    notes: body.notes?.trim() ?? "",
+    is_simulated: body.is_simulated === true || body.is_simulated === 1 ? 1 : 0,
+    recorded_at: recordedAt,
+    recorded_by_user_id: by,
+    created_at: now,
+  };
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // One statement on PostgreSQL: from the insert on, the elder's row and its kept readings stay
+    // locked until the commit, and every round trip in between waits its turn on a busy server,
+    // behind the reads, while the elder's other writers wait for the locks.
+    return db
+      .with("stored", (q) => q.insertInto("measurements").values(values).returning(MEASUREMENT_COLUMNS))
+      .with("bumped", (q) => q.updateTable("elders").set(bumped).where("user_id", "=", elderId))
+      .selectFrom("stored")
+      .selectAll()
+      .executeTakeFirstOrThrow();
+  }
   const row = await db
     .insertInto("measurements")
-    .values({
-      elderly_user_id: elderId,
-      measurement_type: body.measurement_type,
-      value_primary: body.value_primary,
-      value_secondary: rule.secondary ? (body.value_secondary ?? null) : null,
-      unit: body.unit ?? rule.units[0],
-      measurement_source: body.measurement_source ?? "manual",
-      notes: body.notes?.trim() ?? "",
-      is_simulated: body.is_simulated === true || body.is_simulated === 1 ? 1 : 0,
-      recorded_at: recordedAt,
-      recorded_by_user_id: by,
-      created_at: now,
-    })
+    .values(values)
     .returning(MEASUREMENT_COLUMNS)
     .executeTakeFirstOrThrow();
   await bumpMeasurementsVersion(db, [elderId]);
   return row;
 }
 
+const bumped = (eb: ExpressionBuilder<Database, "elders">) => ({
+  measurements_version: eb("measurements_version", "+", 1),
+});
+
 /** Tells cached windows of these elders that their readings changed. */
 export async function bumpMeasurementsVersion(db: Db, elderIds: number[]): Promise<void> {
   if (!elderIds.length) return;
-  await db
-    .updateTable("elders")
-    .set((eb) => ({ measurements_version: eb("measurements_version", "+", 1) }))
-    .where("user_id", "in", elderIds)
-    .execute();
+  await db.updateTable("elders").set(bumped).where("user_id", "in", elderIds).execute();
 }

@@ -125,16 +125,23 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
       await mustReach(db, me, elderId);
       if (!(await canRecord(db, me, elderId))) throw new AppError(403, "forbidden", MSG.forbidden);
       const scope = { userId: me, scope: "POST /health/measurements", key };
-      const outcome = await runIdempotent(db, clock, scope, async (tx) => {
-        const row = await recordMeasurement(tx, {
-          elderId,
-          by: me,
-          body,
-          recordedAt,
-          now: now.toISOString(),
-        });
-        return { success: true, message: "علائم حیاتی در پرونده سلامت ثبت شد.", data: forPeople(row) };
-      });
+      const outcome = await runIdempotent(
+        db,
+        clock,
+        scope,
+        async (tx) => {
+          const row = await recordMeasurement(tx, {
+            elderId,
+            by: me,
+            body,
+            recordedAt,
+            now: now.toISOString(),
+          });
+          return { success: true, message: "علائم حیاتی در پرونده سلامت ثبت شد.", data: forPeople(row) };
+        },
+        // A reading is stored in one statement on PostgreSQL.
+        { oneStatement: services.engine === "postgres" },
+      );
       if (outcome.replayed) reply.header("idempotent-replayed", "true");
       return outcome.body;
     },
