@@ -132,4 +132,29 @@ describe("a sign-in submitted before the app's code has run", () => {
     expect(signIns(requests)).toHaveLength(1);
     expect(JSON.parse(signIns(requests)[0].postData() ?? "")).toStrictEqual({ phone, password });
   });
+
+  it("is left to the app while a session is stored, whose token the app's request carries", async () => {
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    const first = await context.newPage();
+    await first.goto(baseUrl());
+    await submit(first, demo.elder.phone, demo.elder.password);
+    await first.getByText("دکمه قرمز").first().waitFor({ timeout: 30_000 });
+    await first.close();
+
+    // The next start, without a sign-out: the stored session is loaded, and its token goes along.
+    const page = await context.newPage();
+    const requests: Request[] = [];
+    page.on("request", (request) => requests.push(request));
+    const release = await holdRequests(page, APP_CODE);
+    const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
+    await page.locator("#login-password").waitFor();
+    await submit(page, demo.elder.phone, demo.elder.password);
+    await page.waitForTimeout(500);
+    expect(signIns(requests)).toHaveLength(0);
+    release();
+    await loaded;
+    await page.getByText("دکمه قرمز").first().waitFor({ timeout: 30_000 });
+    expect(signIns(requests)).toHaveLength(1);
+    expect((await signIns(requests)[0].allHeaders()).authorization).toMatch(/^Bearer \S+/);
+  });
 });
