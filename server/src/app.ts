@@ -313,6 +313,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       };
       // One guard for the whole API; routes marked public skip it.
       api.addHook("onRequest", (request, reply, done) => {
+        // Set here rather than as the answer leaves: a hook fewer on every request, and the refusals
+        // below carry it as well.
+        reply.header("cache-control", "no-store");
         if (request.routeOptions.config.public) return done();
         const token = bearerToken(request.headers.authorization);
         if (!token) {
@@ -328,14 +331,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         checkSession(request, reply, token).then(() => done(), done);
       });
       api.addHook("preHandler", writeLimiter(clock, config.writeRateLimitPerMinute));
-      api.addHook("onSend", (request, reply, payload, done) => {
-        reply.header("cache-control", "no-store");
-        if (!request.pendingSession) return done(null, payload);
-        settlePendingSession(request, reply, services.sessions).then(
-          (settled) => done(null, settled ?? payload),
-          (err) => done(err),
-        );
-      });
+      // Only where the guard may leave a session's check to the route (PostgreSQL).
+      if (services.sessions.checksInStatement) {
+        api.addHook("onSend", (request, reply, payload, done) => {
+          if (!request.pendingSession) return done(null, payload);
+          settlePendingSession(request, reply, services.sessions).then(
+            (settled) => done(null, settled ?? payload),
+            (err) => done(err),
+          );
+        });
+      }
       const opts = { services };
       await api.register(authRoutes, opts);
       await api.register(demoAccountRoutes, opts);

@@ -76,6 +76,21 @@ describe.each(ENGINES)("HTTP edges on %s", (engine) => {
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
+  it.each([
+    ["without a token", {}, "/elderly", 401],
+    ["with an unknown token", { authorization: "Bearer not-a-session" }, "/elderly", 401],
+    ["with a query the route refuses", "token", "/alerts?status=zzz", 422],
+    ["for a public route", {}, "/openapi.json", 200],
+  ] as const)("sets no-store on API answers %s", async (_name, headers, url, status) => {
+    const res = await t.app.inject({
+      method: "GET",
+      url: `${API_PREFIX}${url}`,
+      headers: headers === "token" ? { authorization: `Bearer ${token}` } : headers,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
   it("describes the API in OpenAPI without a token", async () => {
     const res = await t.app.inject({ method: "GET", url: `${API_PREFIX}/openapi.json` });
     expect(res.statusCode).toBe(200);

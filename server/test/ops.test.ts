@@ -161,6 +161,7 @@ describe("load shedding", () => {
       expect(slow.statusCode).toBe(200);
       expect(list.statusCode).toBe(503);
       expect(list.headers["retry-after"]).toBe("1");
+      expect(list.headers["cache-control"]).toBe("no-store");
       expect(list.json().error).toMatchObject({
         code: "overloaded",
         message: expect.stringMatching(/[آ-ی]/),

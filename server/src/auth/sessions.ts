@@ -129,6 +129,11 @@ export class SessionStore {
 
   private readonly reads: PipelinedReads | null;
 
+  /** Whether known sessions are checked inside requests' statements (`knownSession`, `runChecked`). */
+  get checksInStatement(): boolean {
+    return this.known !== null;
+  }
+
   /** `address` is the client's, as the sign-in limits count it; kept for the list of sessions. */
   async create(userId: number, address: string | null = null): Promise<string> {
     const token = newToken();

@@ -5,6 +5,13 @@ import { shedRequests } from "./metrics.js";
 
 // Routes opt out with `config: { neverShed: true }` (declared with the route config in context.ts).
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Counted among the requests in flight (until it is answered or aborted). */
+    inFlight: boolean;
+  }
+}
+
 export interface PressureLimits {
   /** Requests in flight before new ones are turned away. */
   maxConcurrentRequests: number;
@@ -20,7 +27,8 @@ const neverShed = (request: FastifyRequest) => request.routeOptions.config?.neve
 
 function refuse(reply: FastifyReply, cause: string): never {
   shedRequests.inc({ cause });
-  reply.header("retry-after", "1");
+  // Turned away before the API's own hooks, which would have said so.
+  reply.header("retry-after", "1").header("cache-control", "no-store");
   throw new AppError(503, "overloaded", MSG.overloaded);
 }
 
@@ -30,9 +38,13 @@ function refuse(reply: FastifyReply, cause: string): never {
  */
 export async function registerPressure(app: FastifyInstance, limits: PressureLimits): Promise<void> {
   let inFlight = 0;
-  const counted = new WeakSet<FastifyRequest>();
+  // A field of every request rather than a WeakSet: set and cleared on each request, it costs a
+  // fraction of a WeakSet's add and delete.
+  app.decorateRequest("inFlight", false);
   const settled = (request: FastifyRequest) => {
-    if (counted.delete(request)) inFlight--;
+    if (!request.inFlight) return;
+    request.inFlight = false;
+    inFlight--;
   };
   // Callback hooks: no promise of their own on every request.
   app.addHook("onRequest", (request, reply, done) => {
@@ -45,7 +57,7 @@ export async function registerPressure(app: FastifyInstance, limits: PressureLim
       return done(err as Error);
     }
     inFlight++;
-    counted.add(request);
+    request.inFlight = true;
     done();
   });
   app.addHook("onResponse", (request, _reply, done) => {

@@ -16,20 +16,30 @@ export function isUnfitText(value: string): boolean {
 }
 
 /** The path of the first unfit text (key or value) in a parsed body, query or path, or null. */
-export function findUnfitText(value: unknown, path: string[] = [], depth = 0): string[] | null {
-  if (typeof value === "string") return isUnfitText(value) ? path : null;
+export function findUnfitText(value: unknown, depth = 0): string[] | null {
+  if (typeof value === "string") return isUnfitText(value) ? [] : null;
   if (depth > 32 || value === null || typeof value !== "object") return null;
+  // Runs on every request: nothing is allocated unless something is found, and the path is put
+  // together on the way back out.
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const found = findUnfitText(value[i], [...path, String(i)], depth + 1);
-      if (found) return found;
+      const found = findUnfitText(value[i], depth + 1);
+      if (found) {
+        found.unshift(String(i));
+        return found;
+      }
     }
     return null;
   }
-  for (const [key, item] of Object.entries(value)) {
-    if (isUnfitText(key)) return [...path, "?"];
-    const found = findUnfitText(item, [...path, key], depth + 1);
-    if (found) return found;
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    if (isUnfitText(key)) return ["?"];
+    const found = findUnfitText(record[key], depth + 1);
+    if (found) {
+      found.unshift(key);
+      return found;
+    }
   }
   return null;
 }
@@ -43,16 +53,14 @@ export function refuseUnfitText(
   _reply: FastifyReply,
   done: (err?: Error) => void,
 ): void {
-  for (const part of [request.params, request.query, request.body]) {
-    const found = findUnfitText(part);
-    if (found) {
-      done(
-        new AppError(422, "validation_error", TEXT_MSG.badCharacters, [
-          { path: found.join("."), message: TEXT_MSG.badCharacters },
-        ]),
-      );
-      return;
-    }
+  const found = findUnfitText(request.params) ?? findUnfitText(request.query) ?? findUnfitText(request.body);
+  if (!found) {
+    done();
+    return;
   }
-  done();
+  done(
+    new AppError(422, "validation_error", TEXT_MSG.badCharacters, [
+      { path: found.join("."), message: TEXT_MSG.badCharacters },
+    ]),
+  );
 }
