@@ -10,7 +10,8 @@
 // The server logs as in production (LOG_LEVEL=info, LOG_FORMAT=json), to a file; BENCH_LOG_LEVEL=warn
 // leaves the request log out.
 // Settings: BENCH_SECONDS (3 per cell), BENCH_CONCURRENCY ("1,16,64"), BENCH_WORKERS (4),
-// BENCH_ENGINES ("sqlite,postgres").
+// BENCH_ENGINES ("sqlite,postgres"), BENCH_SERVER (dist: the build, as production runs it; source:
+// the TypeScript through tsx).
 import { mkdtempSync, openSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
