@@ -10,8 +10,8 @@
 // The server logs as in production (LOG_LEVEL=info, LOG_FORMAT=json), to a file; BENCH_LOG_LEVEL=warn
 // leaves the request log out.
 // Settings: BENCH_SECONDS (3 per cell), BENCH_CONCURRENCY ("1,16,64"), BENCH_WORKERS (4),
-// BENCH_ENGINES ("sqlite,postgres"), BENCH_SERVER (dist: the build, as production runs it; source:
-// the TypeScript through tsx).
+// BENCH_ENGINES ("sqlite,postgres"), BENCH_WARMUP_SECONDS (1 per read and process, before any cell),
+// BENCH_SERVER (dist: the build, as production runs it; source: the TypeScript through tsx).
 import { mkdtempSync, openSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -24,15 +24,16 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONCURRENCY = (process.env.BENCH_CONCURRENCY ?? "1,16,64").split(",").map(Number);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
+const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 
 /** One load cell: `connections` keep-alive clients on `path` for SECONDS. */
-async function load(port, path, connections, headers = {}) {
+async function load(port, path, connections, headers = {}, duration = SECONDS) {
   const workers = Math.min(WORKERS, connections);
   const r = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
     connections,
     workers: workers > 1 ? workers : undefined,
-    duration: SECONDS,
+    duration,
     headers: { accept: "application/json", ...headers },
   });
   return {
@@ -122,6 +123,12 @@ async function bench(engine) {
   console.log(
     `${"endpoint".padEnd(28)} ${"bytes".padStart(7)} ${"c".padStart(3)} | ${"ours rps".padStart(8)} ${"p50".padStart(5)} ${"p99".padStart(5)} | ${"bare rps".padStart(8)} ${"p50".padStart(5)} ${"p99".padStart(5)} | ratio`,
   );
+  // Both processes' code is compiled for their hot paths before anything is measured: otherwise the
+  // first cell pays for the warm-up of whichever process it measures.
+  for (const [i, r] of reads.entries()) {
+    await load(port, r.path, 16, { authorization: `Bearer ${r.token}` }, WARMUP);
+    await load(bare.port, `/bare/${i}`, 16, {}, WARMUP);
+  }
   const rows = [];
   for (const [i, r] of reads.entries()) {
     for (const c of CONCURRENCY) {
