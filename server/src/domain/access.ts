@@ -108,6 +108,24 @@ export async function targetElder(
   ]);
 }
 
+/**
+ * mustReach and then canRecord's refusal (403 for an elder the user reaches but may not add to, as a
+ * family member), asked in one statement: a write waits for one round trip fewer.
+ */
+export async function mustRecord(db: Db, userId: number, elderId: number): Promise<void> {
+  const row = await db
+    .selectFrom("elders")
+    .select((eb) => [
+      eb("user_id", "in", reachableElders(db, userId)).as("reaches"),
+      eb("user_id", "in", recordableElders(db, userId)).as("records"),
+    ])
+    .where("user_id", "=", elderId)
+    .executeTakeFirst();
+  // SQLite answers 1 and 0, PostgreSQL true and false.
+  if (!row?.reaches) throw new AppError(404, "not_found", MSG.elderNotFound);
+  if (!row.records) throw new AppError(403, "forbidden", MSG.forbidden);
+}
+
 /** An elder the user does not reach is answered as not found, so ids of others tell nothing. */
 export async function mustReach(db: Db, userId: number, elderId: number): Promise<void> {
   if (!(await canReach(db, userId, elderId))) throw new AppError(404, "not_found", MSG.elderNotFound);

@@ -4,7 +4,7 @@ import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { LRUCache } from "lru-cache";
 import type { Services } from "../context.js";
-import { canRecord, mustReach, targetElder } from "../domain/access.js";
+import { mustRecord, targetElder } from "../domain/access.js";
 import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { measurementBody, measurementWindow, recordMeasurement } from "../domain/measurements.js";
 import { type VitalReading, vitalBand } from "../domain/risk.js";
@@ -122,8 +122,7 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
         recordedAt = new Date(at).toISOString();
       }
       const elderId = body.elderly_user_id;
-      await mustReach(db, me, elderId);
-      if (!(await canRecord(db, me, elderId))) throw new AppError(403, "forbidden", MSG.forbidden);
+      await mustRecord(db, me, elderId);
       const scope = { userId: me, scope: "POST /health/measurements", key };
       const outcome = await runIdempotent(
         db,
