@@ -83,6 +83,21 @@ describe("a sign-in submitted before the app's code has run", () => {
     expect(stored.join("\n")).not.toContain(demo.family.password);
   });
 
+  it("still out when the app is live is taken over: the screen shows it busy, then the console opens", async () => {
+    const { page, requests, appCodeIn, releaseApp } = await prerenderedScreen();
+    const releaseAnswer = await holdRequests(page, SIGN_IN);
+    const signingIn = page.waitForRequest(SIGN_IN);
+    await submit(page, demo.elder.phone, demo.elder.password);
+    await signingIn;
+    expect(appCodeIn()).toBe(false);
+    await releaseApp();
+    const button = page.getByRole("button", { name: "ورود به سامانه" });
+    await expect.poll(() => button.getAttribute("aria-busy"), { timeout: 15_000 }).toBe("true");
+    releaseAnswer();
+    await page.getByText("دکمه قرمز").first().waitFor({ timeout: 30_000 });
+    expect(signIns(requests)).toHaveLength(1);
+  });
+
   it("with a wrong password shows the app's own message, once the app is live", async () => {
     const { page, requests, appCodeIn, releaseApp } = await prerenderedScreen();
     const signingIn = page.waitForRequest(SIGN_IN);
