@@ -297,16 +297,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       api.setSerializerCompiler(exactSerializerCompiler);
       // The API speaks JSON only; anything else is a 415, not a string handed to validation.
       api.removeContentTypeParser("text/plain");
-      // A session not kept (or with a touch due) is checked by statement.
+      // A session neither kept nor left to the route's statement is checked by a statement of its own.
       const checkSession = async (request: FastifyRequest, reply: FastifyReply, token: string) => {
-        // A session seen before is checked by the route's first statement, one round trip fewer.
-        if (request.routeOptions.config.sessionInStatement) {
-          const known = services.sessions.knownSession(token);
-          if (known) {
-            request.pendingSession = { ...known, token };
-            return;
-          }
-        }
         const user = await services.sessions.resolve(token);
         if (!user) throw invalidSession(reply);
         request.user = user;
@@ -316,7 +308,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         // Set here rather than as the answer leaves: a hook fewer on every request, and the refusals
         // below carry it as well.
         reply.header("cache-control", "no-store");
-        if (request.routeOptions.config.public) return done();
+        // The getter builds the route's options anew each time it is read.
+        const route = request.routeOptions.config;
+        if (route.public) return done();
         const token = bearerToken(request.headers.authorization);
         if (!token) {
           reply.header("www-authenticate", "Bearer");
@@ -327,6 +321,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         if (kept) {
           request.user = kept;
           return done();
+        }
+        // A session seen before is checked by the route's first statement, one round trip fewer.
+        if (route.sessionInStatement) {
+          const known = services.sessions.knownSession(token);
+          if (known) {
+            request.pendingSession = { ...known, token };
+            return done();
+          }
         }
         checkSession(request, reply, token).then(() => done(), done);
       });
