@@ -180,3 +180,8 @@ export function _buildAccessLogRow(
     </Box>
   );
 }
+
+/** The tab as a component, for the console to load in a chunk of its own. */
+export function AccessControlTab({ s }: { s: _BuildingManagerHomeScreenState }) {
+  return _buildAccessControlTab(s);
+}

@@ -92,3 +92,8 @@ export function _buildAnnouncementsTab(s: _BuildingManagerHomeScreenState): Reac
     </Box>
   );
 }
+
+/** The tab as a component, for the console to load in a chunk of its own. */
+export function AnnouncementsTab({ s }: { s: _BuildingManagerHomeScreenState }) {
+  return _buildAnnouncementsTab(s);
+}

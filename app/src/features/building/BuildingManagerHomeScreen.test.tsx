@@ -1,11 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
 import { fakeBackend } from "../../test/fakeBackend";
-import { BuildingManagerHomeScreen } from "./BuildingManagerHomeScreen";
+import { _BUILDING_LATER_TABS, BuildingManagerHomeScreen } from "./BuildingManagerHomeScreen";
+
+// The tabs not shown first come in chunks of their own; here they are in before any tap.
+beforeAll(() => Promise.all(_BUILDING_LATER_TABS.map((tab) => tab.prefetch())));
 
 // Stands in for the root: draws the navigator's current page, a new instance per replacement.
 function Host() {

@@ -7,25 +7,31 @@ import MeetingRoomOutlined from "@mui/icons-material/MeetingRoomOutlined";
 import MeetingRoomRounded from "@mui/icons-material/MeetingRoomRounded";
 import SecurityOutlined from "@mui/icons-material/SecurityOutlined";
 import SecurityRounded from "@mui/icons-material/SecurityRounded";
-import AppBar from "@mui/material/AppBar";
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, startTransition, useEffect, useRef, useState } from "react";
+import { consoleKit } from "../../core/controls/consoleKit";
 import { AppTheme } from "../../core/theme/AppTheme";
 import { Palette } from "../../core/theme/palette";
+import { lazyView, ViewProgress } from "../../core/ui/lazyView";
 import { useScreenState } from "../../core/ui/useScreenState";
-import { _buildAccessControlTab } from "./AccessControlTab";
-import { _buildAnnouncementsTab } from "./AnnouncementsTab";
 import { _BuildingManagerHomeScreenState } from "./BuildingManagerHomeScreenState";
 import { _buildFacilitiesTab } from "./FacilitiesTab";
-import { _buildIncidentsTab } from "./IncidentsTab";
+
+const { AppBar, BottomNavigation, BottomNavigationAction, IconButton, Toolbar, Tooltip } = consoleKit;
+
+type TabBuilder = (s: _BuildingManagerHomeScreenState) => ReactNode;
+
+// The tabs not shown first, whose code (the announcement's field among it) comes in chunks of their own.
+const AccessControlTab = lazyView(() => import("./AccessControlTab").then((m) => m.AccessControlTab));
+const IncidentsTab = lazyView(() => import("./IncidentsTab").then((m) => m.IncidentsTab));
+const AnnouncementsTab = lazyView(() => import("./AnnouncementsTab").then((m) => m.AnnouncementsTab));
+export const _BUILDING_LATER_TABS = [AccessControlTab, IncidentsTab, AnnouncementsTab] as const;
+const drawLater =
+  (tab: (typeof _BUILDING_LATER_TABS)[number]): TabBuilder =>
+  (s) => <tab.View s={s} fallback={<ViewProgress />} />;
 
 // This console's styles, compiled at build time; the app puts them in before drawing it.
 export { default as consoleStyles } from "virtual:console-styles/buildingManagerHome";
@@ -35,7 +41,7 @@ interface ConsoleTab {
   label: string;
   icon: ComponentType<SvgIconProps>;
   selectedIcon: ComponentType<SvgIconProps>;
-  build: (s: _BuildingManagerHomeScreenState) => ReactNode;
+  build: TabBuilder;
 }
 
 const TABS: readonly ConsoleTab[] = [
@@ -51,21 +57,21 @@ const TABS: readonly ConsoleTab[] = [
     label: "تردد و لابی",
     icon: MeetingRoomOutlined,
     selectedIcon: MeetingRoomRounded,
-    build: _buildAccessControlTab,
+    build: drawLater(AccessControlTab),
   },
   {
     title: "هشدارهای حراست",
     label: "حراست",
     icon: SecurityOutlined,
     selectedIcon: SecurityRounded,
-    build: _buildIncidentsTab,
+    build: drawLater(IncidentsTab),
   },
   {
     title: "تابلوی اعلانات",
     label: "اعلانات",
     icon: CampaignOutlined,
     selectedIcon: CampaignRounded,
-    build: _buildAnnouncementsTab,
+    build: drawLater(AnnouncementsTab),
   },
 ];
 
@@ -76,8 +82,8 @@ const SIGN_OUT = "خروج از حساب";
 export function BuildingManagerHomeScreen() {
   const s = useScreenState(() => new _BuildingManagerHomeScreenState());
   const current = TABS[s._currentIndex];
-  // The hidden tabs are first built just after the first frame, so the console paints sooner;
-  // from then on all four stay alive.
+  // The hidden tabs are first built just after the first frame (which also fetches their code),
+  // so the console paints sooner; from then on all four stay alive.
   const [allTabsBuilt, setAllTabsBuilt] = useState(false);
   const shownTabs = useRef(new Set<number>()).current;
   shownTabs.add(s._currentIndex);

@@ -64,3 +64,8 @@ export function _buildIncidentsTab(s: _BuildingManagerHomeScreenState): ReactNod
     </Box>
   );
 }
+
+/** The tab as a component, for the console to load in a chunk of its own. */
+export function IncidentsTab({ s }: { s: _BuildingManagerHomeScreenState }) {
+  return _buildIncidentsTab(s);
+}

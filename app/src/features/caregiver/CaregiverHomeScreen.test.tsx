@@ -1,13 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { alertAlarm } from "../../core/live/AlertAlarm";
 import { alertStream } from "../../core/live/AlertStream";
 import { TokenStorage } from "../../core/security/TokenStorage";
 import { AppNavigator } from "../../core/ui/AppNavigator";
 import { MessageBar } from "../../core/ui/MessageBar";
 import { type FakeAnswer, fakeBackend, offContract, type SeenRequest } from "../../test/fakeBackend";
-import { CaregiverHomeScreen } from "./CaregiverHomeScreen";
+import { _CAREGIVER_LATER_TABS, CaregiverHomeScreen } from "./CaregiverHomeScreen";
+
+// The tabs not shown first come in chunks of their own; here they are in before any tap.
+beforeAll(() => Promise.all(_CAREGIVER_LATER_TABS.map((tab) => tab.prefetch())));
 
 function Host() {
   const page = useSyncExternalStore(AppNavigator.subscribe, AppNavigator.getSnapshot);

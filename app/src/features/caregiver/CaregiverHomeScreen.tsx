@@ -7,23 +7,25 @@ import PeopleAltOutlined from "@mui/icons-material/PeopleAltOutlined";
 import PeopleAltRounded from "@mui/icons-material/PeopleAltRounded";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import WarningRounded from "@mui/icons-material/WarningRounded";
-import AppBar from "@mui/material/AppBar";
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { LiveAlertOverlay } from "../../core/live/LiveAlertOverlay";
+import { consoleKit } from "../../core/controls/consoleKit";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
+import { lazyView, usePrefetchWhenIdle, ViewProgress } from "../../core/ui/lazyView";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _CaregiverHomeScreenState, CAREGIVER_SUBTITLE, CAREGIVER_TABS } from "./CaregiverHomeScreenState";
-import { CaregiverAlertsTab } from "./tabs/CaregiverAlertsTab";
-import { CaregiverPlanTab } from "./tabs/CaregiverPlanTab";
 import { CaregiverResidentsTab } from "./tabs/CaregiverResidentsTab";
-import { CaregiverVitalsTab } from "./tabs/CaregiverVitalsTab";
+
+const { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LiveAlertOverlay, Toolbar, Tooltip } =
+  consoleKit;
+
+// The console opens on the residents; the other tabs' code (the vitals form's fields, the plan's
+// check boxes) comes in chunks of their own once the first view has painted.
+const VitalsTab = lazyView(() => import("./tabs/CaregiverVitalsTab").then((m) => m.CaregiverVitalsTab));
+const AlertsTab = lazyView(() => import("./tabs/CaregiverAlertsTab").then((m) => m.CaregiverAlertsTab));
+const PlanTab = lazyView(() => import("./tabs/CaregiverPlanTab").then((m) => m.CaregiverPlanTab));
+export const _CAREGIVER_LATER_TABS = [VitalsTab, AlertsTab, PlanTab] as const;
 
 // This console's styles, compiled at build time; the app puts them in before drawing it.
 export { default as consoleStyles } from "virtual:console-styles/caregiverHome";
@@ -41,6 +43,7 @@ const BAR_ICONS: readonly { icon: ReactNode; selected: ReactNode }[] = [
 /** The caregiver's console: a header, only the selected tab, and the bottom bar. */
 export function CaregiverHomeScreen() {
   const s = useScreenState(() => new _CaregiverHomeScreenState());
+  usePrefetchWhenIdle(_CAREGIVER_LATER_TABS);
   return (
     <Box
       sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppTheme.backgroundColor }}
@@ -66,9 +69,9 @@ export function CaregiverHomeScreen() {
       <LiveAlertOverlay />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
         {s._currentIndex === 0 && <CaregiverResidentsTab onRecordVitals={s._recordVitals} />}
-        {s._currentIndex === 1 && <CaregiverVitalsTab />}
-        {s._currentIndex === 2 && <CaregiverAlertsTab />}
-        {s._currentIndex === 3 && <CaregiverPlanTab />}
+        {s._currentIndex === 1 && <VitalsTab.View fallback={<ViewProgress />} />}
+        {s._currentIndex === 2 && <AlertsTab.View fallback={<ViewProgress />} />}
+        {s._currentIndex === 3 && <PlanTab.View fallback={<ViewProgress />} />}
       </Box>
       <Box
         component="nav"

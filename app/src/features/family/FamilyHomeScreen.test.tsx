@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MessageBar } from "../../core/ui/MessageBar";
 import { MAX_RENDERED_ROWS } from "../../core/ui/rowCap";
 import { deferred, type FakeAnswer, fakeRoutes, offContract, ok } from "../../test/fakeBackend";
-import { FamilyHomeScreen } from "./FamilyHomeScreen";
+import { _FAMILY_LATER_TABS, FamilyHomeScreen } from "./FamilyHomeScreen";
 
 const alerts = [
   { id: 1, title: "هشدار سقوط", severity: "critical", status: "resolved" },
@@ -31,6 +31,8 @@ const barItem = (label: string) =>
   within(screen.getByRole("navigation")).getByRole("button", { name: label });
 const loaded = () => screen.findByText("شاخص هوشمند تندرستی");
 
+// The tabs not shown first come in chunks of their own; here they are in before any tap.
+beforeAll(() => Promise.all(_FAMILY_LATER_TABS.map((tab) => tab.prefetch())));
 beforeEach(() => {
   MessageBar.clearAll();
 });

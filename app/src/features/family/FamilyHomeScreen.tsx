@@ -9,28 +9,40 @@ import PersonRounded from "@mui/icons-material/PersonRounded";
 import Refresh from "@mui/icons-material/Refresh";
 import ViewTimelineOutlined from "@mui/icons-material/ViewTimelineOutlined";
 import ViewTimelineRounded from "@mui/icons-material/ViewTimelineRounded";
-import AppBar from "@mui/material/AppBar";
-import Badge from "@mui/material/Badge";
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import type { ComponentType } from "react";
 import { barLabel } from "../../core/controls/BarLabel";
-import { LiveAlertOverlay } from "../../core/live/LiveAlertOverlay";
+import { consoleKit } from "../../core/controls/consoleKit";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
+import { lazyView, usePrefetchWhenIdle, ViewProgress } from "../../core/ui/lazyView";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _FamilyHomeScreenState, FAMILY_SUBTITLE, REFRESH_TOOLTIP } from "./FamilyHomeScreenState";
-import { FamilyAlertsTab } from "./tabs/FamilyAlertsTab";
 import { FamilyHealthTab } from "./tabs/FamilyHealthTab";
-import { FamilyProfileTab } from "./tabs/FamilyProfileTab";
-import { FamilyRoutineTimelineTab } from "./tabs/FamilyRoutineTimelineTab";
-import { FamilyServicesTab } from "./tabs/FamilyServicesTab";
+
+const {
+  AppBar,
+  Badge,
+  BottomNavigation,
+  BottomNavigationAction,
+  IconButton,
+  LiveAlertOverlay,
+  Toolbar,
+  Tooltip,
+} = consoleKit;
+
+// The console opens on the health tab; the other tabs' code (and their form controls) comes in
+// chunks of their own once the first view has painted.
+const RoutineTab = lazyView(() =>
+  import("./tabs/FamilyRoutineTimelineTab").then((m) => m.FamilyRoutineTimelineTab),
+);
+const AlertsTab = lazyView(() => import("./tabs/FamilyAlertsTab").then((m) => m.FamilyAlertsTab));
+const ServicesTab = lazyView(() => import("./tabs/FamilyServicesTab").then((m) => m.FamilyServicesTab));
+const ProfileTab = lazyView(() => import("./tabs/FamilyProfileTab").then((m) => m.FamilyProfileTab));
+/** The tabs not drawn first, fetched once the dashboard's first load is in. */
+export const _FAMILY_LATER_TABS = [RoutineTab, AlertsTab, ServicesTab, ProfileTab] as const;
 
 // This console's styles, compiled at build time; the app puts them in before drawing it.
 export { default as consoleStyles } from "virtual:console-styles/familyHome";
@@ -63,6 +75,8 @@ const BAR_UNSELECTED = withAlpha(AppTheme.textPrimary, 210);
 export function FamilyHomeScreen() {
   const s = useScreenState(() => new _FamilyHomeScreenState());
   const alertCount = s._alerts.length;
+  // After the first load: on a slow link the tabs' code would otherwise queue ahead of its calls.
+  usePrefetchWhenIdle(_FAMILY_LATER_TABS, !s._isLoading);
 
   const _buildTab = () => {
     switch (s._currentIndex) {
@@ -71,13 +85,19 @@ export function FamilyHomeScreen() {
           <FamilyHealthTab elderly={s._elderly} measurements={s._measurements} riskScore={s._riskScore} />
         );
       case 1:
-        return <FamilyRoutineTimelineTab />;
+        return <RoutineTab.View fallback={<ViewProgress />} />;
       case 2:
-        return <FamilyAlertsTab alerts={s._alerts} onRefresh={() => void s._fetchFamilyDashboard()} />;
+        return (
+          <AlertsTab.View
+            alerts={s._alerts}
+            onRefresh={() => void s._fetchFamilyDashboard()}
+            fallback={<ViewProgress />}
+          />
+        );
       case 3:
-        return <FamilyServicesTab />;
+        return <ServicesTab.View fallback={<ViewProgress />} />;
       default:
-        return <FamilyProfileTab elderly={s._elderly} />;
+        return <ProfileTab.View elderly={s._elderly} fallback={<ViewProgress />} />;
     }
   };
 

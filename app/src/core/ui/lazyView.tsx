@@ -1,0 +1,124 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import {
+  type ComponentType,
+  createElement,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useState,
+} from "react";
+import { ClayButton } from "../controls/ClayButton";
+import { AppTheme } from "../theme/AppTheme";
+import { loadOnce } from "./loadOnce";
+
+export const VIEW_LOAD_FAILED = "بارگذاری این بخش ممکن نشد.";
+
+/**
+ * A part of a console that its first view does not draw (a tab not shown first, a closed sheet),
+ * in a chunk of its own: the console's first paint does not wait for its download.
+ */
+export interface LazyView<P extends object> {
+  /** Draws the part once its code is in; until then `fallback` (nothing by default). */
+  View: ComponentType<P & { fallback?: ReactNode }>;
+  /** Fetches the code ahead; never rejects (a failed fetch is tried again when the part is drawn). */
+  prefetch(): Promise<void>;
+}
+
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  let loaded: ComponentType<P> | null = null;
+  const fetchOnce = loadOnce(() =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    }),
+  );
+
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per part, at module load
+  function View({ fallback = null, ...props }: P & { fallback?: ReactNode }) {
+    // Code already in is drawn at once: through React's `lazy` it would still suspend for a frame.
+    const [, setArrivals] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (loaded !== null || failed) return;
+      let live = true;
+      fetchOnce().then(
+        // In slices: the building console draws its three hidden tabs at once when their code comes.
+        () => live && startTransition(() => setArrivals((n) => n + 1)),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [failed]);
+    if (loaded !== null) return createElement(loaded, props as P);
+    if (failed) return <ViewLoadFailed onRetry={() => setFailed(false)} />;
+    return fallback;
+  }
+
+  return {
+    View,
+    prefetch: () =>
+      fetchOnce().then(
+        () => {},
+        () => {},
+      ),
+  };
+}
+
+/** What a tab shows while its code is still on the way. */
+export function ViewProgress() {
+  return (
+    <Box
+      role="status"
+      aria-label="در حال بارگذاری"
+      sx={{ height: "100%", minHeight: 160, display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function ViewLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      sx={{
+        minHeight: 160,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <Box sx={{ ...AppTheme.bodyLarge, fontWeight: 700 }}>{VIEW_LOAD_FAILED}</Box>
+      <ClayButton label="تلاش دوباره" onPressed={onRetry} />
+    </Box>
+  );
+}
+
+/**
+ * Once the console has painted and the page is idle (and `when` holds, e.g. its first load has
+ * come, so the data is not queued behind code), the parts it does not show yet are fetched, so a
+ * tap on one of them finds its code in.
+ */
+export function usePrefetchWhenIdle(views: readonly Pick<LazyView<object>, "prefetch">[], when = true): void {
+  useEffect(() => {
+    if (!when) return;
+    let cancelled = false;
+    const run = () => {
+      if (!cancelled) for (const view of views) void view.prefetch();
+    };
+    // After the next frame, so the first paint is not held by the fetches' start.
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
+      else setTimeout(run, 0);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [views, when]);
+}
