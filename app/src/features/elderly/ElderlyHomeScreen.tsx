@@ -36,7 +36,9 @@ export const _ELDERLY_LATER_VIEWS = [InputSheet] as const;
 /** The elderly resident's console: one red button, a dial, a speaker grille and a readout. */
 export function ElderlyHomeScreen() {
   const s = useScreenState(() => new _ElderlyHomeScreenState());
-  usePrefetchWhenIdle(_ELDERLY_LATER_VIEWS);
+  // Only on a phone whose recognizer does not work: elsewhere the sheet never opens, and its code
+  // would share the link with the greeting's speech.
+  usePrefetchWhenIdle(_ELDERLY_LATER_VIEWS, s._speechChecked && !s._speechAvailable);
   // Drawn from its first opening on, so that it can close with its own transition.
   const [sheetWanted, setSheetWanted] = useState(false);
   if (s._isFallbackSheetOpen && !sheetWanted) setSheetWanted(true);
