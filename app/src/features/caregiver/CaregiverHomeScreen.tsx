@@ -43,7 +43,9 @@ const BAR_ICONS: readonly { icon: ReactNode; selected: ReactNode }[] = [
 /** The caregiver's console: a header, only the selected tab, and the bottom bar. */
 export function CaregiverHomeScreen() {
   const s = useScreenState(() => new _CaregiverHomeScreenState());
-  usePrefetchWhenIdle(_CAREGIVER_LATER_TABS);
+  // After the residents' first load (the list, then each one's readings and profile): on a slow
+  // link the tabs' code would otherwise queue ahead of its calls.
+  usePrefetchWhenIdle(_CAREGIVER_LATER_TABS, s._residentsLoaded || s._currentIndex !== 0);
   return (
     <Box
       sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppTheme.backgroundColor }}
@@ -68,7 +70,9 @@ export function CaregiverHomeScreen() {
       </AppBar>
       <LiveAlertOverlay />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
-        {s._currentIndex === 0 && <CaregiverResidentsTab onRecordVitals={s._recordVitals} />}
+        {s._currentIndex === 0 && (
+          <CaregiverResidentsTab onRecordVitals={s._recordVitals} onLoaded={s._residentsLoadEnded} />
+        )}
         {s._currentIndex === 1 && <VitalsTab.View fallback={<ViewProgress />} />}
         {s._currentIndex === 2 && <AlertsTab.View fallback={<ViewProgress />} />}
         {s._currentIndex === 3 && <PlanTab.View fallback={<ViewProgress />} />}

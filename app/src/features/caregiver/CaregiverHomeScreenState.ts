@@ -17,6 +17,8 @@ export const ALERTS_TAB_INDEX = 2;
 
 export class _CaregiverHomeScreenState extends ScreenState {
   _currentIndex = 0;
+  /** The residents' first load has ended: the other tabs' code may share the link now. */
+  _residentsLoaded = false;
   private _closeLive: (() => void) | null = null;
 
   override initState(): void {
@@ -40,6 +42,14 @@ export class _CaregiverHomeScreenState extends ScreenState {
       this._currentIndex = index;
     });
   }
+
+  /** Given to the residents tab. */
+  readonly _residentsLoadEnded = (): void => {
+    if (this._residentsLoaded) return;
+    this.setState(() => {
+      this._residentsLoaded = true;
+    });
+  };
 
   /** Given to the residents tab: its buttons lead to the vitals form. */
   readonly _recordVitals = (): void => this._selectTab(VITALS_TAB_INDEX);

@@ -152,6 +152,8 @@ export type DossierSubject = CaregiverResident;
 
 export interface CaregiverResidentsTabProps {
   onRecordVitals: () => void;
+  /** The list's load has ended, with the residents or with its failure. */
+  onLoaded?: () => void;
 }
 
 /** The risk badge of a dossier. */
@@ -186,6 +188,7 @@ export class _CaregiverResidentsTabState extends ScreenState<CaregiverResidentsT
         this._isLoading = false;
         this._loadError = textOr(answer.message, "فهرست سالمندان دریافت نشد.");
       });
+      this.props.onLoaded?.();
       return;
     }
     const residents = answers.map(({ elder, readings, profile }) => {
@@ -199,6 +202,7 @@ export class _CaregiverResidentsTabState extends ScreenState<CaregiverResidentsT
       this._isLoading = false;
       this._loadError = null;
     });
+    this.props.onLoaded?.();
   };
 
   _openResidentDossier(resident: CaregiverResident): void {
