@@ -11,7 +11,6 @@ import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
@@ -28,11 +27,10 @@ import { TintedIcon } from "./TintedIcon";
 
 /**
  * What the family, caregiver and building consoles draw in their first views beyond the sign-in
- * screen (and the elder's typed-question sheet, for its drawer), taken by each of them from this
- * one object. Reached alike from all of them, it all comes in one chunk: imported piece by piece,
- * each piece shared by another set of consoles and tabs got a chunk of its own, and on a slow link
- * the browser's six connections to the server fetched a dozen small chunks in rounds of a full
- * round trip each.
+ * screen, taken by each of them from this one object. Reached alike from all three, it comes in
+ * one chunk: imported piece by piece, each piece shared by another set of consoles and tabs got a
+ * chunk of its own, and on a slow link the browser's six connections to the server fetched a
+ * dozen small chunks in rounds of a full round trip each.
  */
 export const consoleKit = {
   AppBar,
@@ -42,7 +40,6 @@ export const consoleKit = {
   BottomNavigationAction,
   Button,
   Divider,
-  Drawer,
   GlassCard,
   IconButton,
   LinearProgress,

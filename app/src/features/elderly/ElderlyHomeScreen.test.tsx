@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AudioPlayer, setAudioPlayerFactory } from "../../core/platform/audioPlayer";
 import { setHaptics } from "../../core/platform/haptics";
 import { type SpeechRecognizer, setSpeechRecognizer } from "../../core/platform/speechRecognizer";
@@ -9,17 +9,14 @@ import { INITIAL_PROFILE } from "../../core/services/ElderlyProfile";
 import { ElderlyProfileService } from "../../core/services/ElderlyProfileService";
 import { GeminiTtsService } from "../../core/services/GeminiTtsService";
 import {
-  _ELDERLY_LATER_VIEWS,
   ElderlyHomeScreen,
+  FALLBACK_HINT,
+  FALLBACK_LABEL,
   HELD_LABEL,
   HOLD_BUTTON_NAME,
   RELEASED_LABEL,
 } from "./ElderlyHomeScreen";
 import { greetingFor } from "./ElderlyHomeScreenState";
-import { FALLBACK_HINT, FALLBACK_LABEL } from "./EmulatorInputSheet";
-
-// The typed-question sheet comes in a chunk of its own; here it is in before the console opens.
-beforeAll(() => Promise.all(_ELDERLY_LATER_VIEWS.map((view) => view.prefetch())));
 
 let available: boolean;
 let onResult: ((words: string) => void) | null;

@@ -1,11 +1,13 @@
 import MicRounded from "@mui/icons-material/MicRounded";
 import PhoneInTalkRounded from "@mui/icons-material/PhoneInTalkRounded";
 import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
+import { PROMPT_MAX_CHARS } from "../../core/services/GeminiTtsService";
 import { withAlpha } from "../../core/theme/AppTheme";
 import { Palette } from "../../core/theme/palette";
-import { lazyView, usePrefetchWhenIdle } from "../../core/ui/lazyView";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { BraunSpeakerDotsPainter, type DotsCanvas } from "./BraunSpeakerDotsPainter";
 import { _ElderlyHomeScreenState, PhoneVoiceState } from "./ElderlyHomeScreenState";
@@ -27,21 +29,12 @@ import { _buildTinyLed } from "./TinyLed";
 export { default as consoleStyles } from "virtual:console-styles/elderlyHome";
 
 export { HELD_LABEL, HOLD_BUTTON_NAME, RELEASED_LABEL } from "./RedPushButton";
-
-// The typed-question sheet (a drawer and a text field) opens only on a phone whose recognizer
-// fails: its code comes in a chunk of its own, after the first view has painted.
-const InputSheet = lazyView(() => import("./EmulatorInputSheet").then((m) => m.EmulatorInputSheet));
-export const _ELDERLY_LATER_VIEWS = [InputSheet] as const;
+export const FALLBACK_LABEL = "میکروفون امولاتور فعال نیست — پیام خود را بنویسید:";
+export const FALLBACK_HINT = "مثلاً: قرصم چیه؟ / اسم پسرم چیه؟";
 
 /** The elderly resident's console: one red button, a dial, a speaker grille and a readout. */
 export function ElderlyHomeScreen() {
   const s = useScreenState(() => new _ElderlyHomeScreenState());
-  // Only on a phone whose recognizer does not work: elsewhere the sheet never opens, and its code
-  // would share the link with the greeting's speech.
-  usePrefetchWhenIdle(_ELDERLY_LATER_VIEWS, s._speechChecked && !s._speechAvailable);
-  // Drawn from its first opening on, so that it can close with its own transition.
-  const [sheetWanted, setSheetWanted] = useState(false);
-  if (s._isFallbackSheetOpen && !sheetWanted) setSheetWanted(true);
   return (
     <Box
       component="main"
@@ -82,7 +75,7 @@ export function ElderlyHomeScreen() {
       {_buildBraunMicDial(s)}
       {_buildRecessedReadout(s)}
       {_buildSingleRedPushButton(s)}
-      {sheetWanted && <InputSheet.View s={s} />}
+      <EmulatorInputSheet s={s} />
     </Box>
   );
 }
@@ -333,4 +326,64 @@ function _buildRecessedReadout(s: _ElderlyHomeScreenState) {
 
 function _buildSingleRedPushButton(s: _ElderlyHomeScreenState) {
   return <RedPushButton s={s} />;
+}
+
+/** The typed question, for a phone whose recognizer does not work. */
+function EmulatorInputSheet({ s }: { s: _ElderlyHomeScreenState }) {
+  const [text, setText] = useState("");
+  const open = s._isFallbackSheetOpen;
+  useEffect(() => {
+    if (open) setText("");
+  }, [open]);
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => s._dismissFallback()}
+      slotProps={{
+        paper: {
+          // the sheet is named by its own label line
+          "aria-labelledby": "elderly-typed-question-label",
+          sx: {
+            background: `linear-gradient(180deg, #D3D6DA 0%, ${METAL_MID} 100%)`,
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            px: 2.5,
+            pt: 3,
+            pb: "calc(24px + env(safe-area-inset-bottom) + env(keyboard-inset-height, 0px))",
+          },
+        },
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          s._submitFallbackText(text);
+        }}
+        sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+      >
+        <Typography
+          component="label"
+          id="elderly-typed-question-label"
+          htmlFor="elderly-typed-question"
+          sx={{ color: "#1F2328", fontWeight: 700 }}
+        >
+          {FALLBACK_LABEL}
+        </Typography>
+        <TextField
+          id="elderly-typed-question"
+          autoFocus
+          fullWidth
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder={FALLBACK_HINT}
+          autoComplete="off"
+          slotProps={{ htmlInput: { enterKeyHint: "send", dir: "rtl", maxLength: PROMPT_MAX_CHARS } }}
+        />
+      </Box>
+    </Drawer>
+  );
 }

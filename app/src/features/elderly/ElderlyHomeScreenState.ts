@@ -50,8 +50,6 @@ export class _ElderlyHomeScreenState extends ScreenState {
   _isHolding = false;
   _isListening = false;
   _speechAvailable = false;
-  /** The recognizer was asked once whether it works (the typed question's sheet is fetched if not). */
-  _speechChecked = false;
   _isFinalizing = false;
   _heardText = "";
   _recognizedWords = "";
@@ -117,11 +115,9 @@ export class _ElderlyHomeScreenState extends ScreenState {
         onStatus: (status) => this._onSpeechStatus(status),
       });
       this._speechAvailable = available;
-      this._speechChecked = true;
       if (this.mounted) this.setState();
     } catch {
       // leaves _speechAvailable as it was
-      this._speechChecked = true;
     }
   }
 
