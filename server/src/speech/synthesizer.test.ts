@@ -139,11 +139,15 @@ describe("EspeakSynthesizer queue and time-out", () => {
   });
 
   it.each([
-    ["the worker dies", "crash"],
-    ["the worker answers something that is not WAV", "junk"],
-  ])("gives no audio when %s, and recovers", async (_case, text) => {
-    const stub = synthesizer({ workerUrl: stubWorker, timeoutMs: 2000 });
+    ["the worker dies", "crash", /worker exited/],
+    ["the worker answers something that is not WAV", "junk", /no WAV produced/],
+    ["the worker does not answer in time", "hang", /timed out after 1000 ms/],
+  ])("gives no audio when %s, logs why, and recovers", async (_case, text, reason) => {
+    const logged: object[] = [];
+    const logger = { warn: (entry: object) => logged.push(entry) };
+    const stub = synthesizer({ workerUrl: stubWorker, timeoutMs: text === "hang" ? 1000 : 2000, logger });
     expect(await stub.synthesize(text)).toBeNull();
+    expect(logged).toContainEqual(expect.objectContaining({ reason: expect.stringMatching(reason) }));
     expect(await stub.synthesize("سلام")).not.toBeNull();
   });
 

@@ -172,7 +172,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       if (slot.worker === worker) slot.worker = null;
     };
     worker.on("error", (error) => {
-      this.logger?.warn({ err: error.message }, "speech synthesis worker failed");
+      this.logger?.warn({ err: error }, "speech synthesis worker failed");
       forget();
     });
     worker.on("exit", forget);
@@ -194,7 +194,8 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
         clearTimeout(timer);
         worker.off("message", onMessage);
         worker.off("exit", onExit);
-        if (problem) this.logger?.warn({ chars: text.length, err: problem }, "speech synthesis failed");
+        // Under `reason`: the log's err serializer reads Error objects and would drop a plain text.
+        if (problem) this.logger?.warn({ chars: text.length, reason: problem }, "speech synthesis failed");
         resolve(audio);
       };
       const onMessage = (reply: Reply) => {
