@@ -48,9 +48,11 @@ export async function registerPressure(app: FastifyInstance, limits: PressureLim
   };
   // Callback hooks: no promise of their own on every request.
   app.addHook("onRequest", (request, reply, done) => {
-    if (neverShed(request)) return done();
+    // Read once: the getter builds the route's options anew each time.
+    const route = request.routeOptions.config;
+    if (route?.neverShed === true) return done();
     // Streams held open have a cap of their own; counted here they would crowd out requests.
-    if (request.routeOptions.config?.longLived) return done();
+    if (route?.longLived) return done();
     try {
       if (inFlight >= limits.maxConcurrentRequests) refuse(reply, "concurrency");
     } catch (err) {
