@@ -45,10 +45,6 @@ export async function canReach(db: Db, userId: number, elderId: number): Promise
   return isElderIn(db, elderId, reachableElders(db, userId));
 }
 
-export async function canRecord(db: Db, userId: number, elderId: number): Promise<boolean> {
-  return isElderIn(db, elderId, recordableElders(db, userId));
-}
-
 const IS_ELDER = sql.raw(prepared("is_elder"));
 
 const isElderQuery = hotStatement((db: Db, userId: number) =>
@@ -109,8 +105,8 @@ export async function targetElder(
 }
 
 /**
- * mustReach and then canRecord's refusal (403 for an elder the user reaches but may not add to, as a
- * family member), asked in one statement: a write waits for one round trip fewer.
+ * mustReach, and then a refusal (403) for an elder the user reaches but may not add to (as a family
+ * member), asked in one statement: a write waits for one round trip fewer.
  */
 export async function mustRecord(db: Db, userId: number, elderId: number): Promise<void> {
   const row = await db
