@@ -161,4 +161,38 @@ describe("the first paint of the built app", () => {
       await browser.close();
     }
   });
+
+  it("keeps the pre-rendered chips in place while their code is still on its way after the screen went live", async () => {
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    try {
+      const page = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifts: number[] };
+        w.shifts = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number })[])
+            w.shifts.push(e.value);
+        }).observe({ type: "layout-shift", buffered: true });
+      });
+      const releaseApp = await holdRequests(page, /\/assets\/main-[\w-]+\.js$/);
+      const releaseChips = await holdRequests(page, /\/assets\/DemoChips-[\w-]+\.js$/);
+      const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
+      // Typed before the app ran: the screen takes it on mount and draws itself again.
+      await page.locator("input").nth(0).fill(demo.family.phone);
+      releaseApp();
+      await loaded;
+      await page.waitForFunction(() =>
+        Object.keys(document.querySelector("input") ?? {}).some((k) => k.startsWith("__reactFiber")),
+      );
+      await page.waitForTimeout(500);
+      expect(await page.getByText("فرزند (کامیار)").isVisible()).toBe(true);
+      releaseChips();
+      await page.getByText("فرزند (کامیار)").click();
+      await page.getByText("پایش سلامت سالمند").first().waitFor({ timeout: 30_000 });
+      const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+      expect(shifts.filter((v) => v > 0.001)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
 });

@@ -19,6 +19,7 @@ import { replayEarlyTaps, SIGN_IN_BUTTON_ID, takeEarlySignIn, takeEarlyText } fr
 import { loadOnce } from "../../core/ui/loadOnce";
 import { useScreenState } from "../../core/ui/useScreenState";
 import type { DemoAccount } from "../../settings";
+import type { DemoChipsProps } from "./DemoChips";
 import { LoginField } from "./LoginField";
 import { _LoginScreenState } from "./LoginScreenState";
 
@@ -143,6 +144,22 @@ class ChipsGuard extends Component<ChipsGuardProps, { failed: boolean }> {
     return this.state.failed ? null : this.props.children;
   }
 }
+
+/**
+ * The chips' boundary in a component of its own with steady props: a re-render of the screen
+ * (text typed before it was live, an early sign-in taken over) must not reach the boundary while
+ * it is still the pre-rendered markup, or React drops that markup for the empty fallback until
+ * the chips' code comes, and the card shrinks and grows back.
+ */
+const DemoChipsSection = memo(function DemoChipsSection({ onChoose, onLive }: DemoChipsProps) {
+  return (
+    <ChipsGuard onLive={onLive}>
+      <Suspense fallback={null}>
+        <LazyDemoChips onChoose={onChoose} onLive={onLive} />
+      </Suspense>
+    </ChipsGuard>
+  );
+});
 
 const DemoCaption = memo(function DemoCaption() {
   return (
@@ -294,11 +311,7 @@ export function LoginScreen() {
         />
 
         <DemoCaption />
-        <ChipsGuard onLive={onChipsLive}>
-          <Suspense fallback={null}>
-            <LazyDemoChips onChoose={chooseDemoAccount} onLive={onChipsLive} />
-          </Suspense>
-        </ChipsGuard>
+        <DemoChipsSection onChoose={chooseDemoAccount} onLive={onChipsLive} />
       </Box>
     </Box>
   );
