@@ -39,6 +39,9 @@ async function startServer(dataDir: string) {
       ARGON2_MEMORY_KIB: "1024",
       ARGON2_ITERATIONS: "1",
       WRITE_RATE_LIMIT_PER_MINUTE: "100000",
+      // A loaded machine can stall a fresh process's loop for a whole pressure sample, which sheds
+      // the first requests; load shedding has tests of its own.
+      MAX_EVENT_LOOP_DELAY_MS: "0",
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -28,7 +28,8 @@ describe("the built server", () => {
     };
     const child = spawn(process.execPath, ["--enable-source-maps", "dist/main.js"], {
       cwd: serverDir,
-      env: { ...env, PORT: "0", HOST: "127.0.0.1", DEMO_SEED: "1" },
+      // Not shed for a start-up stall on a loaded machine: load shedding has tests of its own.
+      env: { ...env, PORT: "0", HOST: "127.0.0.1", DEMO_SEED: "1", MAX_EVENT_LOOP_DELAY_MS: "0" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let out = "";

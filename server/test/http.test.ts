@@ -435,6 +435,8 @@ describe("main", () => {
         DEMO_SEED: "1",
         LOG_LEVEL: "warn",
         SPEECH_SYNTHESIZER: "none",
+        // Not shed for a start-up stall on a loaded machine: load shedding has tests of its own.
+        MAX_EVENT_LOOP_DELAY_MS: "0",
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
