@@ -209,6 +209,8 @@ describe.each(ENGINES)("access control on %s", (engine) => {
         expect(stream.status).toBe(200);
         const alert = await (target === "own" ? ownAlert() : otherAlert());
         await witness.waitFor(1);
+        // Each stream is sent to on its own: one that may read it is waited for, not raced.
+        if (outcome === "ok") await stream.waitFor(1);
         await sleep(150);
         const got = payloads(stream.events).map((p) => p.alert.id);
         expect(got).toEqual(outcome === "ok" ? [alert] : []);

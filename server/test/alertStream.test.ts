@@ -209,7 +209,8 @@ describe.each(ENGINES)("alert stream on %s", (engine) => {
     expect(events.map((e) => e.type)).toEqual(["raised", "escalated"]);
     expect(events[1].alert).toMatchObject({ alert_type: "sos_escalation", severity: "critical" });
     expect(events[1].alert.id).not.toBe(raised.id);
-    await sleep(1300);
+    // Heartbeats come each second; waited for rather than slept on, as a loaded machine runs late.
+    for (let i = 0; i < 100 && !s.comments.includes("heartbeat"); i++) await sleep(50);
     expect(s.comments).toContain("heartbeat");
   });
 

@@ -4,7 +4,7 @@ import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import Fastify from "fastify";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { API_PREFIX } from "../src/app.js";
 import { bufferedLog } from "../src/http/logDestination.js";
 import { installJsonRequestLog } from "../src/http/requestLog.js";
@@ -134,16 +134,16 @@ describe("buffered log destination", () => {
     const log = bufferedLog(openSync(file, "w"), 50);
     log.write('{"level":30,"msg":"first"}\n');
     expect(readFileSync(file, "utf8")).toBe("");
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(readFileSync(file, "utf8")).toContain("first");
+    // Waited for, not slept on: a loaded machine runs the timer late.
+    await vi.waitFor(() => expect(readFileSync(file, "utf8")).toContain("first"), { timeout: 5000 });
     await log.close();
 
     const errors = join(dir, "errors.log");
     const slow = bufferedLog(openSync(errors, "w"), 60_000);
     slow.write('{"level":30,"msg":"before"}\n');
     slow.write('{"level":50,"msg":"broken"}\n');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(readFileSync(errors, "utf8")).toContain("broken");
+    // Long before the minute's timer would write it.
+    await vi.waitFor(() => expect(readFileSync(errors, "utf8")).toContain("broken"), { timeout: 5000 });
     slow.write('{"level":30,"msg":"last"}\n');
     await slow.close();
     expect(readFileSync(errors, "utf8").split("\n").filter(Boolean)).toHaveLength(3);

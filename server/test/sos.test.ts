@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { once } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -309,8 +310,10 @@ describe("load shedding", () => {
         },
       });
       held.on("error", () => {});
+      // It takes the slot as its head comes in; a fixed wait for that fell short on a loaded machine.
+      const arrived = once(t.app.server, "request");
       held.write("{");
-      await new Promise((r) => setTimeout(r, 100));
+      await arrived;
       expect(await call("/alerts", "GET")).toBe(503);
       const sos = await Promise.all(
         Array.from({ length: 5 }, () => call("/alerts/trigger", "POST", JSON.stringify(SOS))),

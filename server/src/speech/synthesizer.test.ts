@@ -77,9 +77,11 @@ describe("EspeakSynthesizer pool", () => {
     const single = synthesizer({ workerUrl: stubWorker, workers: 1 });
     started = performance.now();
     const serial = await Promise.all(texts.map((text) => single.synthesize(text)));
+    const serialMs = performance.now() - started;
     expect(new Set(serial.map(threadOf)).size).toBe(1);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(4 * 290);
-    expect(parallelMs).toBeLessThan(3 * 300);
+    expect(serialMs).toBeGreaterThanOrEqual(4 * 290);
+    // Against the serial run measured beside it, not a fixed budget a loaded machine overruns.
+    expect(parallelMs).toBeLessThan(serialMs / 2);
   });
 
   it("keeps a bounded queue: past it, answers go out at once without audio; the rest get theirs", async () => {
