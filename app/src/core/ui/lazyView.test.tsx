@@ -60,18 +60,25 @@ function PrefetchHost({ ready, parts }: { ready: boolean; parts: { prefetch(): P
 }
 
 describe("usePrefetchWhenIdle", () => {
-  it("fetches the parts after the next frame, and only once `when` holds", async () => {
+  it("fetches the parts after the next frame, once `when` holds, one after the other", async () => {
     vi.useFakeTimers();
     try {
-      const prefetch = vi.fn(async () => {});
-      const parts = [{ prefetch }];
+      const first = deferred<void>();
+      const parts = [{ prefetch: vi.fn(() => first.promise) }, { prefetch: vi.fn(async () => {}) }];
       const { rerender } = render(<PrefetchHost ready={false} parts={parts} />);
       await act(async () => vi.advanceTimersByTimeAsync(5_000));
-      expect(prefetch).not.toHaveBeenCalled();
+      expect(parts[0].prefetch).not.toHaveBeenCalled();
       rerender(<PrefetchHost ready parts={parts} />);
-      expect(prefetch).not.toHaveBeenCalled();
+      expect(parts[0].prefetch).not.toHaveBeenCalled();
       await act(async () => vi.advanceTimersByTimeAsync(5_000));
-      expect(prefetch).toHaveBeenCalledTimes(1);
+      expect(parts[0].prefetch).toHaveBeenCalledTimes(1);
+      // the next part's code is asked for only once the one before has come
+      expect(parts[1].prefetch).not.toHaveBeenCalled();
+      await act(async () => {
+        first.resolve();
+        await vi.advanceTimersByTimeAsync(5_000);
+      });
+      expect(parts[1].prefetch).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

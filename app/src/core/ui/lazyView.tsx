@@ -99,22 +99,33 @@ function ViewLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** Resolves in the page's next idle moment (at most `timeout` ms away). */
+function idle(timeout = 2_000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
  * Once the console has painted and the page is idle (and `when` holds, e.g. its first load has
  * come, so the data is not queued behind code), the parts it does not show yet are fetched, so a
- * tap on one of them finds its code in.
+ * tap on one of them finds its code in. One after the other, each in an idle moment of its own:
+ * a part's code is run as it arrives, and all of it at once made one long task.
  */
 export function usePrefetchWhenIdle(views: readonly Pick<LazyView<object>, "prefetch">[], when = true): void {
   useEffect(() => {
     if (!when) return;
     let cancelled = false;
-    const run = () => {
-      if (!cancelled) for (const view of views) void view.prefetch();
-    };
     // After the next frame, so the first paint is not held by the fetches' start.
     const frame = requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
-      else setTimeout(run, 0);
+      void (async () => {
+        for (const view of views) {
+          await idle();
+          if (cancelled) return;
+          await view.prefetch();
+        }
+      })();
     });
     return () => {
       cancelled = true;

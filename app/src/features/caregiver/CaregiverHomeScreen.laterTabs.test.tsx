@@ -4,8 +4,8 @@ import { MessageBar } from "../../core/ui/MessageBar";
 import { deferred, type FakeAnswer, fakeBackend } from "../../test/fakeBackend";
 import { CaregiverHomeScreen } from "./CaregiverHomeScreen";
 
-// The code of the tabs not shown first, held back as a slow link would: the plan tab's until the
-// test lets it through, the others' for good.
+// The code of the tabs not shown first, held back as a slow link would: the alerts tab's not at
+// all, the vitals tab's for good, the plan tab's until the test lets it through.
 const held = vi.hoisted(() => {
   let release!: () => void;
   const released = new Promise<void>((resolve) => {
@@ -22,9 +22,9 @@ vi.mock("./tabs/CaregiverVitalsTab", () => {
   held.asked.push("vitals");
   return held.never;
 });
-vi.mock("./tabs/CaregiverAlertsTab", () => {
+vi.mock("./tabs/CaregiverAlertsTab", async (original) => {
   held.asked.push("alerts");
-  return held.never;
+  return original();
 });
 
 afterEach(() => {
@@ -55,11 +55,14 @@ describe("CaregiverHomeScreen with the later tabs' code still on the way", () =>
       }),
     );
     expect(await screen.findByText("حاج کاوه مهرآیین")).toBeTruthy();
-    await vi.waitFor(() => expect([...held.asked].sort()).toEqual(["alerts", "plan", "vitals"]));
+    // one after the other, the alerts tab's first; the plan tab's waits behind the vitals tab's
+    await vi.waitFor(() => expect(held.asked).toEqual(["alerts", "vitals"]));
 
     fireEvent.click(within(screen.getByRole("navigation")).getByRole("button", { name: "برنامه شیفت" }));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("برنامه و پروتکل مراقبت");
     expect(screen.getByRole("status", { name: "در حال بارگذاری" })).toBeTruthy();
+    // the tap asks for its own tab's code at once
+    await vi.waitFor(() => expect(held.asked).toEqual(["alerts", "vitals", "plan"]));
     await act(async () => held.release());
     expect(await screen.findByText("اندازه‌گیری قند خون ۲ ساعت پس از ناهار")).toBeTruthy();
     expect(screen.queryByRole("status", { name: "در حال بارگذاری" })).toBeNull();

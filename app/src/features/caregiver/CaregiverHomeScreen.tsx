@@ -25,7 +25,8 @@ const { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LiveAlertO
 const VitalsTab = lazyView(() => import("./tabs/CaregiverVitalsTab").then((m) => m.CaregiverVitalsTab));
 const AlertsTab = lazyView(() => import("./tabs/CaregiverAlertsTab").then((m) => m.CaregiverAlertsTab));
 const PlanTab = lazyView(() => import("./tabs/CaregiverPlanTab").then((m) => m.CaregiverPlanTab));
-export const _CAREGIVER_LATER_TABS = [VitalsTab, AlertsTab, PlanTab] as const;
+/** Fetched in this order: alerts first, where the alarm leads. */
+export const _CAREGIVER_LATER_TABS = [AlertsTab, VitalsTab, PlanTab] as const;
 
 // This console's styles, compiled at build time; the app puts them in before drawing it.
 export { default as consoleStyles } from "virtual:console-styles/caregiverHome";

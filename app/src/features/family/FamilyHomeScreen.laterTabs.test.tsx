@@ -52,10 +52,9 @@ describe("FamilyHomeScreen with the later tabs' code still on the way", () => {
     expect(await screen.findByText("شاخص هوشمند تندرستی")).toBeTruthy();
     expect(screen.getByText("رضا محمدی")).toBeTruthy();
     expect(screen.getByText("91 bpm")).toBeTruthy();
-    // once the first load is in and the page idle, the later tabs' code is asked for
-    await vi.waitFor(() =>
-      expect([...held.asked].sort()).toEqual(["alerts", "profile", "routine", "services"]),
-    );
+    // once the first load is in and the page idle, the later tabs' code is asked for, one after
+    // the other: the alerts tab's first, the others' behind it
+    await vi.waitFor(() => expect(held.asked).toEqual(["alerts"]));
 
     fireEvent.click(barItem("هشدارها"));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("هشدارها و امنیت (1)");
@@ -63,5 +62,6 @@ describe("FamilyHomeScreen with the later tabs' code still on the way", () => {
     await act(async () => held.release());
     expect(await screen.findByText("هشدار سقوط")).toBeTruthy();
     expect(screen.queryByRole("status", { name: "در حال بارگذاری" })).toBeNull();
+    await vi.waitFor(() => expect(held.asked).toEqual(["alerts", "routine"]));
   });
 });

@@ -41,8 +41,8 @@ const RoutineTab = lazyView(() =>
 const AlertsTab = lazyView(() => import("./tabs/FamilyAlertsTab").then((m) => m.FamilyAlertsTab));
 const ServicesTab = lazyView(() => import("./tabs/FamilyServicesTab").then((m) => m.FamilyServicesTab));
 const ProfileTab = lazyView(() => import("./tabs/FamilyProfileTab").then((m) => m.FamilyProfileTab));
-/** The tabs not drawn first, fetched once the dashboard's first load is in. */
-export const _FAMILY_LATER_TABS = [RoutineTab, AlertsTab, ServicesTab, ProfileTab] as const;
+/** The tabs not drawn first, fetched once the dashboard's first load is in: alerts first, where the alarm leads. */
+export const _FAMILY_LATER_TABS = [AlertsTab, RoutineTab, ServicesTab, ProfileTab] as const;
 
 // This console's styles, compiled at build time; the app puts them in before drawing it.
 export { default as consoleStyles } from "virtual:console-styles/familyHome";
