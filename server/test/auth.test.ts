@@ -320,10 +320,13 @@ describe("sign-in timing", () => {
       env: { ARGON2_MEMORY_KIB: "19456", ARGON2_ITERATIONS: "2", LOGIN_MAX_FAILURES: "100" },
     });
     try {
+      // The process's CPU time, not the clock's: a loaded machine stretches the clock time of a
+      // whole run of tries, not the work a sign-in does.
       const time = async (phone: string) => {
-        const start = performance.now();
+        const start = process.cpuUsage();
         await t.api({ method: "POST", url: "/auth/login", payload: { phone, password: "wrong-password" } });
-        return performance.now() - start;
+        const spent = process.cpuUsage(start);
+        return spent.user + spent.system;
       };
       await time("09999999999"); // the dummy hash is made on first use
       const unknown: number[] = [];
@@ -332,7 +335,7 @@ describe("sign-in timing", () => {
         unknown.push(await time("09999999999"));
         wrong.push(await time(DEMO.family.phone));
       }
-      // The fastest of each: a busy machine only ever adds time, so the minimum is the work itself.
+      // The least of each: what else the process did meanwhile only ever adds to it.
       const ratio = Math.min(...unknown) / Math.min(...wrong);
       expect(ratio).toBeGreaterThan(0.5);
       expect(ratio).toBeLessThan(2);
