@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
@@ -20,12 +20,30 @@ function store() {
   return { file, path, wal: () => statSync(`${path}-wal`).size };
 }
 
-/** Many small commits, the event loop free between them, as a busy server makes them. */
-async function writeMany(file: SQLite.Database, commits: number) {
+/**
+ * Whether every frame in the log has been copied to the database: the WAL index's last frame and its
+ * checkpoint's backfill count, read from the -shm file (native byte order).
+ */
+function backfilled(path: string): boolean {
+  const shm = readFileSync(`${path}-shm`).subarray(0, 100);
+  return shm.length === 100 && shm.readUInt32LE(96) >= shm.readUInt32LE(16);
+}
+
+/**
+ * Many small commits, the event loop free between them, as a busy server makes them. A pause lasts
+ * until the worker has caught up, as a real pause would on an idle machine: a loaded one may not run
+ * the worker's thread within a fixed few ms. The waits share one budget, so a worker that never
+ * checkpoints still lets the writes finish (and leaves the whole log behind).
+ */
+async function writeMany(file: SQLite.Database, path: string, commits: number) {
   const insert = file.prepare("insert into t (body) values (?)");
+  const waitUntil = Date.now() + 10_000;
   for (let i = 0; i < commits; i++) {
     insert.run("x".repeat(3000));
-    if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    if (i % 20 === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      while (!backfilled(path) && Date.now() < waitUntil) await new Promise((r) => setTimeout(r, 5));
+    }
   }
 }
 
@@ -37,9 +55,9 @@ describe("WAL checkpoints in a worker thread", () => {
     expect(checkpointer.inWorker).toBe(true);
     // The connection itself only checkpoints in a storm that never pauses.
     expect(file.pragma("wal_autocheckpoint", { simple: true })).toBe(20_000);
-    // 3000 commits of a page or more each: over 30 MB of log if nobody checkpointed. The worker keeps
-    // it to a few MB (how few depends on how busy the machine is).
-    await writeMany(file, 3000);
+    // 3000 commits of a page or more each: over 30 MB of log if nobody checkpointed. Copied in the
+    // pauses, the log restarts after each and stays well under a MB.
+    await writeMany(file, path, 3000);
     expect(wal()).toBeLessThan(12 * 1024 * 1024);
     await checkpointer.stop();
     expect(failed).not.toHaveBeenCalled();
