@@ -66,6 +66,9 @@ async function spawnServer(
       // The journeys of every file raise SOS for the one demo elder within a minute; folded into one
       // alert they would find each other's titles. Folding has its own server tests.
       SOS_FOLD_AFTER: "1000",
+      // A loaded machine can stall a fresh process's loop for a whole pressure sample, which sheds
+      // the first requests with 503; load shedding has its own server tests.
+      MAX_EVENT_LOOP_DELAY_MS: "0",
       ...extraEnv,
     },
     stdio: ["ignore", "pipe", "inherit"],
