@@ -10,9 +10,8 @@ import {
   useEffect,
   useState,
 } from "react";
-import { ClayButton } from "../controls/ClayButton";
-import { AppTheme } from "../theme/AppTheme";
 import { AppNavigator } from "./AppNavigator";
+import { LoadFailed } from "./LoadFailed";
 
 // The platform's standard page entrance: the new page fades in while rising into place.
 const pageEnter = keyframes`
@@ -56,22 +55,11 @@ class PageLoadGuard extends Component<{ children: ReactNode }, LoadGuardState> {
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        sx={{
-          minHeight: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 2,
-          p: 3,
-          textAlign: "center",
-        }}
-      >
-        <Box sx={{ ...AppTheme.bodyLarge, fontWeight: 700 }}>بارگذاری این صفحه ممکن نشد.</Box>
-        {/* The app's own primary button: MUI's Button would come with the sign-in screen's code for this page alone. */}
-        <ClayButton label="تلاش دوباره" onPressed={() => window.location.reload()} />
-      </Box>
+      <LoadFailed
+        message="بارگذاری این صفحه ممکن نشد."
+        minHeight="100%"
+        onRetry={() => window.location.reload()}
+      />
     );
   }
 }

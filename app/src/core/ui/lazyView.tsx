@@ -8,8 +8,7 @@ import {
   useEffect,
   useState,
 } from "react";
-import { ClayButton } from "../controls/ClayButton";
-import { AppTheme } from "../theme/AppTheme";
+import { LoadFailed } from "./LoadFailed";
 import { loadOnce } from "./loadOnce";
 
 export const VIEW_LOAD_FAILED = "بارگذاری این بخش ممکن نشد.";
@@ -52,7 +51,8 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       };
     }, [failed]);
     if (loaded !== null) return createElement(loaded, props as P);
-    if (failed) return <ViewLoadFailed onRetry={() => setFailed(false)} />;
+    if (failed)
+      return <LoadFailed message={VIEW_LOAD_FAILED} minHeight={160} onRetry={() => setFailed(false)} />;
     return fallback;
   }
 
@@ -75,26 +75,6 @@ export function ViewProgress() {
       sx={{ height: "100%", minHeight: 160, display: "flex", alignItems: "center", justifyContent: "center" }}
     >
       <CircularProgress />
-    </Box>
-  );
-}
-
-function ViewLoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Box
-      sx={{
-        minHeight: 160,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-        textAlign: "center",
-      }}
-    >
-      <Box sx={{ ...AppTheme.bodyLarge, fontWeight: 700 }}>{VIEW_LOAD_FAILED}</Box>
-      <ClayButton label="تلاش دوباره" onPressed={onRetry} />
     </Box>
   );
 }
