@@ -8,7 +8,7 @@ import {
   withTimeout,
 } from "../platform/http";
 import { TokenStorage } from "../security/TokenStorage";
-import { apiHeaders, apiRequest } from "./apiRequest";
+import { apiRequest } from "./apiRequest";
 import { isJsonObject, type JsonObject } from "./json";
 
 export { isJsonObject, type JsonObject };
@@ -92,10 +92,6 @@ export class ApiClient {
       }
     }
     await TokenStorage.clear();
-  }
-
-  static _buildHeaders(): Record<string, string> {
-    return apiHeaders(TokenStorage.token);
   }
 
   static _processResponse(response: HttpResponse): ApiResponse {

@@ -7,7 +7,7 @@ import { encodeJson } from "./jsonText";
 // with it, and the start-up script its early sign-in, so the two can never differ.
 
 /** The usual headers: JSON both ways, and the session's bearer token when there is one. */
-export function apiHeaders(token: string | null): Record<string, string> {
+function apiHeaders(token: string | null): Record<string, string> {
   const headers: Record<string, string> = {
     "Content-Type": "application/json",
     Accept: "application/json",

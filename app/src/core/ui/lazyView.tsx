@@ -18,7 +18,7 @@ export const VIEW_LOAD_FAILED = "بارگذاری این بخش ممکن نشد.
  * in a chunk of its own: the console's first paint does not wait for its download.
  */
 export interface LazyView<P extends object> {
-  /** Draws the part once its code is in; until then `fallback` (nothing by default). */
+  /** Draws the part once its code is in; until then `fallback` (a progress indicator by default). */
   View: ComponentType<P & { fallback?: ReactNode }>;
   /** Fetches the code ahead; never rejects (a failed fetch is tried again when the part is drawn). */
   prefetch(): Promise<void>;
@@ -34,7 +34,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   );
 
   // biome-ignore lint/correctness/noComponentHookFactories: made once per part, at module load
-  function View({ fallback = null, ...props }: P & { fallback?: ReactNode }) {
+  function View({ fallback = <ViewProgress />, ...props }: P & { fallback?: ReactNode }) {
     // Code already in is drawn at once: through React's `lazy` it would still suspend for a frame.
     const [, setArrivals] = useState(0);
     const [failed, setFailed] = useState(false);

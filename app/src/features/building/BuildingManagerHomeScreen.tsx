@@ -15,7 +15,7 @@ import { type ComponentType, type ReactNode, startTransition, useEffect, useRef,
 import { consoleKit } from "../../core/controls/consoleKit";
 import { AppTheme } from "../../core/theme/AppTheme";
 import { Palette } from "../../core/theme/palette";
-import { lazyView, ViewProgress } from "../../core/ui/lazyView";
+import { lazyView } from "../../core/ui/lazyView";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _BuildingManagerHomeScreenState } from "./BuildingManagerHomeScreenState";
 import { _buildFacilitiesTab } from "./FacilitiesTab";
@@ -31,7 +31,7 @@ const AnnouncementsTab = lazyView(() => import("./AnnouncementsTab").then((m) =>
 export const _BUILDING_LATER_TABS = [AccessControlTab, IncidentsTab, AnnouncementsTab] as const;
 const drawLater =
   (tab: (typeof _BUILDING_LATER_TABS)[number]): TabBuilder =>
-  (s) => <tab.View s={s} fallback={<ViewProgress />} />;
+  (s) => <tab.View s={s} />;
 
 // This console's styles, compiled at build time; the app puts them in before drawing it.
 export { default as consoleStyles } from "virtual:console-styles/buildingManagerHome";

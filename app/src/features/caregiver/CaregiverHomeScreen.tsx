@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { consoleKit } from "../../core/controls/consoleKit";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
-import { lazyView, usePrefetchWhenIdle, ViewProgress } from "../../core/ui/lazyView";
+import { lazyView, usePrefetchWhenIdle } from "../../core/ui/lazyView";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _CaregiverHomeScreenState, CAREGIVER_SUBTITLE, CAREGIVER_TABS } from "./CaregiverHomeScreenState";
 import { CaregiverResidentsTab } from "./tabs/CaregiverResidentsTab";
@@ -74,9 +74,9 @@ export function CaregiverHomeScreen() {
         {s._currentIndex === 0 && (
           <CaregiverResidentsTab onRecordVitals={s._recordVitals} onLoaded={s._residentsLoadEnded} />
         )}
-        {s._currentIndex === 1 && <VitalsTab.View fallback={<ViewProgress />} />}
-        {s._currentIndex === 2 && <AlertsTab.View fallback={<ViewProgress />} />}
-        {s._currentIndex === 3 && <PlanTab.View fallback={<ViewProgress />} />}
+        {s._currentIndex === 1 && <VitalsTab.View />}
+        {s._currentIndex === 2 && <AlertsTab.View />}
+        {s._currentIndex === 3 && <PlanTab.View />}
       </Box>
       <Box
         component="nav"

@@ -17,7 +17,7 @@ import type { ComponentType } from "react";
 import { barLabel } from "../../core/controls/BarLabel";
 import { consoleKit } from "../../core/controls/consoleKit";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
-import { lazyView, usePrefetchWhenIdle, ViewProgress } from "../../core/ui/lazyView";
+import { lazyView, usePrefetchWhenIdle } from "../../core/ui/lazyView";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _FamilyHomeScreenState, FAMILY_SUBTITLE, REFRESH_TOOLTIP } from "./FamilyHomeScreenState";
 import { FamilyHealthTab } from "./tabs/FamilyHealthTab";
@@ -85,19 +85,13 @@ export function FamilyHomeScreen() {
           <FamilyHealthTab elderly={s._elderly} measurements={s._measurements} riskScore={s._riskScore} />
         );
       case 1:
-        return <RoutineTab.View fallback={<ViewProgress />} />;
+        return <RoutineTab.View />;
       case 2:
-        return (
-          <AlertsTab.View
-            alerts={s._alerts}
-            onRefresh={() => void s._fetchFamilyDashboard()}
-            fallback={<ViewProgress />}
-          />
-        );
+        return <AlertsTab.View alerts={s._alerts} onRefresh={() => void s._fetchFamilyDashboard()} />;
       case 3:
-        return <ServicesTab.View fallback={<ViewProgress />} />;
+        return <ServicesTab.View />;
       default:
-        return <ProfileTab.View elderly={s._elderly} fallback={<ViewProgress />} />;
+        return <ProfileTab.View elderly={s._elderly} />;
     }
   };
 
