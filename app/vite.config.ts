@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { consoleStyles } from "./scripts/consoleStyles";
+import { localeNumbersOnFirstUse } from "./scripts/localeNumbersOnFirstUse";
 import { precompress } from "./scripts/precompress";
 import { prerenderSignIn } from "./scripts/prerender";
 import { themeWithoutCssVars } from "./scripts/themeWithoutCssVars";
@@ -12,6 +13,8 @@ export default defineConfig({
     react(),
     // The app's theme has no CSS variables: MUI's builder of such themes stays out of the bundle.
     themeWithoutCssVars(),
+    // MUI's Persian texts without setting up the locale's number data as they load.
+    localeNumbersOnFirstUse(),
     // The sign-in screen is in index.html, painted before the scripts arrive.
     prerenderSignIn(),
     // Each console's first view comes with its styles compiled.

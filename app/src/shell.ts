@@ -3,7 +3,6 @@ import { alertAlarm } from "./core/live/AlertAlarm";
 import { followSignIn } from "./core/live/liveSession";
 import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
 import { SosOutbox } from "./core/services/SosOutbox";
-import { preparePersianNumbers } from "./core/text/persianNumbers";
 import { AppTheme } from "./core/theme/AppTheme";
 import { completeConsoleTheme } from "./core/theme/consoleTheme";
 import { prefersReducedMotion } from "./core/theme/motion";
@@ -15,8 +14,7 @@ let started = false;
 
 /**
  * What the signed-in consoles stand on and the sign-in screen does not: the theme's parts for the
- * consoles' controls (MUI's Persian texts, fading sheets for less motion) and the Persian number
- * formats (both set up the fa-IR locale's data, a long task on a slow phone), the alert stream
+ * consoles' controls (MUI's Persian texts, fading sheets for less motion), the alert stream
  * and alarm, the SOS outbox, the end of a refused session, the message bar and the offline worker.
  * It loads after the sign-in screen is live, and every console waits for it.
  */
@@ -24,7 +22,6 @@ export function startShell(): void {
   if (started) return;
   started = true;
   completeConsoleTheme(AppTheme.darkTheme, { locale: faIR, reducedMotion: prefersReducedMotion() });
-  preparePersianNumbers();
   installSessionEndHandler();
   // What an earlier run could not get through is sent again now.
   SosOutbox.start();

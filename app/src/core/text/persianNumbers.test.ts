@@ -17,6 +17,33 @@ describe("Persian numbers", () => {
     expect(faDigits(37)).toBe("۳۷");
   });
 
+  it.each([
+    0,
+    7,
+    10,
+    999,
+    1000,
+    1250,
+    65536,
+    1234567,
+    2 ** 53 - 1,
+    -0,
+    -12,
+    0.5,
+    1234.5678,
+    Number.NaN,
+    Infinity,
+  ])("writes %s as the fa-IR locale does, plain and grouped", (value) => {
+    const plain = new Intl.NumberFormat("fa-IR", { useGrouping: false });
+    expect(faNumber(value)).toBe(plain.format(value));
+    expect(faNumber(value, { grouping: true })).toBe(new Intl.NumberFormat("fa-IR").format(value));
+  });
+
+  it("writes each digit as the fa-IR locale does", () => {
+    const locale = new Intl.NumberFormat("fa-IR", { useGrouping: false });
+    for (let d = 0; d <= 9; d++) expect(faDigits(d)).toBe(locale.format(d));
+  });
+
   it("reads Persian and Arabic-Indic digits back as ASCII", () => {
     expect(westernDigits("۰۹۱۲ ٣٤٥ x")).toBe("0912 345 x");
     expect(westernDigits(faDigits("0123456789"))).toBe("0123456789");

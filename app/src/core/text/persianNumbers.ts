@@ -1,34 +1,30 @@
 // Persian digits for what people read; the machine forms stay ASCII.
 
-// Made on first use: the first fa-IR format sets up the locale's data, a long task on a slow
-// phone, which the sign-in screen does not need.
-let formats: { plain: Intl.NumberFormat; grouped: Intl.NumberFormat; digits: string[] } | null = null;
+/** The ten Persian digits, as the fa-IR locale writes them. */
+const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
+/** The fa-IR locale's group mark, between every three digits from the right. */
+const GROUP_MARK = "٬";
 
-function faFormats() {
-  if (formats === null) {
-    const plain = new Intl.NumberFormat("fa-IR", { useGrouping: false });
-    // The ten Persian digits, as the fa-IR locale writes them.
-    const digits = Array.from({ length: 10 }, (_, d) => plain.format(d));
-    formats = { plain, grouped: new Intl.NumberFormat("fa-IR"), digits };
-  }
-  return formats;
-}
-
-/** Sets up the Persian number formats now (while waiting on the network) rather than at first use. */
-export function preparePersianNumbers(): void {
-  faFormats();
-}
+// The first fa-IR format sets up the locale's data, a task of about 90 ms on a slow phone, so
+// whole counts, which is what the screens show, are written without it.
+let formats: { plain: Intl.NumberFormat; grouped: Intl.NumberFormat } | null = null;
 
 /** A number in Persian digits: plain, or with the Persian group mark for large amounts. */
 export function faNumber(value: number, { grouping = false }: { grouping?: boolean } = {}): string {
-  const { plain, grouped } = faFormats();
-  return (grouping ? grouped : plain).format(value);
+  if (Number.isSafeInteger(value) && value >= 0 && !Object.is(value, -0)) {
+    const digits = String(value);
+    return faDigits(grouping ? digits.replace(/\B(?=(?:\d{3})+$)/g, GROUP_MARK) : digits);
+  }
+  formats ??= {
+    plain: new Intl.NumberFormat("fa-IR", { useGrouping: false }),
+    grouped: new Intl.NumberFormat("fa-IR"),
+  };
+  return (grouping ? formats.grouped : formats.plain).format(value);
 }
 
 /** The text with each ASCII digit written as a Persian one; everything else stays as it is. */
 export function faDigits(text: string | number): string {
-  const { digits } = faFormats();
-  return String(text).replace(/[0-9]/g, (d) => digits[Number(d)]);
+  return String(text).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
 }
 
 /** The text with Persian (۰…۹) and Arabic-Indic (٠…٩) digits written as ASCII ones. */
