@@ -44,6 +44,18 @@ export class AppTheme {
 
   static readonly fontFamily = FONT_FAMILY;
 
+  /** The face of a chip: MUI's chips and the sign-in screen's quick chips. */
+  static readonly chipFace = {
+    backgroundColor: Palette.chip,
+    boxShadow: elevationShadow(3, withAlpha("#000000", 60)),
+    borderRadius: 16,
+    border: `1.2px solid ${Palette.borderGrey}`,
+    color: Palette.text,
+  } as const;
+  static readonly chipLabel = { color: Palette.text, fontSize: 12, fontWeight: 700 } as const;
+  /** Laid over a control's face while it is pressed. */
+  static readonly pressHighlight = withAlpha("#FFFFFF", 40);
+
   /** Text styles the screens use by name (sizes in px). */
   static readonly headlineLarge = {
     color: AppTheme.textPrimary,
@@ -93,7 +105,7 @@ export class AppTheme {
 
 /** Builds the theme of the sign-in screen, which consoleTheme.ts completes for the consoles. */
 export function buildAppTheme(): Theme {
-  const highlight = withAlpha("#FFFFFF", 40);
+  const highlight = AppTheme.pressHighlight;
   return createTheme({
     direction: "rtl",
     palette: {
@@ -211,16 +223,12 @@ export function buildAppTheme(): Theme {
       MuiChip: {
         styleOverrides: {
           root: {
-            backgroundColor: AppTheme.chipColor,
-            boxShadow: elevationShadow(3, withAlpha("#000000", 60)),
-            borderRadius: 16,
-            border: `1.2px solid ${AppTheme.borderGrey}`,
-            color: AppTheme.textPrimary,
+            ...AppTheme.chipFace,
             "&.MuiChip-clickable:hover": { backgroundColor: AppTheme.chipColor },
             // A 48 px tall touch area around the 32 px pill, without changing how it looks.
             "&.MuiChip-clickable::after": { content: '""', position: "absolute", inset: "-8px 0" },
           },
-          label: { color: AppTheme.textPrimary, fontSize: 12, fontWeight: 700 },
+          label: AppTheme.chipLabel,
         },
       },
       MuiDialog: {
