@@ -85,7 +85,10 @@ interface Row {
   largestChunkGzipBytes: number;
   tbtMs: number | null;
   cls: number | null;
+  /** On the sign-in row: the first screen's scripts only, without `idleJsGzipBytes`. */
   jsGzipBytes: number;
+  /** On the sign-in row: what it fetches once idle for the consoles (the app shell), gzip. */
+  idleJsGzipBytes: number;
   jsFiles: string[];
   axe: Record<Impact, number>;
   axeViolations: AxeViolation[];
@@ -105,6 +108,40 @@ function gzipBytes(url: string): number {
   } catch {
     return 0;
   }
+}
+
+/**
+ * The scripts the sign-in screen fetches once idle, ahead of a console: the app shell and what
+ * only it imports (by URL path). They are not the first screen's, whose budget leaves them out.
+ */
+/** The scripts' gzip bytes, those in `idle` apart. */
+function splitJs(idle: Set<string>, js: string[]): { jsGzipBytes: number; idleJsGzipBytes: number } {
+  let jsGzipBytes = 0;
+  let idleJsGzipBytes = 0;
+  for (const url of js)
+    if (idle.has(new URL(url).pathname)) idleJsGzipBytes += gzipBytes(url);
+    else jsGzipBytes += gzipBytes(url);
+  return { jsGzipBytes, idleJsGzipBytes };
+}
+
+function shellOnlyScripts(): Set<string> {
+  type Chunk = { file: string; imports?: string[]; isEntry?: boolean };
+  const manifest: Record<string, Chunk> = JSON.parse(
+    readFileSync(join(distDir, ".vite", "manifest.json"), "utf8"),
+  );
+  const reach = (keys: string[]) => {
+    const seen = new Set<string>();
+    const visit = (key: string) => {
+      if (seen.has(key) || !manifest[key]) return;
+      seen.add(key);
+      for (const next of manifest[key].imports ?? []) visit(next);
+    };
+    keys.forEach(visit);
+    return seen;
+  };
+  const first = reach(Object.keys(manifest).filter((k) => manifest[k].isEntry || k === "src/main.tsx"));
+  const shell = [...reach(["src/shell.ts"])].filter((k) => !first.has(k));
+  return new Set(shell.map((k) => `/${manifest[k].file}`));
 }
 
 /** Opens the page in the e2e phone profile, runs axe on it and collects console errors and warnings. */
@@ -239,7 +276,7 @@ function markdown(rows: Row[], when: string): string {
   for (const r of rows) {
     const jsBudget =
       r.page === "sign-in"
-        ? `${over(r.jsGzipBytes > BUDGET.firstScreenJsKb * 1024)} (≤ ${BUDGET.firstScreenJsKb} KB)`
+        ? `${over(r.jsGzipBytes > BUDGET.firstScreenJsKb * 1024)} (≤ ${BUDGET.firstScreenJsKb} KB; + ${fmt.kb(r.idleJsGzipBytes)} at idle for the consoles)`
         : "";
     const chunk =
       r.page === "sign-in"
@@ -255,7 +292,7 @@ function markdown(rows: Row[], when: string): string {
   }
   out.push("");
   out.push(
-    "JS gzip: every script the page loaded, each gzip-compressed at level 9 (the sign-in row is the first screen; a console row adds its lazily loaded chunks). LCP, TBT and CLS are Lighthouse's, of the whole load; on a console row Lighthouse's LCP can still be the sign-in screen's heading, when nothing the console paints is larger. A console's own LCP is therefore timed apart: the same cold start under applied throttling (Lighthouse's slow-4G figures and 4× CPU, its 412×823 screen), Element Timing on every element added once the console's page is in the document, the time of the largest of them from the start of the navigation (sign-in request included), median of the runs.",
+    "JS gzip: every script the page loaded, each gzip-compressed at level 9 (the sign-in row is the first screen, the quick sign-in chips included; what it fetches once idle for the consoles, the app shell, is named apart; a console row adds its lazily loaded chunks). LCP, TBT and CLS are Lighthouse's, of the whole load; on a console row Lighthouse's LCP can still be the sign-in screen's heading, when nothing the console paints is larger. A console's own LCP is therefore timed apart: the same cold start under applied throttling (Lighthouse's slow-4G figures and 4× CPU, its 412×823 screen), Element Timing on every element added once the console's page is in the document, the time of the largest of them from the start of the navigation (sign-in request included), median of the runs.",
   );
   out.push("");
   out.push("## Findings per page");
@@ -385,10 +422,15 @@ function keptRecord(): string {
   return at < 0 ? "" : `\n${old.slice(at).trimEnd()}\n`;
 }
 
-execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"], {
-  cwd: join(repoRoot, "app"),
-  stdio: ["ignore", "ignore", "inherit"],
-});
+execFileSync(
+  "npx",
+  ["vite", "build", "--manifest", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
+  {
+    cwd: join(repoRoot, "app"),
+    stdio: ["ignore", "ignore", "inherit"],
+  },
+);
+const idlePrefetch = shellOnlyScripts();
 const resultsDir = join(repoRoot, "bench", "results");
 const server = await startServer({ APP_DIST_DIR: distDir });
 await compressedCopies();
@@ -439,7 +481,7 @@ try {
       ),
       tbtMs: numeric(lhr, "total-blocking-time"),
       cls: numeric(lhr, "cumulative-layout-shift"),
-      jsGzipBytes: js.reduce((n, url) => n + gzipBytes(url), 0),
+      ...splitJs(target.name === "sign-in" ? idlePrefetch : new Set(), js),
       jsFiles: js.map((url) => new URL(url).pathname),
       axe,
       axeViolations: violations,
