@@ -35,7 +35,8 @@ const chipSx: SxProps<Theme> = {
   fontSize: "0.8125rem",
   lineHeight: 1.5,
   WebkitTapHighlightColor: "transparent",
-  transition: "background-color 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms,box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms",
+  transition:
+    "background-color 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms,box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms",
   ...AppTheme.chipFace,
   "&:active": {
     backgroundImage: `linear-gradient(${AppTheme.pressHighlight}, ${AppTheme.pressHighlight})`,
