@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../src/app.js";
+import { startupGraceMs } from "../src/http/pressure.js";
 import { ENGINES, makeTestApp, type TestApp } from "./helpers.js";
+import { saturateLoop, waitFor } from "./loopLoad.js";
 
 const sos = { alert_type: "sos", title: "درخواست کمک", severity: "critical" };
 
@@ -178,25 +180,32 @@ describe("load shedding", () => {
   it("under event-loop pressure sheds ordinary requests and readiness, serves the SOS and liveness", async () => {
     const t = await makeTestApp("sqlite", { env: { MAX_EVENT_LOOP_DELAY_MS: "1" } });
     try {
+      // Whatever start-up did to the loop, the fresh server serves.
+      expect((await t.app.inject({ method: "GET", url: "/readyz" })).statusCode).toBe(200);
       const token = await t.login("elder");
       const as = { authorization: `Bearer ${token}` };
-      // Block the loop, then wait for a sample that saw it (each sample holds until the next one).
-      const until = Date.now() + 300;
-      while (Date.now() < until) {}
-      const app = t.app as typeof t.app & { isUnderPressure(): boolean };
-      for (let i = 0; i < 200 && !app.isUnderPressure(); i++) await new Promise((r) => setTimeout(r, 5));
-      expect(app.isUnderPressure()).toBe(true);
-      const [list, ready, trigger, live] = await Promise.all([
-        t.api({ method: "GET", url: "/alerts", headers: as }),
-        t.app.inject({ method: "GET", url: "/readyz" }),
-        t.api({ method: "POST", url: "/alerts/trigger", headers: as, payload: sos }),
-        t.app.inject({ method: "GET", url: "/healthz" }),
-      ]);
-      expect(list.statusCode).toBe(503);
-      expect(list.json().error.code).toBe("overloaded");
-      expect(ready.statusCode).toBe(503);
-      expect(trigger.statusCode).toBe(200);
-      expect(live.statusCode).toBe(200);
+      expect((await t.api({ method: "GET", url: "/alerts", headers: as })).statusCode).toBe(200);
+      // Past start-up, keep the loop saturated and wait for a sample that saw it.
+      await new Promise((r) => setTimeout(r, startupGraceMs(1)));
+      const load = saturateLoop();
+      try {
+        const app = t.app as typeof t.app & { isUnderPressure(): boolean };
+        await waitFor(() => app.isUnderPressure());
+        expect(app.isUnderPressure()).toBe(true);
+        const [list, ready, trigger, live] = await Promise.all([
+          t.api({ method: "GET", url: "/alerts", headers: as }),
+          t.app.inject({ method: "GET", url: "/readyz" }),
+          t.api({ method: "POST", url: "/alerts/trigger", headers: as, payload: sos }),
+          t.app.inject({ method: "GET", url: "/healthz" }),
+        ]);
+        expect(list.statusCode).toBe(503);
+        expect(list.json().error.code).toBe("overloaded");
+        expect(ready.statusCode).toBe(503);
+        expect(trigger.statusCode).toBe(200);
+        expect(live.statusCode).toBe(200);
+      } finally {
+        load.stop();
+      }
     } finally {
       await t.close();
     }

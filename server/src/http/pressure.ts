@@ -1,3 +1,4 @@
+import { performance } from "node:perf_hooks";
 import underPressure from "@fastify/under-pressure";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AppError, MSG } from "./errors.js";
@@ -24,6 +25,21 @@ export interface PressureLimits {
 }
 
 const neverShed = (request: FastifyRequest) => request.routeOptions.config?.neverShed === true;
+
+/** How often the event loop and memory are sampled (ms). */
+function sampleIntervalMs(maxEventLoopDelayMs: number): number {
+  // A sample with no reading of the loop at all (stalled for the whole interval) counts as an
+  // endless delay; an interval no shorter than the limit keeps that from undercutting the limit.
+  return Math.max(500, maxEventLoopDelayMs);
+}
+
+/**
+ * How long after the server is ready its event-loop readings are not acted on (ms). A sample holds
+ * until the next one, so a reading that covered start-up can last until two samples after ready.
+ */
+export function startupGraceMs(maxEventLoopDelayMs: number): number {
+  return 2 * sampleIntervalMs(maxEventLoopDelayMs);
+}
 
 function refuse(reply: FastifyReply, cause: string): never {
   shedRequests.inc({ cause });
@@ -71,17 +87,32 @@ export async function registerPressure(app: FastifyInstance, limits: PressureLim
     done();
   });
 
+  // Start-up (migrations, seeding, compiling the routes) holds the loop before the first request
+  // can arrive; a sample that saw it says nothing about the load the server is under.
+  let readyAt = Number.POSITIVE_INFINITY;
+  app.addHook("onReady", (done) => {
+    readyAt = performance.now();
+    done();
+  });
+  const graceMs = startupGraceMs(limits.maxEventLoopDelayMs);
+  const inStartupGrace = () => performance.now() < readyAt + graceMs;
+
   await app.register(underPressure, {
     maxEventLoopDelay: limits.maxEventLoopDelayMs,
     maxHeapUsedBytes: limits.maxHeapUsedBytes,
     maxRssBytes: limits.maxRssBytes,
-    // A sample with no reading of the loop at all (stalled for the whole interval) counts as an
-    // endless delay; an interval no shorter than the limit keeps that from undercutting the limit.
-    sampleInterval: Math.max(500, limits.maxEventLoopDelayMs),
+    sampleInterval: sampleIntervalMs(limits.maxEventLoopDelayMs),
     // A rejected promise goes to the error handler (Persian refusal); a resolved one lets the
     // request through.
     pressureHandler: async (request: FastifyRequest, reply: FastifyReply, type: string) => {
       if (neverShed(request)) return;
+      if (type === "eventLoopDelay" && inStartupGrace()) {
+        // The loop's reading came first and stopped the memory checks; they still apply.
+        const { heapUsed, rssBytes } = app.memoryUsage();
+        if (limits.maxHeapUsedBytes > 0 && heapUsed > limits.maxHeapUsedBytes) refuse(reply, "heapUsedBytes");
+        if (limits.maxRssBytes > 0 && rssBytes > limits.maxRssBytes) refuse(reply, "rssBytes");
+        return;
+      }
       refuse(reply, type);
     },
   });
