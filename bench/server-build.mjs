@@ -5,7 +5,7 @@
 // it prints requests/s, p99, the server's CPU time per request (user + system, from /proc) and its
 // resident memory after the cell, as medians over the rounds with their spread.
 // BENCH_SIDES names other sides, `name=from node-flags…` separated by ";", e.g.
-//   BENCH_SIDES="plain=dist;semi32=dist --max-semi-space-size=32" (from: dist or source),
+//   BENCH_SIDES="plain=dist;semi32=dist --max-semi-space-size=32" (from: dist, source or dir:<path>),
 // to weigh Node flags on the build; each side is printed as a ratio to the first.
 // Settings: BENCH_ROUNDS (5), BENCH_SECONDS (3 per cell), BENCH_CONNECTIONS ("16", a list: "16,64"),
 // BENCH_WORKERS (4), BENCH_ENGINES ("sqlite"; "sqlite,postgres"), BENCH_WARMUP_SECONDS (1 per read and

@@ -34,10 +34,13 @@ let built = false;
 
 /**
  * How the server is run: its build (`dist/`, built first, as production runs it) or, with
- * BENCH_SERVER=source, its TypeScript through tsx (the development path).
+ * BENCH_SERVER=source, its TypeScript through tsx (the development path). `dir:<path>` runs a build
+ * kept elsewhere (a copy of an earlier `dist/`, to weigh a change against it side by side; inside
+ * server/, e.g. under server/node_modules/, so its packages resolve).
  */
 export function serverArgs(from = process.env.BENCH_SERVER ?? "dist") {
   if (from === "source") return ["--import", "tsx", "src/main.ts"];
+  if (from.startsWith("dir:")) return ["--enable-source-maps", join(from.slice(4), "main.js")];
   if (!built) {
     execFileSync(process.execPath, [join(serverDir, "scripts", "build.mjs"), "--quiet"], {
       stdio: "inherit",

@@ -195,9 +195,14 @@ export interface NewMeasurement {
 /**
  * Stores a reading; absent fields take the type's first unit, "manual" and empty notes. The elder's
  * version goes up with it: on PostgreSQL in the same statement (which needs no transaction of its
- * own), on SQLite in a second one, so there it runs inside a transaction.
+ * own), on SQLite in a second one, so there it runs inside a transaction, and `onVersion` is told the
+ * count it raised (the reading is that count's one, once the transaction commits).
  */
-export async function recordMeasurement(db: Db, { elderId, by, body, recordedAt, now }: NewMeasurement) {
+export async function recordMeasurement(
+  db: Db,
+  { elderId, by, body, recordedAt, now }: NewMeasurement,
+  onVersion?: (count: number) => void,
+) {
   const rule = RULES[body.measurement_type];
   const values = {
     elderly_user_id: elderId,
@@ -228,8 +233,19 @@ export async function recordMeasurement(db: Db, { elderId, by, body, recordedAt,
     .values(values)
     .returning(MEASUREMENT_COLUMNS)
     .executeTakeFirstOrThrow();
-  await bumpMeasurementsVersion(db, [elderId]);
+  const { measurements_version } = await db
+    .updateTable("elders")
+    .set(bumped)
+    .where("user_id", "=", elderId)
+    .returning("measurements_version")
+    .executeTakeFirstOrThrow();
+  onVersion?.(measurements_version);
   return row;
+}
+
+/** The count of readings of a window's version (what `onVersion` of `recordMeasurement` hands over). */
+export function windowCount(version: string): number {
+  return Number.parseInt(version, 10);
 }
 
 const bumped = (eb: ExpressionBuilder<Database, "elders">) => ({

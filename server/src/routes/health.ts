@@ -6,19 +6,33 @@ import { LRUCache } from "lru-cache";
 import type { Services } from "../context.js";
 import { mustRecord, targetElder } from "../domain/access.js";
 import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
-import { measurementBody, measurementWindow, recordMeasurement } from "../domain/measurements.js";
+import {
+  measurementBody,
+  measurementWindow,
+  recordMeasurement,
+  windowCount,
+} from "../domain/measurements.js";
+import { extendWindow, NewReadings, type WindowRow } from "../domain/newReadings.js";
 import { type VitalReading, vitalBand } from "../domain/risk.js";
 import { AppError, MSG } from "../http/errors.js";
 import { caller, checkedCaller, encodeAnswer, sendEncoded } from "../http/guard.js";
 import { isoTimeOnce } from "../http/isoTime.js";
+import { listSplice } from "../http/listSplice.js";
 import { withReadingTime } from "../http/readingTime.js";
 
 const DAY_MS = 86_400_000;
 
+/** A reading as it leaves the API. */
+type PeopleRow = WindowRow & Record<string, unknown>;
+
 interface KeptWindow {
   version: string;
+  /** Since when it was read (it holds the newest readings since then, up to the limit). */
+  builtSince: string;
   /** As they leave the API, oldest first. */
-  rows: { recorded_at_iso: string }[];
+  rows: PeopleRow[];
+  /** Each row's text in the answer, made once a reading is first added in place. */
+  texts?: Buffer[];
   payload: Buffer;
 }
 
@@ -41,8 +55,40 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
    */
   const windows = new LRUCache<string, KeptWindow>({ max: 2000 });
   const sinceIso = isoTimeOnce();
+  const LISTED = "علائم حیاتی دریافت شد.";
   const encode = (reply: FastifyReply, data: KeptWindow["rows"]) =>
-    encodeAnswer(reply, { success: true, message: "علائم حیاتی دریافت شد.", data });
+    encodeAnswer(reply, { success: true, message: LISTED, data });
+  // On SQLite this process stores every reading another process does not, and knows the count each
+  // one raised: a kept window takes the new ones in place of being read again.
+  const newReadings = services.engine === "sqlite" ? new NewReadings<PeopleRow>() : null;
+  const splice = listSplice<PeopleRow>();
+  /** The kept window with the readings stored since it was read, or null when it must be read again. */
+  const grown = (
+    reply: FastifyReply,
+    hit: KeptWindow,
+    elderId: number,
+    version: string,
+    spec: { since: string; limit: number; type?: string },
+  ): KeptWindow | null => {
+    if (!newReadings || spec.since < hit.builtSince) return null;
+    const added = newReadings.between(elderId, windowCount(hit.version), windowCount(version));
+    if (!added) return null;
+    const encodeList = (data: PeopleRow[]) =>
+      String(reply.serialize({ success: true, message: LISTED, data }));
+    const text = (row: PeopleRow) => splice.item(row, encodeList);
+    let texts = hit.texts;
+    if (!texts) {
+      texts = [];
+      for (const row of hit.rows) {
+        const t = text(row);
+        if (t === null) return null;
+        texts.push(t);
+      }
+    }
+    const next = extendWindow(hit.rows, texts, added, spec, text);
+    if (!next) return null;
+    return { version, builtSince: spec.since, ...next, payload: splice.join(next.texts) };
+  };
 
   app.get(
     measurements.path,
@@ -71,8 +117,12 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
         const windowKey = `${elderId}|${days}|${limit}|${query.measurement_type ?? ""}`;
         const hit = windows.get(windowKey);
         if (hit?.version === version) return { ...hit, since };
-        const rows = (await window.newest(limit)).map(forPeople);
-        const kept = { version, rows, payload: encode(reply, rows) };
+        const type = query.measurement_type;
+        let kept = hit ? grown(reply, hit, elderId, version, { since, limit, type }) : null;
+        if (!kept) {
+          const rows = (await window.newest(limit)).map(forPeople);
+          kept = { version, builtSince: since, rows, payload: encode(reply, rows) };
+        }
         windows.set(windowKey, kept);
         return { ...kept, since };
       };
@@ -86,7 +136,7 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
         const rows = kept.rows.filter((r) => r.recorded_at_iso >= since);
         const payload = encode(reply, rows);
         services.memo.update<KeptWindow & { since: string }>(`measurements:${key}`, (k) => {
-          if (k.since < since) Object.assign(k, { rows, payload, since });
+          if (k.since < since) Object.assign(k, { rows, payload, since, texts: undefined });
         });
         return sendEncoded(reply, payload);
       }
@@ -124,23 +174,32 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
       const elderId = body.elderly_user_id;
       await mustRecord(db, me, elderId);
       const scope = { userId: me, scope: "POST /health/measurements", key };
+      // The reading of the attempt that committed, with the count it raised (SQLite).
+      const committed: { reading?: { count: number; row: PeopleRow } } = {};
       const outcome = await runIdempotent(
         db,
         clock,
         scope,
         async (tx) => {
-          const row = await recordMeasurement(tx, {
-            elderId,
-            by: me,
-            body,
-            recordedAt,
-            now: now.toISOString(),
-          });
-          return { success: true, message: "علائم حیاتی در پرونده سلامت ثبت شد.", data: forPeople(row) };
+          committed.reading = undefined;
+          const raised: { count?: number } = {};
+          const row = await recordMeasurement(
+            tx,
+            { elderId, by: me, body, recordedAt, now: now.toISOString() },
+            (count) => {
+              raised.count = count;
+            },
+          );
+          const data = forPeople(row);
+          if (raised.count !== undefined) committed.reading = { count: raised.count, row: data };
+          return { success: true, message: "علائم حیاتی در پرونده سلامت ثبت شد.", data };
         },
         // A reading is stored in one statement on PostgreSQL.
         { oneStatement: services.engine === "postgres" },
       );
+      // Committed: the windows that hold it may take it in place.
+      const { reading } = committed;
+      if (!outcome.replayed && reading) newReadings?.add(elderId, reading.count, reading.row);
       if (outcome.replayed) reply.header("idempotent-replayed", "true");
       return outcome.body;
     },
