@@ -99,9 +99,47 @@ function checkedText(text: string, count: number): string {
   return checked;
 }
 
-function dataOf<R>(row: Record<string, unknown>): R {
-  const { [SEEN]: _seen, [EXPIRES]: _expires, [FOUND]: _found, ...data } = row;
-  return data as R;
+/** A row without the columns that led it. */
+function dataOf<R>(row: Record<string, unknown>, lead: readonly string[]): R {
+  return Object.fromEntries(Object.entries(row).filter(([key]) => !lead.includes(key))) as R;
+}
+
+// A printed statement adds the print of its rows, and each row's place in them.
+const PRINT = "print:of";
+const PLACE = "print:n";
+const PRINTED_LEAD = [SEEN, EXPIRES, PRINT, FOUND, PLACE] as const;
+
+const printedTexts = new Map<string, string>();
+
+/**
+ * checkedText, and the statement's rows printed: the SHA-256 of their text forms, in their order,
+ * worked out by PostgreSQL in the statement's own snapshot. The rows are sent only when that print is
+ * not the one the caller names (the last parameter): then it already holds the answer to them.
+ */
+function printedText(text: string, count: number): string {
+  let printed = printedTexts.get(text);
+  if (printed) return printed;
+  const { body, name } = statementName(text);
+  printed = `with q as materialized (select row_number() over () as "${PLACE}", b.* from (${body}) as b),
+    f as (select encode(sha256(convert_to(coalesce(string_agg(q::text, E'\\n' order by q."${PLACE}"), ''), 'UTF8')), 'hex') as p from q)
+    select s.last_seen_at as "${SEEN}", s.expires_at as "${EXPIRES}", f.p as "${PRINT}", d.*
+    from sessions as s
+    inner join users as u on u.id = s.user_id
+    cross join f
+    left join (select 1 as "${FOUND}", q.* from q) as d on f.p is distinct from $${count + 3}
+    where s.id = $${count + 1} and s.token_hash = $${count + 2}
+      and s.revoked_at is null and u.disabled_at is null
+    order by d."${PLACE}"
+    ${name ? prepared(`${name}_printed`) : ""}`;
+  if (printedTexts.size < 200) printedTexts.set(text, printed);
+  return printed;
+}
+
+/** What a printed statement gave: its print, and its rows unless they are those of the print named. */
+export interface PrintedRows<R> {
+  print: string;
+  /** null: the same rows as the print the caller named. */
+  rows: R[] | null;
 }
 
 export class SessionStore {
@@ -222,25 +260,60 @@ export class SessionStore {
    * then dropped unread).
    */
   async runChecked<R>(session: KnownSession, db: Db, query: CompiledQuery<R>): Promise<R[] | null> {
-    const now = this.clock.now();
     const checked: CompiledQuery<Record<string, unknown>> = {
       query: query.query,
       queryId: createQueryId(),
       sql: checkedText(query.sql, query.parameters.length),
       parameters: [...query.parameters, session.sessionId, session.hash],
     };
+    const got = await this.runLed<R>(session, db, checked, LEAD);
+    return got && (got.lead[2] === null ? [] : got.data());
+  }
+
+  /**
+   * runChecked, with the statement's rows printed (see printedText): its rows and their print, or
+   * only the print when it is `known` (the caller kept what those rows gave); null when the session
+   * no longer holds.
+   */
+  async runCheckedPrinted<R>(
+    session: KnownSession,
+    db: Db,
+    query: CompiledQuery<R>,
+    known: string,
+  ): Promise<PrintedRows<R> | null> {
+    const printed: CompiledQuery<Record<string, unknown>> = {
+      query: query.query,
+      queryId: createQueryId(),
+      sql: printedText(query.sql, query.parameters.length),
+      parameters: [...query.parameters, session.sessionId, session.hash, known],
+    };
+    const got = await this.runLed<R>(session, db, printed, PRINTED_LEAD);
+    if (!got) return null;
+    const print = got.lead[2] as string;
+    if (print === known) return { print, rows: null };
+    return { print, rows: got.lead[3] === null ? [] : got.data() };
+  }
+
+  /** Runs a statement led by the session's columns (`lead`, SEEN and EXPIRES first); null when it does not hold. */
+  private async runLed<R>(
+    session: KnownSession,
+    db: Db,
+    query: CompiledQuery<Record<string, unknown>>,
+    columns: readonly string[],
+  ): Promise<{ lead: unknown[]; data: () => R[] } | null> {
+    const now = this.clock.now();
     // A read of the store itself (not of a transaction) takes the pipelined connections, which hand
     // the session's columns back apart from the rows.
     let lead: unknown[] | null;
     let data: () => R[];
     if (this.reads && db === this.db) {
-      const split = await this.reads.runSplit<R>(checked, LEAD.length);
+      const split = await this.reads.runSplit<R>(query, columns.length);
       lead = split.lead;
       data = () => split.rows;
     } else {
-      const { rows } = await db.executeQuery(checked);
-      lead = rows.length ? LEAD.map((column) => rows[0][column]) : null;
-      data = () => rows.map(dataOf<R>);
+      const { rows } = await db.executeQuery(query);
+      lead = rows.length ? columns.map((column) => rows[0][column]) : null;
+      data = () => rows.map((row) => dataOf<R>(row, columns));
     }
     const row = lead && {
       sessionId: session.sessionId,
@@ -252,7 +325,7 @@ export class SessionStore {
       this.known?.delete(session.hash);
       return null;
     }
-    return lead[2] === null ? [] : data();
+    return { lead, data };
   }
 
   private async lookup(hash: string): Promise<SessionRow | undefined> {

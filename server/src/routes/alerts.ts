@@ -2,6 +2,7 @@ import { endpoints } from "@morvesta/contract/endpoints";
 import { envelope } from "@morvesta/contract/envelope";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
+import type { Run } from "../db/hotStatement.js";
 import { mustReach, targetElder } from "../domain/access.js";
 import { ALERT_LIST_TABLES, listAlerts, loadAlert, reachableElderIds } from "../domain/alertRecords.js";
 import {
@@ -14,6 +15,7 @@ import {
 import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { AppError, MSG } from "../http/errors.js";
 import { caller, checkedCaller, encodeAnswer, sendEncoded } from "../http/guard.js";
+import { KeptAnswers } from "../http/keptAnswers.js";
 import { withReadingTime } from "../http/readingTime.js";
 
 const { alerts, triggerAlert, acknowledgeAlert, resolveAlert } = endpoints;
@@ -25,6 +27,7 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
   const forPeople = <T extends { triggered_at: string }>(row: T) =>
     withReadingTime(row, "triggered_at", timeZone);
   const load = async (id: number) => forPeople(await loadAlert(db, id));
+  const answers = new KeptAnswers<Buffer>((payload) => payload.length);
 
   app.get(
     alerts.path,
@@ -48,22 +51,24 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
           // Worked out once: the reach check and the list both stand on it. Without one elder named
           // there is nothing to check, and PostgreSQL works the elders out inside the list's statement.
           const named = query.elderly_user_id;
-          const reachable =
-            named === undefined && services.engine === "postgres"
-              ? undefined
-              : await reachableElderIds(db, me, run);
-          if (named !== undefined && !reachable?.includes(named)) {
-            throw new AppError(404, "not_found", MSG.elderNotFound);
-          }
-          const rows = await listAlerts(db, me, {
-            elderId: named,
-            status: query.status,
-            limit: query.limit ?? 200,
-            reachable,
-            run,
-          });
-          const answer = { success: true, message: "فهرست هشدارها دریافت شد.", data: rows.map(forPeople) };
-          return encodeAnswer(reply, answer);
+          const inOne = named === undefined && services.engine === "postgres";
+          const build = async (run: Run) => {
+            const reachable = inOne ? undefined : await reachableElderIds(db, me, run);
+            if (named !== undefined && !reachable?.includes(named)) {
+              throw new AppError(404, "not_found", MSG.elderNotFound);
+            }
+            const rows = await listAlerts(db, me, {
+              elderId: named,
+              status: query.status,
+              limit: query.limit ?? 200,
+              reachable,
+              run,
+            });
+            const answer = { success: true, message: "فهرست هشدارها دریافت شد.", data: rows.map(forPeople) };
+            return encodeAnswer(reply, answer);
+          };
+          // In one statement, the list can be kept by the print of its rows.
+          return inOne ? answers.answer(request, reply, services.sessions, key, run, build) : build(run);
         },
         // The guard has just asked whether other processes wrote.
         { recheck: false },

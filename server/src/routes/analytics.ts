@@ -11,6 +11,7 @@ import { RISK_TABLES, riskInputs } from "../domain/riskInputs.js";
 import { AppError, MSG } from "../http/errors.js";
 import { checkedCaller, sendEncoded } from "../http/guard.js";
 import { isoTimeOnce } from "../http/isoTime.js";
+import { KeptAnswers } from "../http/keptAnswers.js";
 
 const WINDOW_MS = 7 * 86_400_000;
 const { riskScore } = endpoints;
@@ -67,6 +68,7 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
   const { db, clock, memo } = services;
   const sinceIso = isoTimeOnce();
   const nowIso = isoTimeOnce();
+  const answers = new KeptAnswers<KeptScore | undefined>((k) => (k ? k.head.length + k.tail.length : 0));
   app.get(
     riskScore.path,
     {
@@ -86,9 +88,16 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
       const since = sinceIso(now.getTime() - WINDOW_MS);
       const key = `risk:${me}:${elderId}`;
       // Kept while nothing it reads is written; the guard has just asked whether other processes wrote.
-      let kept = await memo.get(key, RISK_TABLES, () => encodeScore(db, reply, me, elderId, since, run), {
-        recheck: false,
-      });
+      // The score's inputs come from one statement: kept by the print of its rows.
+      let kept = await memo.get(
+        key,
+        RISK_TABLES,
+        () =>
+          answers.answer(request, reply, services.sessions, key, run, (run) =>
+            encodeScore(db, reply, me, elderId, since, run),
+          ),
+        { recheck: false },
+      );
       if (kept && (since < kept.from || (kept.until !== null && since > kept.until))) {
         // The window slid past a reading: built anew and kept in place, as no table was written.
         const fresh = await encodeScore(db, reply, me, elderId, since, run);

@@ -4,10 +4,12 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
 import { ELDER_LIST_TABLES, listReachableElders } from "../domain/elders.js";
 import { checkedCaller, encodeAnswer, sendEncoded } from "../http/guard.js";
+import { KeptAnswers } from "../http/keptAnswers.js";
 
 const { elderly } = endpoints;
 
 export const elderlyRoutes: FastifyPluginAsyncZod<{ services: Services }> = async (app, { services }) => {
+  const answers = new KeptAnswers<Buffer>((payload) => payload.length);
   app.get(
     elderly.path,
     {
@@ -22,13 +24,15 @@ export const elderlyRoutes: FastifyPluginAsyncZod<{ services: Services }> = asyn
     async (request, reply) => {
       const { after, limit } = request.query;
       const { id: me, run } = checkedCaller(request, reply, services.sessions);
+      const key = `elderly:${me}:${after}:${limit}`;
       const payload = await services.memo.get(
-        `elderly:${me}:${after}:${limit}`,
+        key,
         ELDER_LIST_TABLES,
-        async () => {
-          const data = await listReachableElders(services.db, me, { after, limit }, run);
-          return encodeAnswer(reply, { success: true, message: "فهرست سالمندان دریافت شد.", data });
-        },
+        () =>
+          answers.answer(request, reply, services.sessions, key, run, async (run) => {
+            const data = await listReachableElders(services.db, me, { after, limit }, run);
+            return encodeAnswer(reply, { success: true, message: "فهرست سالمندان دریافت شد.", data });
+          }),
         // The guard has just asked whether other processes wrote.
         { recheck: false },
       );
