@@ -1,9 +1,12 @@
 // Build-time only: the emotion rules of each console's first view, worked out once here (the
 // right-to-left mirroring and rem sizes included), so a phone does not run them through stylis
-// while it builds the console. The rules of the sign-in screen are left out: the page has them.
+// while it builds the console. The first view is the page box the console enters in, its frame
+// while the data loads and what the first load can draw, in each state the data can put it in:
+// the first rule compiled on the phone also pays for setting up the right-to-left pass, a
+// long task of its own. The rules of the sign-in screen are left out: the page has them.
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { renderToString } from "react-dom/server";
 import rtlPlugin from "stylis-plugin-rtl";
 import { NotificationConsentCard } from "./core/live/LiveAlertOverlay";
@@ -11,7 +14,9 @@ import { NotificationConsent } from "./core/live/NotificationConsent";
 import { AppTheme } from "./core/theme/AppTheme";
 import { AppThemeProvider } from "./core/theme/AppThemeProvider";
 import { remText } from "./core/theme/remText";
-import type { PageName } from "./core/ui/AppNavigator";
+import { AppNavigator, type PageName } from "./core/ui/AppNavigator";
+import { AppPageHost } from "./core/ui/AppPageHost";
+import { ViewProgress } from "./core/ui/lazyView";
 import type { PrimedStyles } from "./core/ui/primeStyles";
 import { LoginScreen } from "./features/authentication/LoginScreen";
 import { _buildAccessControlTab } from "./features/building/AccessControlTab";
@@ -23,10 +28,13 @@ import { CaregiverHomeScreen } from "./features/caregiver/CaregiverHomeScreen";
 import { _buildResidentCard } from "./features/caregiver/tabs/CaregiverResidentsTab";
 import {
   _CaregiverResidentsTabState,
+  type Band,
   residentOf,
 } from "./features/caregiver/tabs/CaregiverResidentsTabState";
-import { ElderlyHomeScreen } from "./features/elderly/ElderlyHomeScreen";
-import { FamilyHomeScreen } from "./features/family/FamilyHomeScreen";
+import { _buildElderlyConsole, ElderlyHomeScreen } from "./features/elderly/ElderlyHomeScreen";
+import { _ElderlyHomeScreenState, PhoneVoiceState } from "./features/elderly/ElderlyHomeScreenState";
+import { _buildFamilyConsole, FamilyHomeScreen } from "./features/family/FamilyHomeScreen";
+import { _FamilyHomeScreenState } from "./features/family/FamilyHomeScreenState";
 import { FamilyHealthTab } from "./features/family/tabs/FamilyHealthTab";
 import { rtlCache } from "./LumivaneApp";
 
@@ -54,14 +62,75 @@ function ConsentCard() {
   return <NotificationConsentCard consent={consent} />;
 }
 
+const BANDS: (Band | null)[] = ["danger", "attention", "normal", null];
+const VITALS = ["heart_rate", "blood_pressure", "spo2", "body_temp"];
+const RISK_LEVELS: Record<Band, string> = { normal: "low", attention: "moderate", danger: "high" };
+
+/** Readings of every kind, all in `band` (none at all for no band). */
+function readingsIn(band: Band | null) {
+  if (band === null) return [];
+  return VITALS.map((type) => ({
+    measurement_type: type,
+    value_primary: 1,
+    value_secondary: 1,
+    recorded_at: "2026-01-01T08:00:00Z",
+    band,
+  }));
+}
+
+const elder = { user_id: 1, full_name: "—", unit_number: "—", floor: 1 };
+
+/**
+ * The page box a console enters in, with the console's first frame in it, as the app draws it
+ * after the sign-in screen.
+ */
+function entering(page: PageName, component: ComponentType): ReactNode {
+  AppNavigator.register(page, component);
+  AppNavigator.replace(page);
+  return <AppPageHost key="page" />;
+}
+
 /** A resident card of each kind, as the residents tab draws them once the list has come. */
 function ResidentCards() {
   const s = new _CaregiverResidentsTabState();
-  const elder = { user_id: 1, full_name: "—", unit_number: "—", floor: 1 };
   return (
     <>
-      {_buildResidentCard(s, { ...residentOf(elder, [], null), isPrimary: true })}
-      {_buildResidentCard(s, { ...residentOf(elder, [], null), isPrimary: false })}
+      {BANDS.map((band) => (
+        <div key={band ?? "none"}>{_buildResidentCard(s, residentOf(elder, readingsIn(band), null))}</div>
+      ))}
+    </>
+  );
+}
+
+/** The family console once its first load is in (alerts on the badge), on its health tab in each band. */
+function FamilyLoaded() {
+  const s = new _FamilyHomeScreenState();
+  s._isLoading = false;
+  s._alerts = [{ id: 1 }];
+  return (
+    <>
+      {_buildFamilyConsole(s)}
+      {BANDS.map((band) => (
+        <FamilyHealthTab
+          key={band ?? "none"}
+          elderly={{ ...elder, device: { online: band !== "danger", battery_percent: 50 } }}
+          measurements={readingsIn(band)}
+          riskScore={band === null ? null : { wellness_score: 70, risk_level: RISK_LEVELS[band] }}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The elder's faceplate in each voice state: listening, answering, speaking. */
+function ElderlyVoiceStates() {
+  return (
+    <>
+      {Object.values(PhoneVoiceState).map((state) => {
+        const s = new _ElderlyHomeScreenState();
+        s._voiceState = state;
+        return <div key={state}>{_buildElderlyConsole(s)}</div>;
+      })}
     </>
   );
 }
@@ -80,26 +149,34 @@ function BuildingTabs() {
 export function consoleStyles(): Record<Exclude<PageName, "login">, PrimedStyles> {
   const signIn = new Set(rulesOf([<LoginScreen key="login" />]).map(([name]) => name));
   const without = (rules: [string, string][]): PrimedStyles => rules.filter(([name]) => !signIn.has(name));
-  return {
-    elderlyHome: without(rulesOf([<ElderlyHomeScreen key="elderly" />])),
-    // The frame while its data loads, then the health tab it lands on.
+  const styles = {
+    elderlyHome: without(
+      rulesOf([entering("elderlyHome", ElderlyHomeScreen), <ElderlyVoiceStates key="voice" />]),
+    ),
+    // The frame while its data loads, then the console once it has.
     familyHome: without(
       rulesOf([
-        <FamilyHomeScreen key="family" />,
+        entering("familyHome", FamilyHomeScreen),
         <ConsentCard key="consent" />,
-        <FamilyHealthTab key="health" elderly={null} measurements={[]} riskScore={null} />,
+        <FamilyLoaded key="loaded" />,
       ]),
     ),
     caregiverHome: without(
       rulesOf([
-        <CaregiverHomeScreen key="caregiver" />,
+        entering("caregiverHome", CaregiverHomeScreen),
         <ConsentCard key="consent" />,
         <ResidentCards key="cards" />,
       ]),
     ),
-    // All four tabs: the hidden three are built just after the first frame.
+    // All four tabs: the hidden three are built just after the first frame, while their code comes.
     buildingManagerHome: without(
-      rulesOf([<BuildingManagerHomeScreen key="building" />, <BuildingTabs key="tabs" />]),
+      rulesOf([
+        entering("buildingManagerHome", BuildingManagerHomeScreen),
+        <ViewProgress key="progress" />,
+        <BuildingTabs key="tabs" />,
+      ]),
     ),
   };
+  AppNavigator.reset();
+  return styles;
 }

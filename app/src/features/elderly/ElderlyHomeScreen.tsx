@@ -35,6 +35,11 @@ export const FALLBACK_HINT = "مثلاً: قرصم چیه؟ / اسم پسرم چ
 /** The elderly resident's console: one red button, a dial, a speaker grille and a readout. */
 export function ElderlyHomeScreen() {
   const s = useScreenState(() => new _ElderlyHomeScreenState());
+  return _buildElderlyConsole(s);
+}
+
+/** The faceplate as `s` stands: the grille, the dial, the readout and the red button. */
+export function _buildElderlyConsole(s: _ElderlyHomeScreenState) {
   return (
     <Box
       component="main"

@@ -74,10 +74,14 @@ const BAR_UNSELECTED = withAlpha(AppTheme.textPrimary, 210);
 
 export function FamilyHomeScreen() {
   const s = useScreenState(() => new _FamilyHomeScreenState());
-  const alertCount = s._alerts.length;
   // After the first load: on a slow link the tabs' code would otherwise queue ahead of its calls.
   usePrefetchWhenIdle(_FAMILY_LATER_TABS, !s._isLoading);
+  return _buildFamilyConsole(s);
+}
 
+/** The console as `s` stands: the header, the progress indicator or the selected tab, the bottom bar. */
+export function _buildFamilyConsole(s: _FamilyHomeScreenState) {
+  const alertCount = s._alerts.length;
   const _buildTab = () => {
     switch (s._currentIndex) {
       case 0:
