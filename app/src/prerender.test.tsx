@@ -35,6 +35,15 @@ describe("the pre-rendered sign-in screen", () => {
     expect(css).toContain("stroke-dasharray");
   });
 
+  it("carries the page box a console enters in and its entrance, named so emotion compiles neither again", () => {
+    const [, names, css] = /<style data-emotion="muirtl ([^"]+)">([^<]*)<\/style>$/.exec(page.head)!;
+    const box = /\.muirtl-([\w-]+)\{[^}]*animation:(animation-[\w-]+) 300ms/.exec(css);
+    expect(box).not.toBeNull();
+    const [, cls, entrance] = box!;
+    expect(css).toContain(`@keyframes ${entrance}{`);
+    expect(names.split(" ")).toEqual(expect.arrayContaining([cls, entrance]));
+  });
+
   it("puts the global styles in an element of their own, where emotion finds them on hydration", () => {
     const globals = /<style data-emotion="muirtl-global ([\w-]+)">([^<]*)<\/style>/.exec(page.head);
     expect(globals).not.toBeNull();

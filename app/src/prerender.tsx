@@ -7,6 +7,7 @@ import { prerender } from "react-dom/static";
 import { AppTheme } from "./core/theme/AppTheme";
 import { AppThemeProvider } from "./core/theme/AppThemeProvider";
 import { AppNavigator } from "./core/ui/AppNavigator";
+import { AppPageHost } from "./core/ui/AppPageHost";
 import { LoginScreen, LoginScreenStates } from "./features/authentication/LoginScreen";
 import { LumivaneApp, rtlCache } from "./LumivaneApp";
 
@@ -39,13 +40,19 @@ export async function prerenderSignIn(): Promise<PrerenderedPage> {
   rtlCache.insert = insert;
   let html = await new Response(prelude).text();
   // The screen's looks once used: only their styles are kept, for the page's style element.
+  // With them the page box a console enters in, with its progress indicator (no console is
+  // registered here): it is drawn as soon as the sign-in answer comes, often before the console's
+  // code, which carries the rest of its first view's styles.
+  AppNavigator.replace("familyHome");
   renderToString(
     <CacheProvider value={rtlCache}>
       <AppThemeProvider theme={AppTheme.darkTheme}>
         <LoginScreenStates />
+        <AppPageHost />
       </AppThemeProvider>
     </CacheProvider>,
   );
+  AppNavigator.reset();
   // Global styles that still come out as <style> elements in the markup move to <head>, where
   // emotion looks for them on hydration.
   const globals: string[] = [];

@@ -1,6 +1,6 @@
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { baseUrl, type Credentials, demo } from "./harness";
+import { baseUrl, type Credentials, demo, holdRequests } from "./harness";
 import { chromiumPath } from "./phone";
 
 // A console's first view comes with its styles compiled at build time. A rule the phone compiles
@@ -9,28 +9,45 @@ import { chromiumPath } from "./phone";
 const consoles: {
   name: string;
   account: Credentials;
+  /** The console's own chunk. */
+  code: RegExp;
   ready: string;
   /** Code the console fetches only once its first load is drawn. */
   after?: RegExp;
 }[] = [
-  { name: "elderly", account: demo.elder, ready: "دکمه قرمز" },
-  { name: "family", account: demo.family, ready: "شاخص هوشمند تندرستی", after: /\/FamilyAlertsTab-[\w-]+\.js$/ },
+  { name: "elderly", account: demo.elder, code: /\/ElderlyHomeScreen-[\w-]+\.js$/, ready: "دکمه قرمز" },
+  {
+    name: "family",
+    account: demo.family,
+    code: /\/FamilyHomeScreen-[\w-]+\.js$/,
+    ready: "شاخص هوشمند تندرستی",
+    after: /\/FamilyAlertsTab-[\w-]+\.js$/,
+  },
   {
     name: "caregiver",
     account: demo.caregiver,
+    code: /\/CaregiverHomeScreen-[\w-]+\.js$/,
     ready: "لیست سالمندان شیفت",
     after: /\/CaregiverAlertsTab-[\w-]+\.js$/,
   },
   {
     name: "building",
     account: demo.manager,
+    code: /\/BuildingManagerHomeScreen-[\w-]+\.js$/,
     ready: "تأسیسات و آسانسورها",
     after: /\/AnnouncementsTab-[\w-]+\.js$/,
   },
 ];
+// The console's code in before the sign-in answer, or after it: then its page box is drawn first,
+// with a progress indicator, before the console's own styles have come.
+const cases = consoles.flatMap((c) => [
+  { ...c, codeLate: false },
+  { ...c, codeLate: true },
+]);
 
 describe("a console's first view", () => {
-  it.each(consoles)("compiles no style on the phone: $name", async ({ account, ready, after }) => {
+  it.each(cases)("compiles no style on the phone: $name, code late: $codeLate", async (c) => {
+    const { account, ready, after } = c;
     const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
     try {
       const context = await browser.newContext({
@@ -52,6 +69,7 @@ describe("a console's first view", () => {
         };
       });
       const later = after ? page.waitForResponse((r) => after.test(new URL(r.url()).pathname)) : null;
+      const release = c.codeLate ? await holdRequests(page, c.code) : () => {};
       await page.goto(baseUrl());
       await page.waitForLoadState("load");
       const fields = page.locator("input");
@@ -59,6 +77,10 @@ describe("a console's first view", () => {
       await fields.nth(1).fill(account.password);
       // Enter, not a tap: the sign-in button's ripple is the sign-in screen's, compiled on first use.
       await fields.nth(1).press("Enter");
+      if (c.codeLate) {
+        await page.locator("[data-page]:not([data-page='login'])").waitFor({ timeout: 30_000 });
+        release();
+      }
       await page.getByText(ready).first().waitFor({ timeout: 30_000 });
       await later;
       // The redraws that follow the first load (the readings after the list, the badge).
