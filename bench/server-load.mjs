@@ -11,7 +11,10 @@
 // leaves the request log out.
 // Settings: BENCH_SECONDS (3 per cell), BENCH_CONCURRENCY ("1,16,64"), BENCH_WORKERS (4),
 // BENCH_ENGINES ("sqlite,postgres"), BENCH_WARMUP_SECONDS (1 per read and process, before any cell),
-// BENCH_SERVER (dist: the build, as production runs it; source: the TypeScript through tsx).
+// BENCH_SERVER (dist: the build, as production runs it; source: the TypeScript through tsx; dir:<path>:
+// a kept copy of an earlier build), BENCH_PAIRS (1; with more, each cell measures ours and the bare route that
+// many times, the order turned each time, and prints the medians and the pairs' spread of ratios, so
+// a load that comes and goes on a shared machine weighs on both alike).
 import { mkdtempSync, openSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -25,6 +28,13 @@ const CONCURRENCY = (process.env.BENCH_CONCURRENCY ?? "1,16,64").split(",").map(
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
 const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
+const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 1));
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const m = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[m] : (sorted[m - 1] + sorted[m]) / 2;
+};
 
 /** One load cell: `connections` keep-alive clients on `path` for SECONDS. */
 async function load(port, path, connections, headers = {}, duration = SECONDS) {
@@ -132,12 +142,30 @@ async function bench(engine) {
   const rows = [];
   for (const [i, r] of reads.entries()) {
     for (const c of CONCURRENCY) {
-      const ours = await load(port, r.path, c, { authorization: `Bearer ${r.token}` });
-      const base = await load(bare.port, `/bare/${i}`, c);
-      const ratio = ours.rps / base.rps;
+      // Each pair measures both, the one first that went second in the pair before.
+      const pairs = [];
+      for (let k = 0; k < PAIRS; k++) {
+        const side = { ours: null, base: null };
+        for (const which of k % 2 ? ["base", "ours"] : ["ours", "base"]) {
+          side[which] =
+            which === "ours"
+              ? await load(port, r.path, c, { authorization: `Bearer ${r.token}` })
+              : await load(bare.port, `/bare/${i}`, c);
+        }
+        pairs.push({ ...side, ratio: side.ours.rps / side.base.rps });
+      }
+      const mid = (f) => median(pairs.map(f));
+      const ours = { rps: mid((p) => p.ours.rps), p50: mid((p) => p.ours.p50), p99: mid((p) => p.ours.p99) };
+      const base = { rps: mid((p) => p.base.rps), p50: mid((p) => p.base.p50), p99: mid((p) => p.base.p99) };
+      const ratio = mid((p) => p.ratio);
+      const bad = pairs.reduce((n, p) => n + p.ours.bad, 0);
+      const spread =
+        PAIRS > 1
+          ? `  (pairs ${Math.min(...pairs.map((p) => p.ratio)).toFixed(2)}–${Math.max(...pairs.map((p) => p.ratio)).toFixed(2)})`
+          : "";
       rows.push({ name: r.name, c, ratio, p99: ours.p99 });
       console.log(
-        `${r.name.padEnd(28)} ${fmt(Buffer.byteLength(r.payload))} ${fmt(c, 3)} | ${fmt(ours.rps, 8)} ${fmt(ours.p50, 5)} ${fmt(ours.p99, 5)} | ${fmt(base.rps, 8)} ${fmt(base.p50, 5)} ${fmt(base.p99, 5)} | ${ratio.toFixed(2)}${ours.bad ? `  (${ours.bad} failed)` : ""}`,
+        `${r.name.padEnd(28)} ${fmt(Buffer.byteLength(r.payload))} ${fmt(c, 3)} | ${fmt(ours.rps, 8)} ${fmt(ours.p50, 5)} ${fmt(ours.p99, 5)} | ${fmt(base.rps, 8)} ${fmt(base.p50, 5)} ${fmt(base.p99, 5)} | ${ratio.toFixed(2)}${spread}${bad ? `  (${bad} failed)` : ""}`,
       );
     }
   }
