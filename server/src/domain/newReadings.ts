@@ -17,8 +17,8 @@ export class NewReadings<R extends WindowRow> {
   private readonly byElder: LRUCache<number, Map<number, R>>;
 
   constructor(
-    private readonly perElder = 64,
-    elders = 2000,
+    private readonly perElder = 16,
+    elders = 1000,
   ) {
     this.byElder = new LRUCache({ max: elders });
   }

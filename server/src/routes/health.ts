@@ -53,7 +53,13 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
    * the window still holds the same rows: the elder's version (raised with every reading) and the
    * window's oldest row tell whether it changed, on one instance or on several sharing the database.
    */
-  const windows = new LRUCache<string, KeptWindow>({ max: 2000 });
+  const windows = new LRUCache<string, KeptWindow>({
+    max: 2000,
+    // Bounded by what the windows hold as well: 2000 of 500 readings each would be a gigabyte. The
+    // rows take about twice their encoded size, each row's own bytes once more.
+    maxSize: 64 * 1024 * 1024,
+    sizeCalculation: (w) => 256 + w.payload.length * (w.texts ? 4 : 3),
+  });
   const sinceIso = isoTimeOnce();
   const LISTED = "علائم حیاتی دریافت شد.";
   const encode = (reply: FastifyReply, data: KeptWindow["rows"]) =>
