@@ -3,7 +3,7 @@ import { type ComponentType, useEffect } from "react";
 import { afterEach, expect, it } from "vitest";
 import { AppNavigator } from "./core/ui/AppNavigator";
 import { AppPageHost } from "./core/ui/AppPageHost";
-import { lazyPage } from "./registerConsoles";
+import { lazyPage, withStyles } from "./registerConsoles";
 
 afterEach(() => {
   cleanup();
@@ -66,4 +66,28 @@ it("draws a console only once what it stands on has arrived too, fetched ahead o
   expect(screen.queryByText("پنل خانواده")).toBeNull();
   await act(async () => shellArrives());
   expect(screen.getByText("پنل خانواده")).toBeTruthy();
+});
+
+it("hands a console over once its styles are in and what its first frame shows is worked out", async () => {
+  let worked!: () => void;
+  const steps: string[] = [];
+  const module = Promise.resolve({
+    consoleStyles: [["regtest", ".muirtl-regtest{top:0}"]] as const,
+    beforeFirstFrame: () =>
+      new Promise<void>((resolve) => {
+        steps.push("asked");
+        worked = resolve;
+      }),
+    Console,
+  });
+  const handed = withStyles(module, (m) => m.Console).then((component) => {
+    steps.push("handed");
+    return component;
+  });
+  await act(async () => {});
+  expect(steps).toEqual(["asked"]);
+  worked();
+  expect(await handed).toBe(Console);
+  expect(steps).toEqual(["asked", "handed"]);
+  expect(document.head.textContent).toContain(".muirtl-regtest{top:0}");
 });

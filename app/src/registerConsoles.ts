@@ -34,12 +34,17 @@ export function lazyPage(
   AppNavigator.register(name, Page, fetchModule);
 }
 
-/** A console's styles, compiled at build time and carried in its own chunk, go in before it is drawn. */
-function withStyles<M extends { consoleStyles: PrimedStyles }>(
+/**
+ * A console's styles, compiled at build time and carried in its own chunk, go in before it is
+ * drawn; so does what its first frame shows beyond its code (`beforeFirstFrame`, worked out once
+ * its code is in), which would otherwise come in a render of its own right after that frame.
+ */
+export function withStyles<M extends { consoleStyles: PrimedStyles; beforeFirstFrame?: () => Promise<void> }>(
   module: Promise<M>,
   component: (m: M) => ComponentType,
 ): Promise<ComponentType> {
-  return module.then((m) => {
+  return module.then(async (m) => {
+    await m.beforeFirstFrame?.();
     primeStyles(rtlCache, m.consoleStyles);
     return component(m);
   });

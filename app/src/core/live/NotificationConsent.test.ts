@@ -75,6 +75,45 @@ describe("NotificationConsent", () => {
     expect(later.consent.asking).toBe(true);
   });
 
+  it("worked out ahead, the card is there before the console opens, which then draws nothing again", async () => {
+    const { consent, calls } = setup("prompt");
+    let drawn = 0;
+    consent.subscribe(() => drawn++);
+    await consent.prepare();
+    expect([consent.asking, drawn]).toEqual([true, 1]);
+    await consent.consoleOpened();
+    expect([consent.asking, drawn]).toEqual([true, 1]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each(["granted", "denied", "unsupported"] as const)(
+    "worked out ahead with permission %s, it neither asks nor subscribes",
+    async (permission) => {
+      const { consent, calls } = setup(permission);
+      await consent.prepare();
+      await flush();
+      expect(consent.asking).toBe(false);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it("worked out ahead after a recent «later», it stays quiet", async () => {
+    const first = setup("prompt", "granted", 2_000_000);
+    await first.consent.consoleOpened();
+    await first.consent.later();
+    const soon = setup("prompt", "granted", 2_000_000 + 86_400_000);
+    await soon.consent.prepare();
+    expect(soon.consent.asking).toBe(false);
+  });
+
+  it("a console closed before the answer worked out ahead asks nothing", async () => {
+    const { consent } = setup("prompt");
+    const opening = consent.prepare();
+    consent.consoleClosed();
+    await opening;
+    expect(consent.asking).toBe(false);
+  });
+
   it("a console closed before the answer arrives asks nothing", async () => {
     const { consent } = setup("prompt");
     const opening = consent.consoleOpened();

@@ -44,26 +44,48 @@ export class NotificationConsent {
   /** A console opened: ask if nobody decided yet; with permission given, renew the push subscription. */
   async consoleOpened(): Promise<void> {
     const generation = ++this.generation;
-    let permission: NotificationPermission;
-    try {
-      permission = await this.notifier().permission();
-    } catch {
-      permission = "unsupported";
-    }
+    const { permission, ask } = await this.decide();
     if (generation !== this.generation) return;
     this.permission = permission;
     if (permission === "granted") {
       void this.subscribePush();
       return;
     }
-    if (permission !== "prompt") return;
+    if (ask) this.ask();
+  }
+
+  /**
+   * Works out ahead, while a console's code comes, whether it will ask, so that the card is drawn
+   * with the console's first frame instead of in a render of its own right after it. Asks the
+   * system nothing and subscribes nothing; the console's opening still decides for itself.
+   */
+  async prepare(): Promise<void> {
+    const generation = this.generation;
+    const { ask } = await this.decide();
+    if (generation === this.generation && ask) this.ask();
+  }
+
+  /** The system's permission, and whether the card is to be shown for it (no recent «later»). */
+  private async decide(): Promise<{ permission: NotificationPermission; ask: boolean }> {
+    let permission: NotificationPermission;
+    try {
+      permission = await this.notifier().permission();
+    } catch {
+      permission = "unsupported";
+    }
+    if (permission !== "prompt") return { permission, ask: false };
     const later = Number(
       (await openPreferences()
         .get(LATER_KEY)
         .catch(() => null)) ?? "",
     );
-    if (generation !== this.generation) return;
-    if (Number.isFinite(later) && later > 0 && this.now() - later < ASK_AGAIN_MS) return;
+    const recent = Number.isFinite(later) && later > 0 && this.now() - later < ASK_AGAIN_MS;
+    return { permission, ask: !recent };
+  }
+
+  /** Shows the card; one already shown is not drawn again. */
+  private ask(): void {
+    if (this.asking) return;
     this.asking = true;
     this.changed();
   }

@@ -28,8 +28,10 @@ const PlanTab = lazyView(() => import("./tabs/CaregiverPlanTab").then((m) => m.C
 /** Fetched in this order: alerts first, where the alarm leads. */
 export const _CAREGIVER_LATER_TABS = [AlertsTab, VitalsTab, PlanTab] as const;
 
-// This console's styles, compiled at build time; the app puts them in before drawing it.
+// This console's styles, compiled at build time; the app puts them in before drawing it, and
+// works out whether its first frame holds the notification question.
 export { default as consoleStyles } from "virtual:console-styles/caregiverHome";
+export { prepareLiveConsole as beforeFirstFrame } from "../../core/live/consoleLive";
 
 // The secondary grey reads at 4.45:1 on the bar's surface; the near-black, slightly veiled, at 6:1.
 const BAR_UNSELECTED = withAlpha(AppTheme.textPrimary, 210);

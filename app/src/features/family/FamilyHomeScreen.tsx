@@ -44,8 +44,10 @@ const ProfileTab = lazyView(() => import("./tabs/FamilyProfileTab").then((m) => 
 /** The tabs not drawn first, fetched once the dashboard's first load is in: alerts first, where the alarm leads. */
 export const _FAMILY_LATER_TABS = [AlertsTab, RoutineTab, ServicesTab, ProfileTab] as const;
 
-// This console's styles, compiled at build time; the app puts them in before drawing it.
+// This console's styles, compiled at build time; the app puts them in before drawing it, and
+// works out whether its first frame holds the notification question.
 export { default as consoleStyles } from "virtual:console-styles/familyHome";
+export { prepareLiveConsole as beforeFirstFrame } from "../../core/live/consoleLive";
 
 interface BarItem {
   label: string;
