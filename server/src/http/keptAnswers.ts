@@ -24,7 +24,7 @@ const SAME_ROWS = Symbol("same rows");
 export class KeptAnswers<A> {
   private readonly kept: LRUCache<string, Kept<A>>;
 
-  constructor(size: (answer: A) => number, maxBytes = 32 * 1024 * 1024) {
+  constructor(size: (answer: A) => number, maxBytes = 16 * 1024 * 1024) {
     this.kept = new LRUCache<string, Kept<A>>({
       maxSize: maxBytes,
       sizeCalculation: (k, key) => Math.max(1, size(k.answer) + key.length + k.print.length),
