@@ -121,7 +121,7 @@ export async function listAlerts(db: Db, userId: number, filter: AlertFilter) {
 
 // The record's columns and joins as text, taken from alertRecordQuery so both forms stay alike;
 // `part` puts the open critical ones first.
-let recordSelect: { urgent: string; rest: string } | undefined;
+let recordSelect: string | undefined;
 
 type Status = AlertFilter["status"];
 
@@ -131,10 +131,9 @@ type Status = AlertFilter["status"];
  * the elders' array, given or worked out in the statement (`reach`).
  */
 function alertPage(db: Db, ids: RawBuilder<unknown>, reach: boolean, status: Status, limit: number) {
-  recordSelect ??= {
-    urgent: alertRecordQuery(db).select(sql<number>`0`.as("part")).compile().sql,
-    rest: alertRecordQuery(db).select(sql<number>`1`.as("part")).compile().sql,
-  };
+  recordSelect ??= alertRecordQuery(db)
+    .select(sql<number>`case when a.id in (select id from urgent) then 0 else 1 end`.as("part"))
+    .compile().sql;
   const active = status === "active";
   const byStatus = !active && status !== undefined;
   const which = active ? sql`and a.status <> 'resolved'` : byStatus ? sql`and a.status = ${status}` : sql``;
@@ -153,7 +152,7 @@ function alertPage(db: Db, ids: RawBuilder<unknown>, reach: boolean, status: Sta
   const query = sql<AlertRecord & { part: number }>`with scope as (
       select ${ids} as ids
     ), urgent as (
-      ${sql.raw(recordSelect.urgent)}
+      select a.id from alerts as a
       where a.elderly_user_id = any((select ids from scope)::integer[]) ${urgentOfStatus}
         and a.status <> 'resolved' and a.status = 'open' and a.severity = 'critical'
     ), room as (
@@ -169,10 +168,9 @@ function alertPage(db: Db, ids: RawBuilder<unknown>, reach: boolean, status: Sta
       order by n.triggered_at desc, n.id desc
       limit (select n from room)
     )
-    select * from urgent
-    union all
-    (${sql.raw(recordSelect.rest)} where a.id in (select id from newest))
-    order by part, triggered_at desc, id desc ${name}`;
+    ${sql.raw(recordSelect)}
+    where a.id in (select id from urgent union all select id from newest)
+    order by part, a.triggered_at desc, a.id desc ${name}`;
   return { compile: () => query.compile(db) };
 }
 
