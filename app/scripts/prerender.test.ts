@@ -52,7 +52,10 @@ describe("each console's code, as the page lists it for the start-up script", ()
       "./assets/shell.js",
       "./assets/webPush.js",
     ]);
+    // What every console has, the shell's part first: fetched before the role is known.
+    expect(lists.anyConsole).toEqual(["./assets/shell.js", "./assets/webPush.js"]);
     expect(Object.keys(lists).sort()).toEqual([
+      "anyConsole",
       "buildingManagerHome",
       "caregiverHome",
       "elderlyHome",

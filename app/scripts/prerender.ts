@@ -1,6 +1,6 @@
 import type { OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
-import { CONSOLE_CODE_ID } from "../src/core/ui/consoleCode";
+import { ANY_CONSOLE, CONSOLE_CODE_ID } from "../src/core/ui/consoleCode";
 import { withBuildTimeModule } from "./buildTimeModule";
 import { consoleStyles } from "./consoleStyles";
 
@@ -30,7 +30,9 @@ const SHELL_MODULE = "/src/shell.ts";
 
 /**
  * The files of each console's code that the page does not load already (its chunk, the shell's,
- * and what they import), for the start-up script to fetch once an early sign-in names the role.
+ * and what they import), for the start-up script to fetch once an early sign-in names the role;
+ * and under `ANY_CONSOLE` those that every console has, the shell's first, fetched with the
+ * sign-in itself.
  */
 export function consoleCode(html: string, bundle: OutputBundle | undefined): Record<string, string[]> {
   const chunks = Object.values(bundle ?? {}).filter((c) => c.type === "chunk");
@@ -46,13 +48,21 @@ export function consoleCode(html: string, bundle: OutputBundle | undefined): Rec
     for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? [])
       withImports(imported, into);
   };
+  const notInPage = (files: Iterable<string>) =>
+    [...files].filter((file) => !html.includes(`"./${file}"`)).map((file) => `./${file}`);
   const lists: Record<string, string[]> = {};
   for (const [page, path] of Object.entries(CONSOLE_MODULES)) {
     const files = new Set<string>();
     withImports(byModule(path).fileName, files);
     withImports(byModule(SHELL_MODULE).fileName, files);
-    lists[page] = [...files].filter((file) => !html.includes(`"./${file}"`)).map((file) => `./${file}`);
+    lists[page] = notInPage(files);
   }
+  const shell = new Set<string>();
+  withImports(byModule(SHELL_MODULE).fileName, shell);
+  const consoles = Object.values(lists);
+  lists[ANY_CONSOLE] = [...new Set([...notInPage(shell), ...consoles.flat()])].filter((file) =>
+    consoles.every((files) => files.includes(file)),
+  );
   return lists;
 }
 

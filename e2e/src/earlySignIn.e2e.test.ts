@@ -8,6 +8,7 @@ import { chromiumPath } from "./phone";
 
 const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
 const SIGN_IN = /\/backend\/public\/api\/v1\/auth\/login$/;
+const TYPEFACE = /\/assets\/Vazirmatn-[\w-]+\.woff2$/;
 
 let browser: Browser;
 
@@ -18,8 +19,8 @@ afterEach(async () => {
   await browser.close();
 });
 
-/** The sign-in screen as first painted, with the app's code held back, and every request seen. */
-async function prerenderedScreen(): Promise<{
+/** The sign-in screen as first painted, with the app's code (or `held`) held back, and every request seen. */
+async function prerenderedScreen(held: RegExp = APP_CODE): Promise<{
   page: Page;
   requests: Request[];
   /** Whether the app's code has arrived (it cannot have run before). */
@@ -33,7 +34,7 @@ async function prerenderedScreen(): Promise<{
   page.on("requestfinished", (request) => {
     if (APP_CODE.test(request.url())) appCodeIn = true;
   });
-  const release = await holdRequests(page, APP_CODE);
+  const release = await holdRequests(page, held);
   const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
   await page.locator("#login-password").waitFor();
   return {
@@ -83,12 +84,44 @@ describe("a sign-in submitted before the app's code has run", () => {
     expect(stored.join("\n")).not.toContain(demo.family.password);
   });
 
+  it("holds the typeface back until the console's code has come, which it would share the link with", async () => {
+    // The root view's code held too: the typeface is declared with it, after the tap.
+    const { page, releaseApp } = await prerenderedScreen(/\/assets\/(?:main|LumivaneApp)-[\w-]+\.js$/);
+    const CONSOLE_CODE = /\/assets\/FamilyHomeScreen-[\w-]+\.js$/;
+    const releaseConsole = await holdRequests(page, CONSOLE_CODE);
+    let typefaceAsked = false;
+    page.on("request", (request) => {
+      if (TYPEFACE.test(request.url())) typefaceAsked = true;
+    });
+    const consoleCode = page.waitForRequest(CONSOLE_CODE);
+    await submit(page, demo.family.phone, demo.family.password);
+    await consoleCode;
+    const appCode = page.waitForEvent("requestfinished", (r) => APP_CODE.test(r.url()));
+    await releaseApp();
+    await appCode;
+    // The app's code has come and run while the console's is still held.
+    await page.waitForTimeout(1000);
+    expect(typefaceAsked).toBe(false);
+    const typeface = page.waitForRequest(TYPEFACE, { timeout: 15_000 });
+    releaseConsole();
+    await typeface;
+    await page.getByText("پایش سلامت سالمند").first().waitFor({ timeout: 30_000 });
+    const loaded = () =>
+      document.fonts.ready.then(() =>
+        [...document.fonts].some((face) => face.family === "Vazirmatn" && face.status === "loaded"),
+      );
+    expect(await page.evaluate(loaded)).toBe(true);
+  });
+
   it("still out when the app is live is taken over: the screen shows it busy, then the console opens", async () => {
     const { page, requests, appCodeIn, releaseApp } = await prerenderedScreen();
     const releaseAnswer = await holdRequests(page, SIGN_IN);
     const signingIn = page.waitForRequest(SIGN_IN);
+    const shellCode = page.waitForRequest(/\/assets\/shell-[\w-]+\.js$/);
     await submit(page, demo.elder.phone, demo.elder.password);
     await signingIn;
+    // What every console stands on is asked for while the answer is still held.
+    await shellCode;
     expect(appCodeIn()).toBe(false);
     await releaseApp();
     const button = page.getByRole("button", { name: "ورود به سامانه" });

@@ -4,7 +4,13 @@ import { markSessionStored } from "../security/sessionMark";
 import { TokenStorage } from "../security/TokenStorage";
 import { CONSOLE_CODE_ID } from "../ui/consoleCode";
 import { signInBody } from "./apiRequest";
-import { earlySignInPending, sendEarlySignIn, takeEarlySignIn } from "./earlySignIn";
+import {
+  AHEAD_WAIT_MS,
+  earlyDownloadsDone,
+  earlySignInPending,
+  sendEarlySignIn,
+  takeEarlySignIn,
+} from "./earlySignIn";
 import { signIn } from "./endpoints";
 
 type FetchCall = [url: string, init: { method: string; headers: Record<string, string>; body?: string }];
@@ -163,5 +169,89 @@ describe("the console's code, fetched ahead on the early answer", () => {
     await takeEarlySignIn()!.answer;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(preloaded()).toEqual([]);
+  });
+
+  /** Whether `promise` has settled by now. */
+  const settled = async (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(() => {
+      done = true;
+    });
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    return done;
+  };
+  const loaded = (href: string, type: "load" | "error" = "load") => {
+    const link = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).find(
+      (l) => l.getAttribute("href") === new URL(href, document.baseURI).href,
+    );
+    if (!link) throw new Error(`${href} was not preloaded`);
+    link.dispatchEvent(new Event(type));
+  };
+
+  it("fetches what every console stands on with the request, before the answer names the role", async () => {
+    listing({
+      anyConsole: ["./assets/shell-1.js"],
+      familyHome: ["./assets/Family-1.js", "./assets/shell-1.js"],
+    });
+    let answer: (response: Response) => void = () => {};
+    stubFetch(() => new Promise((resolve) => (answer = resolve)));
+    sendEarlySignIn("0912", "s");
+    expect(preloaded()).toEqual([new URL("./assets/shell-1.js", document.baseURI).href]);
+    answer(new Response(answerText([{ slug: "family" }])));
+    await takeEarlySignIn()!.answer;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(preloaded()).toEqual([
+      new URL("./assets/shell-1.js", document.baseURI).href,
+      new URL("./assets/Family-1.js", document.baseURI).href,
+    ]);
+  });
+
+  it("holds what waits for it until every file of the console has come, failed ones too", async () => {
+    listing({
+      anyConsole: ["./assets/shell-1.js"],
+      familyHome: ["./assets/Family-1.js", "./assets/shell-1.js"],
+    });
+    stubFetch(async () => new Response(answerText([{ slug: "family" }])));
+    sendEarlySignIn("0912", "s");
+    const done = earlyDownloadsDone();
+    await takeEarlySignIn()!.answer;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    loaded("./assets/Family-1.js");
+    expect(await settled(done)).toBe(false);
+    loaded("./assets/shell-1.js", "error");
+    expect(await settled(done)).toBe(true);
+  });
+
+  const noConsole: Array<[string, () => Promise<Response>]> = [
+    ["refused", async () => new Response('{"success":false,"error":{"message":"x"}}', { status: 401 })],
+    ["unanswered (offline)", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ];
+  it.each(noConsole)(
+    "holds nothing once a sign-in is %s, though the shared files are still coming",
+    async (_, answer) => {
+      listing({ anyConsole: ["./assets/shell-1.js"], familyHome: ["./assets/Family-1.js"] });
+      stubFetch(answer);
+      sendEarlySignIn("0912", "s");
+      const done = earlyDownloadsDone();
+      await takeEarlySignIn()!.answer.catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await settled(done)).toBe(true);
+    },
+  );
+
+  it("holds nothing longer than its limit", async () => {
+    vi.useFakeTimers();
+    try {
+      listing({ anyConsole: ["./assets/shell-1.js"], familyHome: ["./assets/Family-1.js"] });
+      stubFetch(async () => new Response(answerText([{ slug: "family" }])));
+      sendEarlySignIn("0912", "s");
+      const done = earlyDownloadsDone();
+      await vi.advanceTimersByTimeAsync(AHEAD_WAIT_MS - 100);
+      expect(await settled(done)).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await settled(done)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

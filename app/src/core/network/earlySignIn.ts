@@ -1,7 +1,7 @@
 import { browserFetchTransport, type HttpResponse } from "../platform/fetchHttp";
 import { primaryRoleOf } from "../security/roles";
 import { sessionMayBeStored } from "../security/sessionMark";
-import { preloadConsoleCode } from "../ui/consoleCode";
+import { ANY_CONSOLE, preloadConsoleCode } from "../ui/consoleCode";
 import { homeOfRole } from "../ui/roleHomes";
 import { apiRequest, SIGN_IN_PATH, signInBody } from "./apiRequest";
 import { isJsonObject } from "./json";
@@ -19,6 +19,11 @@ export interface EarlySignIn {
 }
 
 let early: EarlySignIn | null = null;
+
+/** Longest that what is fetched ahead holds back the downloads waiting for it. */
+export const AHEAD_WAIT_MS = 6_000;
+
+let ahead: Promise<void> = Promise.resolve();
 
 /**
  * Whether this page may send the sign-in itself, exactly as the app would: in a browser (in the
@@ -47,27 +52,49 @@ export function sendEarlySignIn(phone: string, password: string): boolean {
     return false;
   }
   const answer = browserFetchTransport(request);
-  // Taken by the app later; until then a failure is not an unhandled rejection.
-  answer.then(preloadConsoleOf, () => {});
+  // What every console stands on is fetched while the answer travels; the role's own part once it
+  // has come. Taken by the app later; until then a failure is not an unhandled rejection.
+  const shared = preloadConsoleCode(ANY_CONSOLE);
+  const fetched = answer.then(
+    (response) => {
+      const own = preloadConsoleOf(response);
+      // Refused: the sign-in screen stays, and waits for nothing.
+      return own === null ? undefined : Promise.all([shared, own]);
+    },
+    () => {},
+  );
+  ahead = Promise.race([fetched, new Promise((resolve) => setTimeout(resolve, AHEAD_WAIT_MS))]).then(
+    () => {},
+  );
   early = { answer, sentAt: performance.now() };
   return true;
 }
 
 /**
- * A signed-in answer names the console: its code downloads now, while the app's code may still be
- * on its way. Only a hint for the download; the app reads the answer for itself.
+ * Settles once the code an early sign-in fetches ahead has come, at once for a refused one (or
+ * when none was sent): a download that would share the link with that code waits for this.
  */
-function preloadConsoleOf(response: HttpResponse): void {
-  if (response.status !== 200) return;
+export function earlyDownloadsDone(): Promise<void> {
+  return ahead;
+}
+
+/**
+ * A signed-in answer names the console: its code downloads now, while the app's code may still be
+ * on its way. Only a hint for the download; the app reads the answer for itself. Settles once that
+ * code has come; null for an answer that opens no console.
+ */
+function preloadConsoleOf(response: HttpResponse): Promise<void> | null {
+  if (response.status !== 200) return null;
   try {
     const decoded: unknown = JSON.parse(new TextDecoder().decode(response.body));
-    if (!isJsonObject(decoded) || decoded.success !== true || !isJsonObject(decoded.data)) return;
+    if (!isJsonObject(decoded) || decoded.success !== true || !isJsonObject(decoded.data)) return null;
     const user = decoded.data.user;
     const page = isJsonObject(user) ? homeOfRole(primaryRoleOf(user)) : undefined;
-    if (page !== undefined) preloadConsoleCode(page);
+    if (page !== undefined) return preloadConsoleCode(page);
   } catch {
     // not an answer the app signs in with either
   }
+  return null;
 }
 
 /** Whether an early sign-in is out and not yet taken. */

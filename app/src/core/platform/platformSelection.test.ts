@@ -4,7 +4,7 @@ import { installBackButtonHandler } from "./backButton";
 import { browserHaptics, capacitorHaptics, createPlatformHaptics } from "./haptics";
 import { createPlatformTransport, type NativeHttpRequester } from "./http";
 import { hasNativePlugin } from "./nativePlatform";
-import { capacitorPreferences, createPlatformPreferences } from "./preferences";
+import { browserPreferences, capacitorPreferences, createPlatformPreferences } from "./preferences";
 import { configureSecureStorage, type NativeSecureStoragePlugin } from "./secureStorage";
 import { registerAppServiceWorker, type ServiceWorkerEnvironment } from "./serviceWorker";
 import { createPlatformSpeechRecognizer, type NativeSpeechPlugin } from "./speechRecognizer";
@@ -213,8 +213,20 @@ describe("preferences and the temporary directory", () => {
   it("use the plugins' browser stores where the browser keeps data", () => {
     inBrowser();
     vi.stubGlobal("indexedDB", {});
-    expect(createPlatformPreferences()).toBe(capacitorPreferences);
+    expect(createPlatformPreferences()).toBe(browserPreferences);
     expect(createPlatformTempDirectory()).toBe(capacitorTempDirectory);
+  });
+
+  it("in a browser, keep the plugin's own keys, so what it stored before is read back", async () => {
+    inBrowser();
+    localStorage.clear();
+    await capacitorPreferences.set("morvesta_user", '{"id":1}');
+    expect(await browserPreferences.get("morvesta_user")).toBe('{"id":1}');
+    await browserPreferences.set("morvesta_token_mark", "1");
+    expect(localStorage.getItem("CapacitorStorage.morvesta_token_mark")).toBe("1");
+    await browserPreferences.remove("morvesta_user");
+    expect(await capacitorPreferences.get("morvesta_user")).toBeNull();
+    localStorage.clear();
   });
 
   it("fall back to memory where the browser keeps nothing", async () => {
@@ -228,6 +240,7 @@ describe("preferences and the temporary directory", () => {
     vi.stubGlobal("indexedDB", undefined);
     const prefs = createPlatformPreferences();
     expect(prefs).not.toBe(capacitorPreferences);
+    expect(prefs).not.toBe(browserPreferences);
     await prefs.set("morvesta_user", "{}");
     expect(await prefs.get("morvesta_user")).toBe("{}");
 

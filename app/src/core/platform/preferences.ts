@@ -1,4 +1,7 @@
 import { Preferences } from "@capacitor/preferences";
+// The plugin's browser store, taken in with the app's own code: through the plugin it is fetched
+// on first use, and the start-up's reading of the stored session waited for that fetch.
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web.js";
 import { hasNativePlugin } from "./nativePlatform";
 
 /** Key-value store of texts (Android SharedPreferences; localStorage in the browser). */
@@ -8,17 +11,26 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
-export const capacitorPreferences: PreferencesStore = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
-};
+type PreferencesPlugin = Pick<typeof Preferences, "get" | "set" | "remove">;
+
+function pluginStore(plugin: PreferencesPlugin): PreferencesStore {
+  return {
+    async get(key) {
+      return (await plugin.get({ key })).value;
+    },
+    async set(key, value) {
+      await plugin.set({ key, value });
+    },
+    async remove(key) {
+      await plugin.remove({ key });
+    },
+  };
+}
+
+export const capacitorPreferences: PreferencesStore = pluginStore(Preferences);
+
+/** The plugin's own localStorage store (its keys and prefix), without its on-first-use fetch. */
+export const browserPreferences: PreferencesStore = pluginStore(new PreferencesWeb());
 
 /** Whether the browser lets this page keep data (private modes and blocked storage throw). */
 function browserStorageWorks(): boolean {
@@ -39,7 +51,7 @@ function browserStorageWorks(): boolean {
  */
 export function createPlatformPreferences(): PreferencesStore {
   if (hasNativePlugin("Preferences")) return capacitorPreferences;
-  return browserStorageWorks() ? capacitorPreferences : memoryPreferences();
+  return browserStorageWorks() ? browserPreferences : memoryPreferences();
 }
 
 let active: PreferencesStore | null = null;

@@ -6,22 +6,37 @@ import type { PageName } from "./AppNavigator";
 /** The id of the page's element that lists them (JSON: page name → file paths, relative to the page). */
 export const CONSOLE_CODE_ID = "console-code";
 
-/** Starts fetching a console's code (it is not run), once per file; nothing when the page lists none. */
-export function preloadConsoleCode(page: PageName, doc: Document = document): void {
+/** The list's entry of the files every console stands on: they can be fetched before the role is known. */
+export const ANY_CONSOLE = "anyConsole";
+
+/** Each file fetched ahead, settled once it has come (or failed). */
+const arriving = new Map<string, Promise<void>>();
+
+/**
+ * Starts fetching a console's code (it is not run), once per file; nothing when the page lists none.
+ * Settles once every listed file has come or failed (at once for those the page itself loads).
+ */
+export function preloadConsoleCode(
+  page: PageName | typeof ANY_CONSOLE,
+  doc: Document = document,
+): Promise<void> {
   let files: unknown;
   try {
     const listed: unknown = JSON.parse(doc.getElementById(CONSOLE_CODE_ID)?.textContent ?? "{}");
     files = (listed as Record<string, unknown>)[page];
   } catch {
-    return;
+    return Promise.resolve();
   }
-  if (!Array.isArray(files)) return;
+  if (!Array.isArray(files)) return Promise.resolve();
   const linked = new Set(
     Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (link) => link.href),
   );
+  const waits: Promise<void>[] = [];
   for (const file of files) {
     if (typeof file !== "string") continue;
     const href = new URL(file, doc.baseURI).href;
+    const under = arriving.get(href);
+    if (under !== undefined && linked.has(href)) waits.push(under);
     if (linked.has(href)) continue;
     linked.add(href);
     const link = doc.createElement("link");
@@ -31,6 +46,13 @@ export function preloadConsoleCode(page: PageName, doc: Document = document): vo
     // Behind the app's own code, which the console cannot open without.
     link.fetchPriority = "low";
     link.href = href;
+    const came = new Promise<void>((resolve) => {
+      link.addEventListener("load", () => resolve(), { once: true });
+      link.addEventListener("error", () => resolve(), { once: true });
+    });
+    arriving.set(href, came);
+    waits.push(came);
     doc.head.append(link);
   }
+  return Promise.all(waits).then(() => {});
 }
