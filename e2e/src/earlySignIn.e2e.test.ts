@@ -84,14 +84,18 @@ describe("a sign-in submitted before the app's code has run", () => {
     expect(stored.join("\n")).not.toContain(demo.family.password);
   });
 
-  it("holds the typeface back until the console's code has come, which it would share the link with", async () => {
+  it("holds the typeface and the chips back until the console's code has come, and the console is live without the chips", async () => {
     // The root view's code held too: the typeface is declared with it, after the tap.
     const { page, releaseApp } = await prerenderedScreen(/\/assets\/(?:main|LumivaneApp)-[\w-]+\.js$/);
     const CONSOLE_CODE = /\/assets\/FamilyHomeScreen-[\w-]+\.js$/;
     const releaseConsole = await holdRequests(page, CONSOLE_CODE);
+    const CHIPS_CODE = /\/assets\/DemoChips-[\w-]+\.js$/;
+    const releaseChips = await holdRequests(page, CHIPS_CODE);
     let typefaceAsked = false;
+    let chipsAsked = false;
     page.on("request", (request) => {
       if (TYPEFACE.test(request.url())) typefaceAsked = true;
+      if (CHIPS_CODE.test(request.url())) chipsAsked = true;
     });
     const consoleCode = page.waitForRequest(CONSOLE_CODE);
     await submit(page, demo.family.phone, demo.family.password);
@@ -102,14 +106,26 @@ describe("a sign-in submitted before the app's code has run", () => {
     // The app's code has come and run while the console's is still held.
     await page.waitForTimeout(1000);
     expect(typefaceAsked).toBe(false);
+    expect(chipsAsked).toBe(false);
     const typeface = page.waitForRequest(TYPEFACE, { timeout: 15_000 });
+    const chips = page.waitForRequest(CHIPS_CODE, { timeout: 15_000 });
     releaseConsole();
     await typeface;
+    await chips;
     await page.getByText("پایش سلامت سالمند").first().waitFor({ timeout: 30_000 });
+    // The chips' code is still held: the console's own taps are answered all the same.
+    await page.getByRole("navigation").getByRole("button", { name: "خدمات مراقبت", exact: true }).click();
+    const header = page.getByRole("heading", { level: 1 });
+    await expect.poll(() => header.textContent(), { timeout: 15_000 }).toBe("سفارش خدمات مراقبت در منزل");
+    releaseChips();
     const loaded = () =>
-      document.fonts.ready.then(() =>
-        [...document.fonts].some((face) => face.family === "Vazirmatn" && face.status === "loaded"),
-      );
+      document.fonts.ready.then(() => {
+        let found = false;
+        document.fonts.forEach((face) => {
+          if (face.family === "Vazirmatn" && face.status === "loaded") found = true;
+        });
+        return found;
+      });
     expect(await page.evaluate(loaded)).toBe(true);
   });
 

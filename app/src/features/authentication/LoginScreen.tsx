@@ -14,6 +14,7 @@ import {
   useState,
 } from "react";
 import { ClayButton } from "../../core/controls/ClayButton";
+import { earlyDownloadsDone } from "../../core/network/earlySignIn";
 import { AppTheme } from "../../core/theme/AppTheme";
 import { replayEarlyTaps, SIGN_IN_BUTTON_ID, takeEarlySignIn, takeEarlyText } from "../../core/ui/earlyTaps";
 import { loadOnce } from "../../core/ui/loadOnce";
@@ -103,7 +104,9 @@ const Heading = memo(function Heading() {
 // The chips' code (MUI's Chip, its ButtonBase and ripple) comes apart from the screen's: the
 // pre-rendered chips show from the first paint and hydrate on their own once it has arrived, so
 // the fields and the sign-in button do not wait for it. Taps held before are answered after both.
-const loadDemoChips = loadOnce(() => import("./DemoChips"));
+// While a sign-in sent from the pre-rendered screen fetches its console's code, the chips (of no
+// use once signed in) wait for that code instead of taking a share of the slow link.
+const loadDemoChips = loadOnce(() => earlyDownloadsDone().then(() => import("./DemoChips")));
 
 /** Starts fetching the chips' code (at start-up, before the stored session is read). */
 export function preloadDemoChips(): void {
@@ -215,7 +218,8 @@ export function LoginScreen() {
   const s = useScreenState(() => new _LoginScreenState());
   // What was typed into the pre-rendered fields before the screen was live is taken as typed, a
   // sign-in already sent from there is taken as this screen's own, then, once the chips are live
-  // too, what was tapped there reaches its handler.
+  // too, what was tapped there reaches its handler. With a sign-in taken over, the taps go on at
+  // once: the chips may come only after the console is drawn, whose taps must not wait for them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the first mount
   useEffect(() => {
     const phone = takeEarlyText("login-phone");
@@ -223,7 +227,10 @@ export function LoginScreen() {
     if (phone !== "") s._onPhoneChanged(phone);
     if (password !== "") s._onPasswordChanged(password);
     const early = takeEarlySignIn();
-    if (early !== null) void s._handleLogin(early);
+    if (early !== null) {
+      void s._handleLogin(early);
+      replayEarlyTaps();
+    }
   }, []);
   const [chipsLive, setChipsLive] = useState(false);
   const onChipsLive = useCallback(() => setChipsLive(true), []);
