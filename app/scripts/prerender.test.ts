@@ -21,7 +21,7 @@ const CONSOLES: Record<string, [string | null, string[]]> = {
     "/src/features/family/FamilyHomeScreen.tsx",
     ["assets/TextField.js", "assets/Chip.js"],
   ],
-  "assets/Caregiver.js": ["/src/features/caregiver/CaregiverHomeScreen.tsx", []],
+  "assets/Caregiver.js": ["/src/features/caregiver/CaregiverHomeScreen.tsx", ["assets/TextField.js"]],
   "assets/Building.js": ["/src/features/building/BuildingManagerHomeScreen.tsx", []],
   "assets/shell.js": ["/src/shell.ts", ["assets/webPush.js", "assets/LumivaneApp.js"]],
   "assets/TextField.js": [null, ["assets/useSlot.js"]],
@@ -52,14 +52,20 @@ describe("each console's code, as the page lists it for the start-up script", ()
       "./assets/shell.js",
       "./assets/webPush.js",
     ]);
-    // What every console has, the shell's part first: fetched before the role is known.
-    expect(lists.anyConsole).toEqual(["./assets/shell.js", "./assets/webPush.js"]);
+    // What more than half of them have, fetched before the role is known: what every console has
+    // first, the shell's part first of all; the text field's (3 of 4) then; not the chip (1 of 4).
+    expect(lists.mostConsoles).toEqual([
+      "./assets/shell.js",
+      "./assets/webPush.js",
+      "./assets/TextField.js",
+      "./assets/useSlot.js",
+    ]);
     expect(Object.keys(lists).sort()).toEqual([
-      "anyConsole",
       "buildingManagerHome",
       "caregiverHome",
       "elderlyHome",
       "familyHome",
+      "mostConsoles",
     ]);
   });
 

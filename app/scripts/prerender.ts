@@ -1,6 +1,6 @@
 import type { OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
-import { ANY_CONSOLE, CONSOLE_CODE_ID } from "../src/core/ui/consoleCode";
+import { CONSOLE_CODE_ID, MOST_CONSOLES } from "../src/core/ui/consoleCode";
 import { withBuildTimeModule } from "./buildTimeModule";
 import { consoleStyles } from "./consoleStyles";
 
@@ -31,8 +31,8 @@ const SHELL_MODULE = "/src/shell.ts";
 /**
  * The files of each console's code that the page does not load already (its chunk, the shell's,
  * and what they import), for the start-up script to fetch once an early sign-in names the role;
- * and under `ANY_CONSOLE` those that every console has, the shell's first, fetched with the
- * sign-in itself.
+ * and under `MOST_CONSOLES` those that more than half of the consoles have (those of every
+ * console first, the shell's first of all), fetched with the sign-in itself.
  */
 export function consoleCode(html: string, bundle: OutputBundle | undefined): Record<string, string[]> {
   const chunks = Object.values(bundle ?? {}).filter((c) => c.type === "chunk");
@@ -60,9 +60,12 @@ export function consoleCode(html: string, bundle: OutputBundle | undefined): Rec
   const shell = new Set<string>();
   withImports(byModule(SHELL_MODULE).fileName, shell);
   const consoles = Object.values(lists);
-  lists[ANY_CONSOLE] = [...new Set([...notInPage(shell), ...consoles.flat()])].filter((file) =>
-    consoles.every((files) => files.includes(file)),
-  );
+  const sharedBy = (file: string) => consoles.filter((files) => files.includes(file)).length;
+  const candidates = [...new Set([...notInPage(shell), ...consoles.flat()])];
+  lists[MOST_CONSOLES] = [
+    ...candidates.filter((file) => sharedBy(file) === consoles.length),
+    ...candidates.filter((file) => sharedBy(file) < consoles.length && sharedBy(file) * 2 > consoles.length),
+  ];
   return lists;
 }
 

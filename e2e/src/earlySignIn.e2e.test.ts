@@ -136,7 +136,7 @@ describe("a sign-in submitted before the app's code has run", () => {
     const shellCode = page.waitForRequest(/\/assets\/shell-[\w-]+\.js$/);
     await submit(page, demo.elder.phone, demo.elder.password);
     await signingIn;
-    // What every console stands on is asked for while the answer is still held.
+    // What most consoles stand on is asked for while the answer is still held.
     await shellCode;
     expect(appCodeIn()).toBe(false);
     await releaseApp();

@@ -143,9 +143,9 @@ describe("the console's code, fetched ahead on the early answer", () => {
       new URL("./assets/Family-1.js", document.baseURI).href,
     ]);
     const added = document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')[1];
-    // Asked for as the app's own imports are, and behind them.
+    // Asked for as the app's own imports are; the role's own at the usual priority.
     expect(added.crossOrigin).toBe("");
-    expect(added.fetchPriority).toBe("low");
+    expect(added.fetchPriority).toBe("auto");
   });
 
   const refusals: Array<[string, () => Response]> = [
@@ -188,15 +188,17 @@ describe("the console's code, fetched ahead on the early answer", () => {
     link.dispatchEvent(new Event(type));
   };
 
-  it("fetches what every console stands on with the request, before the answer names the role", async () => {
+  it("fetches what most consoles stand on with the request, before the answer names the role", async () => {
     listing({
-      anyConsole: ["./assets/shell-1.js"],
+      mostConsoles: ["./assets/shell-1.js"],
       familyHome: ["./assets/Family-1.js", "./assets/shell-1.js"],
     });
     let answer: (response: Response) => void = () => {};
     stubFetch(() => new Promise((resolve) => (answer = resolve)));
     sendEarlySignIn("0912", "s");
     expect(preloaded()).toEqual([new URL("./assets/shell-1.js", document.baseURI).href]);
+    // A guess: behind the app's own code, and behind the role's files once those are asked for.
+    expect(document.querySelector<HTMLLinkElement>('link[rel="modulepreload"]')?.fetchPriority).toBe("low");
     answer(new Response(answerText([{ slug: "family" }])));
     await takeEarlySignIn()!.answer;
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -208,7 +210,7 @@ describe("the console's code, fetched ahead on the early answer", () => {
 
   it("holds what waits for it until every file of the console has come, failed ones too", async () => {
     listing({
-      anyConsole: ["./assets/shell-1.js"],
+      mostConsoles: ["./assets/shell-1.js"],
       familyHome: ["./assets/Family-1.js", "./assets/shell-1.js"],
     });
     stubFetch(async () => new Response(answerText([{ slug: "family" }])));
@@ -229,7 +231,7 @@ describe("the console's code, fetched ahead on the early answer", () => {
   it.each(noConsole)(
     "holds nothing once a sign-in is %s, though the shared files are still coming",
     async (_, answer) => {
-      listing({ anyConsole: ["./assets/shell-1.js"], familyHome: ["./assets/Family-1.js"] });
+      listing({ mostConsoles: ["./assets/shell-1.js"], familyHome: ["./assets/Family-1.js"] });
       stubFetch(answer);
       sendEarlySignIn("0912", "s");
       const done = earlyDownloadsDone();
@@ -242,7 +244,7 @@ describe("the console's code, fetched ahead on the early answer", () => {
   it("holds nothing longer than its limit", async () => {
     vi.useFakeTimers();
     try {
-      listing({ anyConsole: ["./assets/shell-1.js"], familyHome: ["./assets/Family-1.js"] });
+      listing({ mostConsoles: ["./assets/shell-1.js"], familyHome: ["./assets/Family-1.js"] });
       stubFetch(async () => new Response(answerText([{ slug: "family" }])));
       sendEarlySignIn("0912", "s");
       const done = earlyDownloadsDone();

@@ -1,7 +1,7 @@
 import { browserFetchTransport, type HttpResponse } from "../platform/fetchHttp";
 import { primaryRoleOf } from "../security/roles";
 import { sessionMayBeStored } from "../security/sessionMark";
-import { ANY_CONSOLE, preloadConsoleCode } from "../ui/consoleCode";
+import { MOST_CONSOLES, preloadConsoleCode } from "../ui/consoleCode";
 import { homeOfRole } from "../ui/roleHomes";
 import { apiRequest, SIGN_IN_PATH, signInBody } from "./apiRequest";
 import { isJsonObject } from "./json";
@@ -52,9 +52,9 @@ export function sendEarlySignIn(phone: string, password: string): boolean {
     return false;
   }
   const answer = browserFetchTransport(request);
-  // What every console stands on is fetched while the answer travels; the role's own part once it
+  // What most consoles stand on is fetched while the answer travels; the role's own part once it
   // has come. Taken by the app later; until then a failure is not an unhandled rejection.
-  const shared = preloadConsoleCode(ANY_CONSOLE);
+  const shared = preloadConsoleCode(MOST_CONSOLES);
   const fetched = answer.then(
     (response) => {
       const own = preloadConsoleOf(response);

@@ -6,8 +6,11 @@ import type { PageName } from "./AppNavigator";
 /** The id of the page's element that lists them (JSON: page name → file paths, relative to the page). */
 export const CONSOLE_CODE_ID = "console-code";
 
-/** The list's entry of the files every console stands on: they can be fetched before the role is known. */
-export const ANY_CONSOLE = "anyConsole";
+/**
+ * The list's entry of the files that most consoles stand on: they are fetched before the role is
+ * known, at the price of a few the role may not need.
+ */
+export const MOST_CONSOLES = "mostConsoles";
 
 /** Each file fetched ahead, settled once it has come (or failed). */
 const arriving = new Map<string, Promise<void>>();
@@ -17,7 +20,7 @@ const arriving = new Map<string, Promise<void>>();
  * Settles once every listed file has come or failed (at once for those the page itself loads).
  */
 export function preloadConsoleCode(
-  page: PageName | typeof ANY_CONSOLE,
+  page: PageName | typeof MOST_CONSOLES,
   doc: Document = document,
 ): Promise<void> {
   let files: unknown;
@@ -43,8 +46,9 @@ export function preloadConsoleCode(
     link.rel = "modulepreload";
     // As the app's own imports ask for them, so the browser keeps one copy for both.
     link.crossOrigin = "";
-    // Behind the app's own code, which the console cannot open without.
-    link.fetchPriority = "low";
+    // Files fetched on a guess go behind the app's own code, which the console cannot open
+    // without; the role's own, once known, ahead of the guessed ones still queued.
+    link.fetchPriority = page === MOST_CONSOLES ? "low" : "auto";
     link.href = href;
     const came = new Promise<void>((resolve) => {
       link.addEventListener("load", () => resolve(), { once: true });
