@@ -42,7 +42,7 @@ describe("start-up", () => {
     profile.resolve();
     await vi.waitFor(() => expect(log).toEqual(["profile", "session"]));
     session.resolve();
-    await vi.waitFor(() => expect(log).toEqual(["profile", "session", "render"]));
+    await vi.waitFor(() => expect(log).toEqual(["profile", "session", "render"]), { timeout: 15_000 });
 
     expect(AppNavigator.current.name).toBe("login");
     expect(AppNavigator.component("login")).toBe(LoginScreen);
@@ -50,10 +50,12 @@ describe("start-up", () => {
       expect(AppNavigator.component(page)).toBeDefined();
     }
     // The rest of the shell follows the first frame on its own, without a console asking for it.
-    await vi.waitFor(() => expect(ApiClient.onSessionEnded).toBe(endSession));
+    // Its code is transformed on first import here, which takes seconds on a loaded machine.
+    await vi.waitFor(() => expect(ApiClient.onSessionEnded).toBe(endSession), { timeout: 15_000 });
     // Then, still ahead of any console, MUI's Persian texts for the consoles' controls.
-    await vi.waitFor(() =>
-      expect(AppTheme.darkTheme.components?.MuiAlert?.defaultProps?.closeText).toBe("بستن"),
+    await vi.waitFor(
+      () => expect(AppTheme.darkTheme.components?.MuiAlert?.defaultProps?.closeText).toBe("بستن"),
+      { timeout: 15_000 },
     );
   });
 });
