@@ -1,7 +1,7 @@
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, type Credentials, demo, holdRequests } from "./harness";
-import { chromiumPath } from "./phone";
+import { chromiumPath, insertedRules, recordInsertedRules } from "./phone";
 
 // A console's first view comes with its styles compiled at build time. A rule the phone compiles
 // at start-up instead is a long task, and the first such rule also sets up the right-to-left
@@ -59,15 +59,7 @@ describe("a console's first view", () => {
       const page = await context.newPage();
       // Every rule emotion compiles on the page goes in through insertRule; the page's own and the
       // console's ready-made ones come as whole style elements.
-      await page.addInitScript(() => {
-        const inserted: string[] = [];
-        (window as unknown as { inserted: string[] }).inserted = inserted;
-        const insertRule = CSSStyleSheet.prototype.insertRule;
-        CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-          inserted.push(rule);
-          return insertRule.call(this, rule, index);
-        };
-      });
+      await recordInsertedRules(page);
       const later = after ? page.waitForResponse((r) => after.test(new URL(r.url()).pathname)) : null;
       const release = c.codeLate ? await holdRequests(page, c.code) : () => {};
       await page.goto(baseUrl());
@@ -85,7 +77,7 @@ describe("a console's first view", () => {
       await later;
       // The redraws that follow the first load (the readings after the list, the badge).
       await page.waitForTimeout(1_500);
-      const inserted = await page.evaluate(() => (window as unknown as { inserted: string[] }).inserted);
+      const inserted = await insertedRules(page);
       expect(inserted).toEqual([]);
     } finally {
       await browser.close();

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, demo, holdRequests } from "./harness";
-import { chromiumPath } from "./phone";
+import { chromiumPath, insertedRules, recordInsertedRules } from "./phone";
 
 describe("the first paint of the built app", () => {
   it("is the sign-in screen, in the page itself, drawn with no script at all", async () => {
@@ -84,15 +84,7 @@ describe("the first paint of the built app", () => {
       // No worker, so every request of the page goes through the route below.
       const page = await (await browser.newContext({ serviceWorkers: "block" })).newPage();
       // Every style rule the app inserts at run time; the page's own are hydrated, not inserted again.
-      await page.addInitScript(() => {
-        const inserted: string[] = [];
-        (window as unknown as { inserted: string[] }).inserted = inserted;
-        const insertRule = CSSStyleSheet.prototype.insertRule;
-        CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-          inserted.push(rule);
-          return insertRule.call(this, rule, index);
-        };
-      });
+      await recordInsertedRules(page);
       const messages: string[] = [];
       page.on("console", (m) => {
         if (m.type() === "error" || m.type() === "warning") messages.push(m.text());
@@ -118,7 +110,7 @@ describe("the first paint of the built app", () => {
       );
       expect(mark).toBe("painted first");
       // The global styles (CssBaseline's) came with the page: none is run through emotion again.
-      const inserted = await page.evaluate(() => (window as unknown as { inserted: string[] }).inserted);
+      const inserted = await insertedRules(page);
       expect(inserted.filter((rule) => /^(html|body|\*)[\s,{:]/.test(rule))).toEqual([]);
       // What this test itself causes: the blocked worker and the refused password.
       const expected = /Service Worker registration blocked|status of 401/;

@@ -63,3 +63,21 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await page.getByRole("button", { name: "ورود به سامانه" }).click();
   await page.getByText("ورود به سامانه").first().waitFor({ state: "detached", timeout: 15_000 });
 }
+
+/** From the next document on, keeps every style rule the page inserts at run time (see insertedRules). */
+export async function recordInsertedRules(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const inserted: string[] = [];
+    (window as unknown as { inserted: string[] }).inserted = inserted;
+    const insertRule = CSSStyleSheet.prototype.insertRule;
+    CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+      inserted.push(rule);
+      return insertRule.call(this, rule, index);
+    };
+  });
+}
+
+/** The style rules the page inserted since recordInsertedRules, in order. */
+export function insertedRules(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { inserted: string[] }).inserted);
+}
