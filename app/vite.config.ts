@@ -70,6 +70,9 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     sourcemap: false,
+    // The phones' WebView and every browser of this target preload modules themselves; one
+    // without it only loads them a little later.
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: "jsdom",
