@@ -195,14 +195,11 @@ export interface NewMeasurement {
 /**
  * Stores a reading; absent fields take the type's first unit, "manual" and empty notes. The elder's
  * version goes up with it: on PostgreSQL in the same statement (which needs no transaction of its
- * own), on SQLite in a second one, so there it runs inside a transaction, and `onVersion` is told the
- * count it raised (the reading is that count's one, once the transaction commits).
+ * own), on SQLite in a second one, so there it runs inside a transaction. With the row comes, on
+ * SQLite, the count it raised (the reading is that count's one, once the transaction commits); null
+ * on PostgreSQL.
  */
-export async function recordMeasurement(
-  db: Db,
-  { elderId, by, body, recordedAt, now }: NewMeasurement,
-  onVersion?: (count: number) => void,
-) {
+export async function recordMeasurement(db: Db, { elderId, by, body, recordedAt, now }: NewMeasurement) {
   const rule = RULES[body.measurement_type];
   const values = {
     elderly_user_id: elderId,
@@ -221,12 +218,13 @@ export async function recordMeasurement(
     // One statement on PostgreSQL: from the insert on, the elder's row and its kept readings stay
     // locked until the commit, and every round trip in between waits its turn on a busy server,
     // behind the reads, while the elder's other writers wait for the locks.
-    return db
+    const row = await db
       .with("stored", (q) => q.insertInto("measurements").values(values).returning(MEASUREMENT_COLUMNS))
       .with("bumped", (q) => q.updateTable("elders").set(bumped).where("user_id", "=", elderId))
       .selectFrom("stored")
       .selectAll()
       .executeTakeFirstOrThrow();
+    return { row, count: null };
   }
   const row = await db
     .insertInto("measurements")
@@ -239,11 +237,10 @@ export async function recordMeasurement(
     .where("user_id", "=", elderId)
     .returning("measurements_version")
     .executeTakeFirstOrThrow();
-  onVersion?.(measurements_version);
-  return row;
+  return { row, count: measurements_version };
 }
 
-/** The count of readings of a window's version (what `onVersion` of `recordMeasurement` hands over). */
+/** The count of readings of a window's version (what `recordMeasurement` gives with its row). */
 export function windowCount(version: string): number {
   return Number.parseInt(version, 10);
 }

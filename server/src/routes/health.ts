@@ -187,17 +187,15 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
         clock,
         scope,
         async (tx) => {
-          committed.reading = undefined;
-          const raised: { count?: number } = {};
-          const row = await recordMeasurement(
-            tx,
-            { elderId, by: me, body, recordedAt, now: now.toISOString() },
-            (count) => {
-              raised.count = count;
-            },
-          );
+          const { row, count } = await recordMeasurement(tx, {
+            elderId,
+            by: me,
+            body,
+            recordedAt,
+            now: now.toISOString(),
+          });
           const data = forPeople(row);
-          if (raised.count !== undefined) committed.reading = { count: raised.count, row: data };
+          committed.reading = count === null ? undefined : { count, row: data };
           return { success: true, message: "علائم حیاتی در پرونده سلامت ثبت شد.", data };
         },
         // A reading is stored in one statement on PostgreSQL.

@@ -11,8 +11,7 @@ export const TYPEFACE_FAMILY = "Vazirmatn";
 export function declareTypeface(doc: Document | undefined = globalThis.document): void {
   // Not in a page (the build's server render): nothing to load.
   const fonts = doc?.fonts as FontFaceSet | undefined;
-  if (doc === undefined) return;
-  if (fonts === undefined || typeof FontFace !== "function") return;
+  if (doc === undefined || fonts === undefined || typeof FontFace !== "function") return;
   for (const face of fonts) if (face.family === TYPEFACE_FAMILY) return;
   const source = ["woff2 supports variations", "woff2-variations"]
     .map((format) => `url("${new URL(typefaceUrl, doc.baseURI).href}") format("${format}")`)

@@ -101,9 +101,9 @@ const Heading = memo(function Heading() {
   );
 });
 
-// The chips' code (MUI's Chip, its ButtonBase and ripple) comes apart from the screen's: the
-// pre-rendered chips show from the first paint and hydrate on their own once it has arrived, so
-// the fields and the sign-in button do not wait for it. Taps held before are answered after both.
+// The chips' code comes apart from the screen's: the pre-rendered chips show from the first paint
+// and hydrate on their own once it has arrived, so the fields and the sign-in button do not wait
+// for it. Taps held before are answered after both.
 // While a sign-in sent from the pre-rendered screen fetches its console's code, the chips (of no
 // use once signed in) wait for that code instead of taking a share of the slow link.
 const loadDemoChips = loadOnce(() => earlyDownloadsDone().then(() => import("./DemoChips")));
