@@ -12,7 +12,7 @@ import { demoAccountRoutes } from "./auth/demoAccounts.js";
 import { LoginLimiter } from "./auth/loginLimiter.js";
 import { createHasher } from "./auth/passwords.js";
 import { SessionJanitor } from "./auth/sessionMaintenance.js";
-import { type Clock, SessionStore, systemClock } from "./auth/sessions.js";
+import { type Clock, SessionStore, type SessionToken, systemClock } from "./auth/sessions.js";
 import type { Config } from "./config.js";
 import { bearerToken, type Services } from "./context.js";
 import { openStore } from "./db/database.js";
@@ -20,6 +20,7 @@ import { Escalator } from "./domain/escalation.js";
 import { seedDemo } from "./domain/seed.js";
 import { AlertStreams } from "./http/alertStreams.js";
 import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js";
+import { requestToken } from "./http/connectionToken.js";
 import { installCors } from "./http/cors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
 import { exactSerializerCompiler } from "./http/exactEncoder.js";
@@ -30,6 +31,7 @@ import { bufferedLog, directLog, type LogDestination } from "./http/logDestinati
 import { openEventStreams } from "./http/metrics.js";
 import { registerPressure } from "./http/pressure.js";
 import { installJsonRequestLog, installShortRequestLog, shortLogStream } from "./http/requestLog.js";
+import { installRouteConfig, routeConfig } from "./http/routeConfig.js";
 import { registerStatic } from "./http/static.js";
 import { refuseUnfitText } from "./http/textGuard.js";
 import { contentSchemas, isZod, zodValidatorCompiler } from "./http/validation.js";
@@ -195,6 +197,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await alertStreams.start();
 
   installErrorHandling(app);
+  installRouteConfig(app);
 
   // Load shedding before any work is done; the SOS route and the liveness probe are exempt.
   await registerPressure(app, { maxConcurrentRequests: config.maxConcurrentRequests, ...config.pressure });
@@ -298,7 +301,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // The API speaks JSON only; anything else is a 415, not a string handed to validation.
       api.removeContentTypeParser("text/plain");
       // A session neither kept nor left to the route's statement is checked by a statement of its own.
-      const checkSession = async (request: FastifyRequest, reply: FastifyReply, token: string) => {
+      const checkSession = async (request: FastifyRequest, reply: FastifyReply, token: SessionToken) => {
         const user = await services.sessions.resolve(token);
         if (!user) throw invalidSession(reply);
         request.user = user;
@@ -308,10 +311,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         // Set here rather than as the answer leaves: a hook fewer on every request, and the refusals
         // below carry it as well.
         reply.header("cache-control", "no-store");
-        // The getter builds the route's options anew each time it is read.
-        const route = request.routeOptions.config;
-        if (route.public) return done();
-        const token = bearerToken(request.headers.authorization);
+        const route = routeConfig(request);
+        if (route?.public) return done();
+        const token = requestToken(request);
         if (!token) {
           reply.header("www-authenticate", "Bearer");
           return done(new AppError(401, "unauthenticated", MSG.unauthenticated));
@@ -323,10 +325,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           return done();
         }
         // A session seen before is checked by the route's first statement, one round trip fewer.
-        if (route.sessionInStatement) {
+        if (route?.sessionInStatement) {
           const known = services.sessions.knownSession(token);
           if (known) {
-            request.pendingSession = { ...known, token };
+            request.pendingSession = { ...known, token: token.token };
             return done();
           }
         }

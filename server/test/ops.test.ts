@@ -99,8 +99,12 @@ describe.each(ENGINES)("operations endpoints on %s", (engine) => {
       }),
     ).toBeGreaterThanOrEqual(1);
     await t.app.inject({ method: "GET", url: "/no/such/page-12345" });
+    // A preflight no origin may make reaches the catch-all OPTIONS route, which hands it on as not found.
+    const preflight = await t.app.inject({ method: "OPTIONS", url: `${API_PREFIX}/elderly` });
+    expect(preflight.statusCode).toBe(404);
     const text = await scrape();
     expect(text).not.toContain("page-12345");
+    expect(text).not.toMatch(/morvesta_http_request_duration_seconds_count\{[^}]*route="\*"/);
     expect(
       series(text, "morvesta_http_request_duration_seconds_count", { route: "unmatched" }),
     ).toBeGreaterThan(0);

@@ -36,6 +36,23 @@ export function tokenHash(token: string): string {
   return hash("sha256", token, "hex");
 }
 
+/** A bearer token with its hash and the key its kept session row goes under, worked out together. */
+export interface SessionToken {
+  readonly token: string;
+  /** null for a token no session can have (empty or too long), which is never hashed. */
+  readonly hash: string | null;
+  readonly key: string | null;
+}
+
+export function sessionToken(token: string): SessionToken {
+  if (!token || token.length > 200) return { token, hash: null, key: null };
+  const hash = tokenHash(token);
+  return { token, hash, key: `session:${hash}` };
+}
+
+const asSessionToken = (token: string | SessionToken) =>
+  typeof token === "string" ? sessionToken(token) : token;
+
 interface SessionRow {
   sessionId: number;
   userId: number;
@@ -195,9 +212,11 @@ export class SessionStore {
    * The user of a live session when no statement is needed to tell: its row is kept, unwritten
    * since, and holds with no touch due. Undefined otherwise (then `resolve` decides).
    */
-  resolveKept(token: string): SessionUser | undefined {
-    if (this.known || !token || token.length > 200) return undefined;
-    const row = this.memo.peek<SessionRow>(`session:${tokenHash(token)}`, SESSION_TABLES);
+  resolveKept(token: string | SessionToken): SessionUser | undefined {
+    if (this.known) return undefined;
+    const { key } = asSessionToken(token);
+    if (key === null) return undefined;
+    const row = this.memo.peek<SessionRow>(key, SESSION_TABLES);
     if (!row) return undefined;
     const now = this.clock.now().getTime();
     if (row.expires <= now || row.lastSeen + this.idleHours * 3_600_000 <= now) return undefined;
@@ -206,11 +225,10 @@ export class SessionStore {
   }
 
   /** The user of a live session, or null for an unknown, revoked, expired or idle token. */
-  async resolve(token: string): Promise<SessionUser | null> {
-    if (!token || token.length > 200) return null;
+  async resolve(token: string | SessionToken): Promise<SessionUser | null> {
+    const { hash, key } = asSessionToken(token);
+    if (hash === null || key === null) return null;
     const now = this.clock.now();
-    const hash = tokenHash(token);
-    const key = `session:${hash}`;
     let row = await this.memo.get(key, SESSION_TABLES, () => this.lookup(hash));
     // A kept row's last_seen_at may lag the stored one (touches are not counted as writes), so a
     // session it shows as idle is looked up again before being refused.
@@ -249,9 +267,10 @@ export class SessionStore {
    * A session of this token that resolved before in this process, when sessions are checked inside
    * statements; the caller must still check it (runChecked) before answering.
    */
-  knownSession(token: string): KnownSession | undefined {
-    if (!this.known || !token || token.length > 200) return undefined;
-    return this.known.get(tokenHash(token));
+  knownSession(token: string | SessionToken): KnownSession | undefined {
+    if (!this.known) return undefined;
+    const { hash } = asSessionToken(token);
+    return hash === null ? undefined : this.known.get(hash);
   }
 
   /**

@@ -3,6 +3,7 @@ import underPressure from "@fastify/under-pressure";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AppError, MSG } from "./errors.js";
 import { shedRequests } from "./metrics.js";
+import { installRouteConfig, routeConfig } from "./routeConfig.js";
 
 // Routes opt out with `config: { neverShed: true }` (declared with the route config in context.ts).
 
@@ -24,7 +25,7 @@ export interface PressureLimits {
   maxRssBytes: number;
 }
 
-const neverShed = (request: FastifyRequest) => request.routeOptions.config?.neverShed === true;
+const neverShed = (request: FastifyRequest) => routeConfig(request)?.neverShed === true;
 
 /** How often the event loop and memory are sampled (ms). */
 function sampleIntervalMs(maxEventLoopDelayMs: number): number {
@@ -53,6 +54,7 @@ function refuse(reply: FastifyReply, cause: string): never {
  * under-pressure, and a cap on requests in flight. Routes flagged `neverShed` always pass.
  */
 export async function registerPressure(app: FastifyInstance, limits: PressureLimits): Promise<void> {
+  installRouteConfig(app);
   let inFlight = 0;
   // A field of every request rather than a WeakSet: set and cleared on each request, it costs a
   // fraction of a WeakSet's add and delete.
@@ -64,8 +66,7 @@ export async function registerPressure(app: FastifyInstance, limits: PressureLim
   };
   // Callback hooks: no promise of their own on every request.
   app.addHook("onRequest", (request, reply, done) => {
-    // Read once: the getter builds the route's options anew each time.
-    const route = request.routeOptions.config;
+    const route = routeConfig(request);
     if (route?.neverShed === true) return done();
     // Streams held open have a cap of their own; counted here they would crowd out requests.
     if (route?.longLived) return done();

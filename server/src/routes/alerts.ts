@@ -40,11 +40,18 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
         response: { 200: envelope(alerts.data) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { query } = request;
       const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const key = `alerts:${me}:${query.elderly_user_id}:${query.status}:${query.limit}`;
-      const payload = await services.memo.get(
+      // The guard has just asked whether other processes wrote.
+      const kept = services.memo.peek<Buffer>(key, ALERT_LIST_TABLES, { recheck: false });
+      // A kept answer goes out at once, without a promise of its own.
+      if (kept !== undefined) {
+        sendEncoded(reply, kept);
+        return;
+      }
+      const built = services.memo.get(
         key,
         ALERT_LIST_TABLES,
         async () => {
@@ -70,10 +77,11 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
           // In one statement, the list can be kept by the print of its rows.
           return inOne ? answers.answer(request, reply, services.sessions, key, run, build) : build(run);
         },
-        // The guard has just asked whether other processes wrote.
         { recheck: false },
       );
-      return sendEncoded(reply, payload);
+      return built.then((payload) => {
+        sendEncoded(reply, payload);
+      });
     },
   );
 

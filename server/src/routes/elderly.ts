@@ -21,22 +21,31 @@ export const elderlyRoutes: FastifyPluginAsyncZod<{ services: Services }> = asyn
         response: { 200: envelope(elderly.data) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { after, limit } = request.query;
       const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const key = `elderly:${me}:${after}:${limit}`;
-      const payload = await services.memo.get(
-        key,
-        ELDER_LIST_TABLES,
-        () =>
-          answers.answer(request, reply, services.sessions, key, run, async (run) => {
-            const data = await listReachableElders(services.db, me, { after, limit }, run);
-            return encodeAnswer(reply, { success: true, message: "فهرست سالمندان دریافت شد.", data });
-          }),
-        // The guard has just asked whether other processes wrote.
-        { recheck: false },
-      );
-      return sendEncoded(reply, payload);
+      // The guard has just asked whether other processes wrote.
+      const kept = services.memo.peek<Buffer>(key, ELDER_LIST_TABLES, { recheck: false });
+      // A kept answer goes out at once, without a promise of its own.
+      if (kept !== undefined) {
+        sendEncoded(reply, kept);
+        return;
+      }
+      return services.memo
+        .get(
+          key,
+          ELDER_LIST_TABLES,
+          () =>
+            answers.answer(request, reply, services.sessions, key, run, async (run) => {
+              const data = await listReachableElders(services.db, me, { after, limit }, run);
+              return encodeAnswer(reply, { success: true, message: "فهرست سالمندان دریافت شد.", data });
+            }),
+          { recheck: false },
+        )
+        .then((payload) => {
+          sendEncoded(reply, payload);
+        });
     },
   );
 };

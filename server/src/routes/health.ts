@@ -107,7 +107,7 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
         response: { 200: envelope(measurements.data) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { query } = request;
       const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const days = query.days ?? 7;
@@ -134,19 +134,34 @@ export const healthRoutes: FastifyPluginAsyncZod<{ services: Services }> = async
       };
       // Kept while no table it reads was written. The window slides with time meanwhile: readings
       // that fell out of it are dropped here, which leaves exactly the newest of the smaller window.
-      let kept = await services.memo.get(`measurements:${key}`, WINDOW_TABLES, build, { recheck: false });
-      // A clock set back widens the window past what was kept.
-      if (since < kept.since) kept = await build();
-      const oldest = kept.rows[0];
-      if (oldest && oldest.recorded_at_iso < since) {
-        const rows = kept.rows.filter((r) => r.recorded_at_iso >= since);
-        const payload = encode(reply, rows);
-        services.memo.update<KeptWindow & { since: string }>(`measurements:${key}`, (k) => {
-          if (k.since < since) Object.assign(k, { rows, payload, since, texts: undefined });
-        });
-        return sendEncoded(reply, payload);
+      const memoKey = `measurements:${key}`;
+      const send = (kept: KeptWindow & { since: string }) => {
+        const oldest = kept.rows[0];
+        if (oldest && oldest.recorded_at_iso < since) {
+          const rows = kept.rows.filter((r) => r.recorded_at_iso >= since);
+          const payload = encode(reply, rows);
+          services.memo.update<KeptWindow & { since: string }>(memoKey, (k) => {
+            if (k.since < since) Object.assign(k, { rows, payload, since, texts: undefined });
+          });
+          return sendEncoded(reply, payload);
+        }
+        return sendEncoded(reply, kept.payload);
+      };
+      // The guard has just asked whether other processes wrote.
+      const hit = services.memo.peek<KeptWindow & { since: string }>(memoKey, WINDOW_TABLES, {
+        recheck: false,
+      });
+      // A kept window goes out at once, without a promise of its own; a clock set back widens the
+      // window past what was kept.
+      if (hit !== undefined && since >= hit.since) {
+        send(hit);
+        return;
       }
-      return sendEncoded(reply, kept.payload);
+      return (async () => {
+        let kept = await services.memo.get(memoKey, WINDOW_TABLES, build, { recheck: false });
+        if (since < kept.since) kept = await build();
+        return send(kept);
+      })();
     },
   );
 

@@ -4,6 +4,7 @@ import type { Services } from "../context.js";
 import { pendingMigrations } from "../db/migrations.js";
 import { countOpenCriticalAlerts, pingDatabase } from "../domain/opsQueries.js";
 import { countAnsweredRequest, metricsRegistry, openCriticalAlerts } from "../http/metrics.js";
+import { routeConfig } from "../http/routeConfig.js";
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
 
@@ -17,7 +18,8 @@ function tokenMatches(header: string | undefined, token: string): boolean {
 export function recordRequestMetrics(app: FastifyInstance): void {
   app.addHook("onResponse", (request, reply, done) => {
     // Unmatched URLs share one label, so scanners cannot grow the series without bound.
-    const route = request.routeOptions.url ?? "unmatched";
+    // A request handed to the not-found handler has left its route (is404 reads where it is now).
+    const route = request.is404 ? "unmatched" : (routeConfig(request)?.url ?? "unmatched");
     countAnsweredRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
