@@ -6,7 +6,9 @@ import { consoleStyles } from "./consoleStyles";
 
 /**
  * The app's code (started by the start-up script after the first paint) downloads from the start,
- * without running: a console's cold start no longer waits for the first paint to fetch it.
+ * without running: a console's cold start no longer waits for the first paint to fetch it. At low
+ * priority, since the pre-rendered screen paints without it: at the browser's default it was
+ * counted as holding the first paint.
  */
 function preloadApp(html: string, bundle: OutputBundle | undefined): string {
   const app = Object.values(bundle ?? {}).find(
@@ -14,7 +16,7 @@ function preloadApp(html: string, bundle: OutputBundle | undefined): string {
   );
   if (app?.type !== "chunk") return html;
   const links = [app.fileName, ...app.imports]
-    .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
+    .map((file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${file}">`)
     .join("");
   return html.replace("</head>", `${links}</head>`);
 }
