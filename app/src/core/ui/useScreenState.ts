@@ -1,11 +1,64 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ScreenState } from "./ScreenState";
 
+// What a person does to the screen (React's discrete and continuous events). Other events stand
+// for no finger: React's scheduler runs its work in `message` events, the device store answers in
+// `success` events, and a promise resumed at the end of either still sees it as `window.event`.
+const INPUT_EVENTS = new Set([
+  "auxclick",
+  "beforeinput",
+  "blur",
+  "change",
+  "click",
+  "compositionend",
+  "compositionstart",
+  "contextmenu",
+  "copy",
+  "cut",
+  "dblclick",
+  "drag",
+  "dragend",
+  "dragenter",
+  "dragleave",
+  "dragover",
+  "dragstart",
+  "drop",
+  "focus",
+  "focusin",
+  "focusout",
+  "input",
+  "keydown",
+  "keypress",
+  "keyup",
+  "mousedown",
+  "mousemove",
+  "mouseup",
+  "paste",
+  "pointercancel",
+  "pointerdown",
+  "pointermove",
+  "pointerup",
+  "scroll",
+  "select",
+  "submit",
+  "touchcancel",
+  "touchend",
+  "touchmove",
+  "touchstart",
+  "wheel",
+]);
+
+/** Whether a redraw asked for while `event` is handled answers a person's input. */
+export function isInputEvent(event: Event | undefined): boolean {
+  return event !== undefined && INPUT_EVENTS.has(event.type);
+}
+
 /**
  * Creates the state once, keeps `props` current, redraws on `setState`, and runs
  * `initState`/`dispose` with the view. A redraw asked for inside an input event renders at once,
- * so fields and buttons answer the finger in the same frame; one asked for later (a network
- * answer, a timer) renders as a transition, in slices, so drawing a console's data never blocks a tap. Disposal is deferred by a microtask so that
+ * so fields and buttons answer the finger in the same frame; any other (a network answer, a
+ * timer, an answer already in when the console's effects run) renders as a transition, in
+ * slices, so drawing a console's data never blocks a tap. Disposal is deferred by a microtask so that
  * StrictMode's mount-unmount-mount does not tear a live state down.
  */
 export function useScreenState<P, S extends ScreenState<P>>(create: () => S, props?: P): S {
@@ -30,7 +83,7 @@ export function useScreenState<P, S extends ScreenState<P>>(create: () => S, pro
   useEffect(() => {
     const redraw = () => {
       const version = state.getSnapshot();
-      if (window.event !== undefined) setDrawn(version);
+      if (isInputEvent(window.event)) setDrawn(version);
       else startTransition(() => setDrawn(version));
     };
     const unsubscribe = state.subscribe(redraw);
