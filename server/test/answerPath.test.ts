@@ -101,6 +101,7 @@ describe("dashboard reads on the wire", () => {
     { read: "/elderly", who: "caregiver" as const },
     { read: "/alerts", who: "caregiver" as const },
     { read: "/health/measurements?elderly_user_id=ELDER", who: "family" as const },
+    { read: "/analytics/risk-score?elderly_user_id=ELDER", who: "family" as const },
   ])("$read: the same headers and bytes when built and when kept", async ({ read, who }) => {
     const token = await t.login(who);
     const path = read.replace("ELDER", String(elderId));

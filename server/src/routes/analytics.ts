@@ -1,6 +1,6 @@
 import { endpoints } from "@morvesta/contract/endpoints";
 import { envelope } from "@morvesta/contract/envelope";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
 import type { Db } from "../db/database.js";
@@ -80,32 +80,52 @@ export const analyticsRoutes: FastifyPluginAsyncZod<{ services: Services }> = as
         response: { 200: envelope(riskScore.data) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const named = request.query.elderly_user_id;
-      const elderId = named ?? (await targetElder(db, me, named, {}, run));
-      const now = clock.now();
-      const since = sinceIso(now.getTime() - WINDOW_MS);
-      const key = `risk:${me}:${elderId}`;
-      // Kept while nothing it reads is written; the guard has just asked whether other processes wrote.
-      // The score's inputs come from one statement: kept by the print of its rows.
-      let kept = await memo.get(
-        key,
-        RISK_TABLES,
-        () =>
-          answers.answer(request, reply, services.sessions, key, run, (run) =>
-            encodeScore(db, reply, me, elderId, since, run),
-          ),
-        { recheck: false },
-      );
-      if (kept && (since < kept.from || (kept.until !== null && since > kept.until))) {
-        // The window slid past a reading: built anew and kept in place, as no table was written.
-        const fresh = await encodeScore(db, reply, me, elderId, since, run);
-        if (fresh) memo.update<KeptScore>(key, (k) => Object.assign(k, fresh));
-        kept = fresh;
+      if (named !== undefined) {
+        // A kept score whose window still holds goes out at once, without a promise of its own.
+        const kept = memo.peek<KeptScore>(`risk:${me}:${named}`, RISK_TABLES, { recheck: false });
+        const now = clock.now();
+        const since = sinceIso(now.getTime() - WINDOW_MS);
+        if (kept && since >= kept.from && (kept.until === null || since <= kept.until)) {
+          sendEncoded(reply, kept.head + nowIso(now.getTime()) + kept.tail);
+          return;
+        }
       }
-      if (!kept) throw new AppError(404, "not_found", MSG.elderNotFound);
-      return sendEncoded(reply, kept.head + nowIso(now.getTime()) + kept.tail);
+      return score(request, reply, me, named, run);
     },
   );
+
+  const score = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    me: number,
+    named: number | undefined,
+    run: Run,
+  ) => {
+    const elderId = named ?? (await targetElder(db, me, named, {}, run));
+    const now = clock.now();
+    const since = sinceIso(now.getTime() - WINDOW_MS);
+    const key = `risk:${me}:${elderId}`;
+    // Kept while nothing it reads is written; the guard has just asked whether other processes wrote.
+    // The score's inputs come from one statement: kept by the print of its rows.
+    let kept = await memo.get(
+      key,
+      RISK_TABLES,
+      () =>
+        answers.answer(request, reply, services.sessions, key, run, (run) =>
+          encodeScore(db, reply, me, elderId, since, run),
+        ),
+      { recheck: false },
+    );
+    if (kept && (since < kept.from || (kept.until !== null && since > kept.until))) {
+      // The window slid past a reading: built anew and kept in place, as no table was written.
+      const fresh = await encodeScore(db, reply, me, elderId, since, run);
+      if (fresh) memo.update<KeptScore>(key, (k) => Object.assign(k, fresh));
+      kept = fresh;
+    }
+    if (!kept) throw new AppError(404, "not_found", MSG.elderNotFound);
+    sendEncoded(reply, kept.head + nowIso(now.getTime()) + kept.tail);
+  };
 };
