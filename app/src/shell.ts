@@ -1,11 +1,12 @@
 import { faIR } from "@mui/material/locale";
 import { alertAlarm } from "./core/live/AlertAlarm";
 import { followSignIn } from "./core/live/liveSession";
-import { registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
+import { keepWorkerMedia, registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
 import { SosOutbox } from "./core/services/SosOutbox";
 import { AppTheme } from "./core/theme/AppTheme";
 import { completeConsoleTheme } from "./core/theme/consoleTheme";
 import { prefersReducedMotion } from "./core/theme/motion";
+import { onceAConsoleSettles } from "./core/ui/consoleSettled";
 import { provideMessageBarView } from "./core/ui/MessageBarSlot";
 import { MessageBarView } from "./core/ui/MessageBarView";
 import { installSessionEndHandler } from "./core/ui/sessionEnd";
@@ -29,4 +30,5 @@ export function startShell(): void {
   followSignIn();
   provideMessageBarView(MessageBarView);
   registerAppServiceWorkerAfterLoad();
+  onceAConsoleSettles(() => void keepWorkerMedia());
 }

@@ -2,6 +2,19 @@ import type { Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closePhone, demo, openPhone, type Phone, signIn } from "./harness";
 
+/** The clips and icons in any of the worker's caches, by name. */
+function keptMedia(phone: Phone): Promise<string[]> {
+  return phone.page.evaluate(async () => {
+    const names: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) {
+        const file = new URL(request.url).pathname.split("/").pop() as string;
+        if (/\.(wav|png)$/.test(file)) names.push(file);
+      }
+    return names;
+  });
+}
+
 describe("installable web app", () => {
   let phone: Phone;
   const responses: Response[] = [];
@@ -10,7 +23,7 @@ describe("installable web app", () => {
   beforeAll(async () => {
     phone = await openPhone();
     phone.page.on("response", (response) => responses.push(response));
-    // The worker installs (precaching the shell, font and clips), then claims the page.
+    // The worker installs (precaching the shell and font), then claims the page.
     await phone.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (navigator.serviceWorker.controller === null) {
@@ -49,11 +62,19 @@ describe("installable web app", () => {
   });
 
   it("sends backend requests to the network, never to its cache", async () => {
+    // The clips and icons are not fetched as it installs, so they never hold up the sign-in.
+    expect(await keptMedia(phone)).toEqual([]);
     await signIn(phone.page, demo.family.phone, demo.family.password);
     await expect.poll(() => backendResponses().length).toBeGreaterThan(1);
     const login = backendResponses().find((r) => r.url().endsWith("/auth/login")) as Response;
     expect(login.status()).toBe(200);
     expect(backendResponses().filter((r) => r.fromServiceWorker())).toEqual([]);
+  });
+
+  it("keeps the clips and icons once the console has settled", async () => {
+    await expect
+      .poll(() => keptMedia(phone), { timeout: 20_000, interval: 500 })
+      .toEqual(expect.arrayContaining(["greeting.wav", "sos.wav", "alert-tone.wav", "icon-192.png"]));
   });
 
   it("opens offline on the sign-in screen, with its font and clips, and says the server is out of reach", async () => {

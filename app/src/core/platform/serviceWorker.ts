@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { KEEP_MEDIA } from "./workerMedia";
 
 /** What registration needs of `navigator.serviceWorker`. */
 export interface ServiceWorkerHost {
@@ -56,8 +57,9 @@ const defaultEnvironment = (): ServiceWorkerEnvironment => ({
 });
 
 /**
- * Registers the installable web app's worker, which keeps the app shell, the font and the
- * clips for opening without a network. Failures only cost the offline start.
+ * Registers the installable web app's worker, which keeps the app shell and the font for opening
+ * without a network (the clips and icons once `keepWorkerMedia` asks). Failures only cost the
+ * offline start.
  */
 export async function registerAppServiceWorker(
   env: ServiceWorkerEnvironment = defaultEnvironment(),
@@ -79,4 +81,23 @@ export function registerAppServiceWorkerAfterLoad(): void {
   if (typeof window === "undefined") return;
   if (document.readyState === "complete") void registerAppServiceWorker();
   else window.addEventListener("load", () => void registerAppServiceWorker(), { once: true });
+}
+
+/** What asking the worker for its media needs of `navigator.serviceWorker`. */
+export interface WorkerMediaHost {
+  readonly ready: Promise<{ readonly active: { postMessage(message: unknown): void } | null }>;
+}
+
+/**
+ * Asks the page's worker to keep the clips and icons (1.4 MB of its 1.7 MB). Done once a console
+ * has settled rather than as the worker installs on the sign-in screen: fetched then, they held
+ * the sign-in and the console's cold start behind them on a slow link. Nothing without a worker.
+ */
+export function keepWorkerMedia(env: ServiceWorkerEnvironment = defaultEnvironment()): Promise<void> {
+  const container = env.container as Partial<WorkerMediaHost> | undefined;
+  if (env.native || !env.production || container?.ready === undefined) return Promise.resolve();
+  return container.ready.then(
+    (registration) => registration.active?.postMessage(KEEP_MEDIA),
+    () => {},
+  );
 }
