@@ -57,7 +57,9 @@ async function measure(engine, factor) {
   const began = performance.now();
   let w = await writerOf();
   const built = await buildScale(w, factor);
-  if (pg) await w.run("analyze");
+  // Settled as a live database would be: without it, autovacuum's first pass over the rows just
+  // written ran during the measured reads.
+  if (pg) await w.run("vacuum analyze");
   await w.close();
   const buildSeconds = (performance.now() - began) / 1000;
 
