@@ -6,6 +6,8 @@
 // long task of its own. The rules of the sign-in screen are left out: the page has them.
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
+import { touchRippleClasses } from "@mui/material/ButtonBase";
+import * as touchRipple from "@mui/material/ButtonBase/TouchRipple";
 import type { ComponentType, ReactNode } from "react";
 import { renderToString } from "react-dom/server";
 import rtlPlugin from "stylis-plugin-rtl";
@@ -35,7 +37,11 @@ import { _buildElderlyConsole, ElderlyHomeScreen } from "./features/elderly/Elde
 import { _ElderlyHomeScreenState, PhoneVoiceState } from "./features/elderly/ElderlyHomeScreenState";
 import { _buildFamilyConsole, FamilyHomeScreen } from "./features/family/FamilyHomeScreen";
 import { _FamilyHomeScreenState } from "./features/family/FamilyHomeScreenState";
+import { FamilyAlertsTab } from "./features/family/tabs/FamilyAlertsTab";
 import { FamilyHealthTab } from "./features/family/tabs/FamilyHealthTab";
+import { FamilyProfileTab } from "./features/family/tabs/FamilyProfileTab";
+import { FamilyRoutineTimelineTab } from "./features/family/tabs/FamilyRoutineTimelineTab";
+import { FamilyServicesTab } from "./features/family/tabs/FamilyServicesTab";
 import { rtlCache } from "./LumivaneApp";
 
 /** Every rule `views` insert, in the order they insert them, as [class name, rules]. */
@@ -60,6 +66,40 @@ function ConsentCard() {
   const consent = new NotificationConsent();
   consent.asking = true;
   return <NotificationConsentCard consent={consent} />;
+}
+
+/**
+ * The ripple a first tap on any of a console's buttons starts (MUI draws it only then). Compiled on
+ * the phone it would be the page's first rule through the right-to-left pass, paid on that tap.
+ */
+// The ripple's two styled parts, which the module exports beside its default without declaring them.
+const { TouchRippleRoot, TouchRippleRipple } = touchRipple as unknown as Record<
+  "TouchRippleRoot" | "TouchRippleRipple",
+  ComponentType<Record<string, unknown>>
+>;
+
+function TapRipple() {
+  const c = touchRippleClasses;
+  return (
+    <TouchRippleRoot className={c.root}>
+      <TouchRippleRipple
+        classes={{
+          ripple: c.ripple,
+          rippleVisible: c.rippleVisible,
+          ripplePulsate: c.ripplePulsate,
+          child: c.child,
+          childLeaving: c.childLeaving,
+          childPulsate: c.childPulsate,
+        }}
+        timeout={{ enter: 550, exit: 550 }}
+        rippleX={0}
+        rippleY={0}
+        rippleSize={1}
+        in
+        onExited={() => {}}
+      />
+    </TouchRippleRoot>
+  );
 }
 
 const BANDS: (Band | null)[] = ["danger", "attention", "normal", null];
@@ -135,6 +175,27 @@ function ElderlyVoiceStates() {
   );
 }
 
+/** An alert of each kind the family's alerts tab draws: open, repeated, acknowledged, resolved. */
+const FAMILY_ALERTS = [
+  { severity: "critical", status: "open", repeat_count: 2 },
+  { severity: "warning", status: "acknowledged", acknowledged_by_name: "—" },
+  { severity: "warning", status: "open", acknowledged_at: "—" },
+  { severity: "critical", status: "resolved" },
+].map((alert, id) => ({ ...alert, id, title: "—", message: "—", elderly_full_name: "—", unit_number: "۱" }));
+
+/** The family console's later tabs as a first tap on each draws them, with the demo's kinds of data. */
+function FamilyLaterTabs() {
+  return (
+    <>
+      <FamilyRoutineTimelineTab />
+      <FamilyAlertsTab alerts={FAMILY_ALERTS} onRefresh={() => {}} />
+      <FamilyAlertsTab alerts={[]} onRefresh={() => {}} />
+      <FamilyServicesTab />
+      <FamilyProfileTab elderly={elder} />
+    </>
+  );
+}
+
 function BuildingTabs() {
   const s = new _BuildingManagerHomeScreenState();
   return (
@@ -146,17 +207,23 @@ function BuildingTabs() {
   );
 }
 
-export function consoleStyles(): Record<Exclude<PageName, "login">, PrimedStyles> {
+/** What each console's first view needs, and (under "<page>/later") what its later tabs need beyond it. */
+export function consoleStyles(): Record<Exclude<PageName, "login"> | "familyHome/later", PrimedStyles> {
   const signIn = new Set(rulesOf([<LoginScreen key="login" />]).map(([name]) => name));
   const without = (rules: [string, string][]): PrimedStyles => rules.filter(([name]) => !signIn.has(name));
   const styles = {
     elderlyHome: without(
-      rulesOf([entering("elderlyHome", ElderlyHomeScreen), <ElderlyVoiceStates key="voice" />]),
+      rulesOf([
+        entering("elderlyHome", ElderlyHomeScreen),
+        <TapRipple key="ripple" />,
+        <ElderlyVoiceStates key="voice" />,
+      ]),
     ),
     // The frame while its data loads, then the console once it has.
     familyHome: without(
       rulesOf([
         entering("familyHome", FamilyHomeScreen),
+        <TapRipple key="ripple" />,
         <ConsentCard key="consent" />,
         <FamilyLoaded key="loaded" />,
       ]),
@@ -164,6 +231,7 @@ export function consoleStyles(): Record<Exclude<PageName, "login">, PrimedStyles
     caregiverHome: without(
       rulesOf([
         entering("caregiverHome", CaregiverHomeScreen),
+        <TapRipple key="ripple" />,
         <ConsentCard key="consent" />,
         <ResidentCards key="cards" />,
       ]),
@@ -172,11 +240,16 @@ export function consoleStyles(): Record<Exclude<PageName, "login">, PrimedStyles
     buildingManagerHome: without(
       rulesOf([
         entering("buildingManagerHome", BuildingManagerHomeScreen),
+        <TapRipple key="ripple" />,
         <ViewProgress key="progress" />,
         <BuildingTabs key="tabs" />,
       ]),
     ),
   };
   AppNavigator.reset();
-  return styles;
+  const familyFirst = new Set(styles.familyHome.map(([name]) => name));
+  const familyLater = without(rulesOf([<FamilyLaterTabs key="later" />])).filter(
+    ([name]) => !familyFirst.has(name),
+  );
+  return { ...styles, "familyHome/later": familyLater };
 }

@@ -84,3 +84,50 @@ describe("a console's first view", () => {
     }
   });
 });
+
+// The family console's later tabs come with their styles too: on a cheap phone the first tap on a
+// tab otherwise compiled its rules there and then, a tenth of a second or more before it showed.
+describe("the family console's later tabs", () => {
+  it("compile no style on the phone when first opened", async () => {
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: "block",
+      });
+      const page = await context.newPage();
+      await recordInsertedRules(page);
+      // The later tabs are fetched one after the other once the first load is drawn; the profile last.
+      const lastTab = page.waitForResponse((r) =>
+        /\/FamilyProfileTab-[\w-]+\.js$/.test(new URL(r.url()).pathname),
+      );
+      await page.goto(baseUrl());
+      await page.waitForLoadState("load");
+      const fields = page.locator("input");
+      await fields.nth(0).fill(demo.family.phone);
+      await fields.nth(1).fill(demo.family.password);
+      await fields.nth(1).press("Enter");
+      await page.getByText("شاخص هوشمند تندرستی").first().waitFor({ timeout: 30_000 });
+      await lastTab;
+      await page.waitForTimeout(500);
+      const bar = page.getByRole("navigation", { name: "بخش‌های پنل خانواده" });
+      const shown: Record<string, string> = {
+        "روتین روز": "تایم‌لاین زنده روتین روز",
+        هشدارها: "هشدارها و امنیت",
+        "خدمات مراقبت": "سفارش خدمات مراقبت در منزل",
+        پرونده: "پرونده بالینی و پزشکان",
+      };
+      for (const [tab, title] of Object.entries(shown)) {
+        await bar.getByRole("button", { name: tab }).tap();
+        await page.getByRole("heading", { name: title }).waitFor({ timeout: 10_000 });
+        // A tab drawn with its data (the alerts' cards, the profile's record) settles.
+        await page.waitForTimeout(500);
+      }
+      expect(await insertedRules(page)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});

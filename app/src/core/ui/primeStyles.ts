@@ -24,3 +24,18 @@ export function primeStyles(cache: EmotionCache, styles: PrimedStyles, doc: Docu
   const parent = first?.parentNode ?? doc.head;
   parent.insertBefore(element, first ?? null);
 }
+
+let laterCache: EmotionCache | null = null;
+
+/** The cache the app draws with, for the rules of parts that come after a console's first view. */
+export function setLaterStylesCache(cache: EmotionCache | null): void {
+  laterCache = cache;
+}
+
+/**
+ * Puts the build-time rules of a console's later parts (its tabs not shown first) in once their
+ * code comes, before they are drawn: a first tap on one of them then compiles no rule.
+ */
+export function primeLaterStyles(styles: PrimedStyles, doc: Document = document): void {
+  if (laterCache !== null) primeStyles(laterCache, styles, doc);
+}

@@ -18,6 +18,8 @@ import { barLabel } from "../../core/controls/BarLabel";
 import { consoleKit } from "../../core/controls/consoleKit";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
 import { lazyView, usePrefetchWhenIdle } from "../../core/ui/lazyView";
+import { loadOnce } from "../../core/ui/loadOnce";
+import { primeLaterStyles } from "../../core/ui/primeStyles";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _FamilyHomeScreenState, FAMILY_SUBTITLE, REFRESH_TOOLTIP } from "./FamilyHomeScreenState";
 import { FamilyHealthTab } from "./tabs/FamilyHealthTab";
@@ -34,13 +36,23 @@ const {
 } = consoleKit;
 
 // The console opens on the health tab; the other tabs' code (and their form controls) comes in
-// chunks of their own once the first view has painted.
-const RoutineTab = lazyView(() =>
-  import("./tabs/FamilyRoutineTimelineTab").then((m) => m.FamilyRoutineTimelineTab),
+// chunks of their own once the first view has painted, with their styles compiled at build time.
+const laterStyles = loadOnce(() =>
+  import("virtual:console-styles/familyHome/later").then((m) => primeLaterStyles(m.default)),
 );
-const AlertsTab = lazyView(() => import("./tabs/FamilyAlertsTab").then((m) => m.FamilyAlertsTab));
-const ServicesTab = lazyView(() => import("./tabs/FamilyServicesTab").then((m) => m.FamilyServicesTab));
-const ProfileTab = lazyView(() => import("./tabs/FamilyProfileTab").then((m) => m.FamilyProfileTab));
+// Without them (their chunk failed) a tab still draws, compiling its rules as it goes.
+const withStyles = <T,>(code: Promise<T>): Promise<T> =>
+  Promise.all([laterStyles().catch(() => {}), code]).then(([, loaded]) => loaded);
+const RoutineTab = lazyView(() =>
+  withStyles(import("./tabs/FamilyRoutineTimelineTab")).then((m) => m.FamilyRoutineTimelineTab),
+);
+const AlertsTab = lazyView(() => withStyles(import("./tabs/FamilyAlertsTab")).then((m) => m.FamilyAlertsTab));
+const ServicesTab = lazyView(() =>
+  withStyles(import("./tabs/FamilyServicesTab")).then((m) => m.FamilyServicesTab),
+);
+const ProfileTab = lazyView(() =>
+  withStyles(import("./tabs/FamilyProfileTab")).then((m) => m.FamilyProfileTab),
+);
 /** The tabs not drawn first, fetched once the dashboard's first load is in: alerts first, where the alarm leads. */
 export const _FAMILY_LATER_TABS = [AlertsTab, RoutineTab, ServicesTab, ProfileTab] as const;
 
