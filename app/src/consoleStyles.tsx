@@ -27,12 +27,17 @@ import { BuildingManagerHomeScreen } from "./features/building/BuildingManagerHo
 import { _BuildingManagerHomeScreenState } from "./features/building/BuildingManagerHomeScreenState";
 import { _buildIncidentsTab } from "./features/building/IncidentsTab";
 import { CaregiverHomeScreen } from "./features/caregiver/CaregiverHomeScreen";
+import { _buildCaregiverAlertsTab } from "./features/caregiver/tabs/CaregiverAlertsTab";
+import { _CaregiverAlertsTabState } from "./features/caregiver/tabs/CaregiverAlertsTabState";
+import { CaregiverPlanTab } from "./features/caregiver/tabs/CaregiverPlanTab";
 import { _buildResidentCard } from "./features/caregiver/tabs/CaregiverResidentsTab";
 import {
   _CaregiverResidentsTabState,
   type Band,
   residentOf,
 } from "./features/caregiver/tabs/CaregiverResidentsTabState";
+import { _buildCaregiverVitalsTab } from "./features/caregiver/tabs/CaregiverVitalsTab";
+import { _CaregiverVitalsTabState } from "./features/caregiver/tabs/CaregiverVitalsTabState";
 import { _buildElderlyConsole, ElderlyHomeScreen } from "./features/elderly/ElderlyHomeScreen";
 import { _ElderlyHomeScreenState, PhoneVoiceState } from "./features/elderly/ElderlyHomeScreenState";
 import { _buildFamilyConsole, FamilyHomeScreen } from "./features/family/FamilyHomeScreen";
@@ -175,8 +180,8 @@ function ElderlyVoiceStates() {
   );
 }
 
-/** An alert of each kind the family's alerts tab draws: open, repeated, acknowledged, resolved. */
-const FAMILY_ALERTS = [
+/** An alert of each kind the alerts tabs draw: open, repeated, acknowledged, resolved. */
+const ALERTS_OF_EACH_KIND = [
   { severity: "critical", status: "open", repeat_count: 2 },
   { severity: "warning", status: "acknowledged", acknowledged_by_name: "—" },
   { severity: "warning", status: "open", acknowledged_at: "—" },
@@ -188,10 +193,45 @@ function FamilyLaterTabs() {
   return (
     <>
       <FamilyRoutineTimelineTab />
-      <FamilyAlertsTab alerts={FAMILY_ALERTS} onRefresh={() => {}} />
+      <FamilyAlertsTab alerts={ALERTS_OF_EACH_KIND} onRefresh={() => {}} />
       <FamilyAlertsTab alerts={[]} onRefresh={() => {}} />
       <FamilyServicesTab />
       <FamilyProfileTab elderly={elder} />
+    </>
+  );
+}
+
+/** The caregiver console's later tabs as a first tap on each draws them, the alerts once they have come. */
+function CaregiverLaterTabs() {
+  const alerts = [ALERTS_OF_EACH_KIND, []].map((list) => {
+    const s = new _CaregiverAlertsTabState();
+    s._isLoading = false;
+    s._alerts = list;
+    return s;
+  });
+  // With no resident, and with the residents listed, an entry recorded and a try under way.
+  const vitals = [false, true].map((loaded) => {
+    const s = new _CaregiverVitalsTabState();
+    if (loaded) {
+      s._residents = [{ user_id: 1, full_name: "—" }];
+      s._selectedElderlyId = 1;
+      s._history = [{ time: "—", hr: 70, bp: "—", spo2: "—", notes: "—" }];
+      s._isSubmitting = true;
+    }
+    return s;
+  });
+  return (
+    <>
+      {vitals.map((s, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+        <div key={i}>{_buildCaregiverVitalsTab(s)}</div>
+      ))}
+      {_buildCaregiverAlertsTab(new _CaregiverAlertsTabState())}
+      {alerts.map((s, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+        <div key={i}>{_buildCaregiverAlertsTab(s)}</div>
+      ))}
+      <CaregiverPlanTab />
     </>
   );
 }
@@ -207,8 +247,11 @@ function BuildingTabs() {
   );
 }
 
-/** What each console's first view needs, and (under "<page>/later") what its later tabs need beyond it. */
-export function consoleStyles(): Record<Exclude<PageName, "login"> | "familyHome/later", PrimedStyles> {
+/** What each console's first view needs, and (under "<page>-later") what its later tabs need beyond it. */
+export function consoleStyles(): Record<
+  Exclude<PageName, "login"> | "familyHome-later" | "caregiverHome-later",
+  PrimedStyles
+> {
   const signIn = new Set(rulesOf([<LoginScreen key="login" />]).map(([name]) => name));
   const without = (rules: [string, string][]): PrimedStyles => rules.filter(([name]) => !signIn.has(name));
   const styles = {
@@ -247,9 +290,14 @@ export function consoleStyles(): Record<Exclude<PageName, "login"> | "familyHome
     ),
   };
   AppNavigator.reset();
-  const familyFirst = new Set(styles.familyHome.map(([name]) => name));
-  const familyLater = without(rulesOf([<FamilyLaterTabs key="later" />])).filter(
-    ([name]) => !familyFirst.has(name),
-  );
-  return { ...styles, "familyHome/later": familyLater };
+  // What a console's later tabs need beyond its first view.
+  const later = (page: keyof typeof styles, views: ReactNode[]): PrimedStyles => {
+    const first = new Set(styles[page].map(([name]) => name));
+    return without(rulesOf(views)).filter(([name]) => !first.has(name));
+  };
+  return {
+    ...styles,
+    "familyHome-later": later("familyHome", [<FamilyLaterTabs key="later" />]),
+    "caregiverHome-later": later("caregiverHome", [<CaregiverLaterTabs key="later" />]),
+  };
 }

@@ -85,10 +85,45 @@ describe("a console's first view", () => {
   });
 });
 
-// The family console's later tabs come with their styles too: on a cheap phone the first tap on a
-// tab otherwise compiled its rules there and then, a tenth of a second or more before it showed.
-describe("the family console's later tabs", () => {
-  it("compile no style on the phone when first opened", async () => {
+// The family's and the caregiver's later tabs come with their styles too: on a cheap phone the
+// first tap on a tab otherwise compiled its rules there and then, a tenth of a second or more
+// before it showed.
+const laterTabs: {
+  name: string;
+  account: Credentials;
+  ready: string;
+  /** The later tab whose code is fetched last. */
+  last: RegExp;
+  /** Each later tab's label on the bottom bar, and the header's title once it is open. */
+  tabs: [string, string][];
+}[] = [
+  {
+    name: "family",
+    account: demo.family,
+    ready: "شاخص هوشمند تندرستی",
+    last: /\/FamilyProfileTab-[\w-]+\.js$/,
+    tabs: [
+      ["روتین روز", "تایم‌لاین زنده روتین روز"],
+      ["هشدارها", "هشدارها و امنیت"],
+      ["خدمات مراقبت", "سفارش خدمات مراقبت در منزل"],
+      ["پرونده", "پرونده بالینی و پزشکان"],
+    ],
+  },
+  {
+    name: "caregiver",
+    account: demo.caregiver,
+    ready: "لیست سالمندان شیفت",
+    last: /\/CaregiverPlanTab-[\w-]+\.js$/,
+    tabs: [
+      ["ثبت علائم", "ثبت علائم بالینی"],
+      ["هشدارها", "هشدارهای فوری مجتمع"],
+      ["برنامه شیفت", "برنامه و پروتکل مراقبت"],
+    ],
+  },
+];
+
+describe("a console's later tabs", () => {
+  it.each(laterTabs)("compile no style on the phone when first opened: $name", async (c) => {
     const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
     try {
       const context = await browser.newContext({
@@ -99,30 +134,23 @@ describe("the family console's later tabs", () => {
       });
       const page = await context.newPage();
       await recordInsertedRules(page);
-      // The later tabs are fetched one after the other once the first load is drawn; the profile last.
-      const lastTab = page.waitForResponse((r) =>
-        /\/FamilyProfileTab-[\w-]+\.js$/.test(new URL(r.url()).pathname),
-      );
+      // The later tabs are fetched one after the other once the first load is drawn.
+      const lastTab = page.waitForResponse((r) => c.last.test(new URL(r.url()).pathname));
       await page.goto(baseUrl());
       await page.waitForLoadState("load");
       const fields = page.locator("input");
-      await fields.nth(0).fill(demo.family.phone);
-      await fields.nth(1).fill(demo.family.password);
+      await fields.nth(0).fill(c.account.phone);
+      await fields.nth(1).fill(c.account.password);
       await fields.nth(1).press("Enter");
-      await page.getByText("شاخص هوشمند تندرستی").first().waitFor({ timeout: 30_000 });
+      await page.getByText(c.ready).first().waitFor({ timeout: 30_000 });
       await lastTab;
       await page.waitForTimeout(500);
-      const bar = page.getByRole("navigation", { name: "بخش‌های پنل خانواده" });
-      const shown: Record<string, string> = {
-        "روتین روز": "تایم‌لاین زنده روتین روز",
-        هشدارها: "هشدارها و امنیت",
-        "خدمات مراقبت": "سفارش خدمات مراقبت در منزل",
-        پرونده: "پرونده بالینی و پزشکان",
-      };
-      for (const [tab, title] of Object.entries(shown)) {
+      const bar = page.getByRole("navigation");
+      for (const [tab, title] of c.tabs) {
+        // A tap, as a person opens it: its ripple is the console's first one.
         await bar.getByRole("button", { name: tab }).tap();
         await page.getByRole("heading", { name: title }).waitFor({ timeout: 10_000 });
-        // A tab drawn with its data (the alerts' cards, the profile's record) settles.
+        // A tab drawn with what it loads (the alerts' cards, the profile's record) settles.
         await page.waitForTimeout(500);
       }
       expect(await insertedRules(page)).toEqual([]);

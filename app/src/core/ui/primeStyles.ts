@@ -1,4 +1,5 @@
 import type { EmotionCache } from "@emotion/cache";
+import { loadOnce } from "./loadOnce";
 
 /** A page's emotion rules worked out at build time: [class name, rules] in insertion order. */
 export type PrimedStyles = readonly (readonly [string, string])[];
@@ -38,4 +39,16 @@ export function setLaterStylesCache(cache: EmotionCache | null): void {
  */
 export function primeLaterStyles(styles: PrimedStyles, doc: Document = document): void {
   if (laterCache !== null) primeStyles(laterCache, styles, doc);
+}
+
+/**
+ * For a console's later parts: each load handed to the result also waits for `styles` (fetched
+ * once, with the first of them) and puts them in before the part can be drawn.
+ */
+export function withLaterStyles(
+  styles: () => Promise<{ default: PrimedStyles }>,
+): <T>(code: Promise<T>) => Promise<T> {
+  const primed = loadOnce(() => styles().then((m) => primeLaterStyles(m.default)));
+  // Without them (their chunk failed) a part still draws, compiling its rules as it goes.
+  return (code) => Promise.all([primed().catch(() => {}), code]).then(([, loaded]) => loaded);
 }

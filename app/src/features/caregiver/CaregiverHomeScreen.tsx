@@ -13,6 +13,7 @@ import type { ReactNode } from "react";
 import { consoleKit } from "../../core/controls/consoleKit";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
 import { lazyView, usePrefetchWhenIdle } from "../../core/ui/lazyView";
+import { withLaterStyles } from "../../core/ui/primeStyles";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _CaregiverHomeScreenState, CAREGIVER_SUBTITLE, CAREGIVER_TABS } from "./CaregiverHomeScreenState";
 import { CaregiverResidentsTab } from "./tabs/CaregiverResidentsTab";
@@ -21,10 +22,16 @@ const { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LiveAlertO
   consoleKit;
 
 // The console opens on the residents; the other tabs' code (the vitals form's fields, the plan's
-// check boxes) comes in chunks of their own once the first view has painted.
-const VitalsTab = lazyView(() => import("./tabs/CaregiverVitalsTab").then((m) => m.CaregiverVitalsTab));
-const AlertsTab = lazyView(() => import("./tabs/CaregiverAlertsTab").then((m) => m.CaregiverAlertsTab));
-const PlanTab = lazyView(() => import("./tabs/CaregiverPlanTab").then((m) => m.CaregiverPlanTab));
+// check boxes) comes in chunks of their own once the first view has painted, with their styles
+// compiled at build time.
+const withStyles = withLaterStyles(() => import("virtual:console-styles/caregiverHome-later"));
+const VitalsTab = lazyView(() =>
+  withStyles(import("./tabs/CaregiverVitalsTab")).then((m) => m.CaregiverVitalsTab),
+);
+const AlertsTab = lazyView(() =>
+  withStyles(import("./tabs/CaregiverAlertsTab")).then((m) => m.CaregiverAlertsTab),
+);
+const PlanTab = lazyView(() => withStyles(import("./tabs/CaregiverPlanTab")).then((m) => m.CaregiverPlanTab));
 /** Fetched in this order: alerts first, where the alarm leads. */
 export const _CAREGIVER_LATER_TABS = [AlertsTab, VitalsTab, PlanTab] as const;
 

@@ -18,8 +18,7 @@ import { barLabel } from "../../core/controls/BarLabel";
 import { consoleKit } from "../../core/controls/consoleKit";
 import { AppTheme, withAlpha } from "../../core/theme/AppTheme";
 import { lazyView, usePrefetchWhenIdle } from "../../core/ui/lazyView";
-import { loadOnce } from "../../core/ui/loadOnce";
-import { primeLaterStyles } from "../../core/ui/primeStyles";
+import { withLaterStyles } from "../../core/ui/primeStyles";
 import { useScreenState } from "../../core/ui/useScreenState";
 import { _FamilyHomeScreenState, FAMILY_SUBTITLE, REFRESH_TOOLTIP } from "./FamilyHomeScreenState";
 import { FamilyHealthTab } from "./tabs/FamilyHealthTab";
@@ -37,12 +36,7 @@ const {
 
 // The console opens on the health tab; the other tabs' code (and their form controls) comes in
 // chunks of their own once the first view has painted, with their styles compiled at build time.
-const laterStyles = loadOnce(() =>
-  import("virtual:console-styles/familyHome/later").then((m) => primeLaterStyles(m.default)),
-);
-// Without them (their chunk failed) a tab still draws, compiling its rules as it goes.
-const withStyles = <T,>(code: Promise<T>): Promise<T> =>
-  Promise.all([laterStyles().catch(() => {}), code]).then(([, loaded]) => loaded);
+const withStyles = withLaterStyles(() => import("virtual:console-styles/familyHome-later"));
 const RoutineTab = lazyView(() =>
   withStyles(import("./tabs/FamilyRoutineTimelineTab")).then((m) => m.FamilyRoutineTimelineTab),
 );

@@ -28,6 +28,11 @@ import {
 
 export function CaregiverAlertsTab() {
   const s = useScreenState(() => new _CaregiverAlertsTabState());
+  return _buildCaregiverAlertsTab(s);
+}
+
+/** The tab as `s` stands: the progress indicator, or the protocol card and the alerts. */
+export function _buildCaregiverAlertsTab(s: _CaregiverAlertsTabState) {
   if (s._isLoading) {
     return (
       <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>

@@ -30,6 +30,11 @@ import {
 
 export function CaregiverVitalsTab() {
   const s = useScreenState(() => new _CaregiverVitalsTabState());
+  return _buildCaregiverVitalsTab(s);
+}
+
+/** The tab as `s` stands: the resident picker, the form and what this shift recorded. */
+export function _buildCaregiverVitalsTab(s: _CaregiverVitalsTabState) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2 }}>
       <ResidentPicker state={s} />
