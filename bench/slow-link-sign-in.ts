@@ -8,7 +8,14 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { demo } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
-import { launch, median, type PerfTarget, scriptedSignIn, waitForReady } from "./lib/perf";
+import {
+  launch,
+  median,
+  type PerfTarget,
+  phoneLikeLighthouse,
+  scriptedSignIn,
+  waitForReady,
+} from "./lib/perf";
 
 const NAMESPACE = "morvesta-slow";
 
@@ -69,15 +76,7 @@ try {
         const browser = await launch();
         try {
           const page = await browser.newPage();
-          await page.setViewport({
-            width: 412,
-            height: 823,
-            deviceScaleFactor: 1.75,
-            isMobile: true,
-            hasTouch: true,
-          });
-          const cdp = await page.createCDPSession();
-          await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+          await phoneLikeLighthouse(page);
           await page.goto(servers[i].url, { waitUntil: "domcontentloaded", timeout: 60_000 });
           await page.waitForSelector("input[name]");
           await new Promise((resolve) => setTimeout(resolve, typing));

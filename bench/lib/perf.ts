@@ -3,7 +3,7 @@
 // side-by-side comparison of two builds.
 import type { Flags, Result } from "lighthouse";
 import { navigation } from "lighthouse";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type CDPSession, type Page } from "puppeteer-core";
 import { type Credentials, chromiumPath } from "../../e2e/src/phone";
 
 export interface PerfTarget {
@@ -179,8 +179,8 @@ function watchConsolePaints(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** Lighthouse's phone (412×823), its slow-4G figures and 4× CPU, applied to the page. */
-export async function throttleLikeLighthouse(page: Page): Promise<void> {
+/** Lighthouse's phone (412×823) and its 4× CPU, applied to the page; the CDP session it used. */
+export async function phoneLikeLighthouse(page: Page): Promise<CDPSession> {
   await page.setViewport({
     width: 412,
     height: 823,
@@ -189,6 +189,13 @@ export async function throttleLikeLighthouse(page: Page): Promise<void> {
     hasTouch: true,
   });
   const cdp = await page.createCDPSession();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return cdp;
+}
+
+/** Lighthouse's phone (412×823), its slow-4G figures and 4× CPU, applied to the page. */
+export async function throttleLikeLighthouse(page: Page): Promise<void> {
+  const cdp = await phoneLikeLighthouse(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
@@ -196,7 +203,6 @@ export async function throttleLikeLighthouse(page: Page): Promise<void> {
     downloadThroughput: (1474.56 * 1024) / 8,
     uploadThroughput: (675 * 1024) / 8,
   });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 }
 
 export interface ConsolePaint {

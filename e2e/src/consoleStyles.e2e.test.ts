@@ -1,4 +1,4 @@
-import { chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { baseUrl, type Credentials, demo, holdRequests } from "./harness";
 import { chromiumPath, insertedRules, recordInsertedRules } from "./phone";
@@ -45,18 +45,28 @@ const cases = consoles.flatMap((c) => [
   { ...c, codeLate: true },
 ]);
 
+/** A phone-sized page in a browser of its own, with no worker to serve the code from its cache. */
+async function freshPhone(): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: "block",
+    });
+    return { browser, page: await context.newPage() };
+  } catch (err) {
+    await browser.close();
+    throw err;
+  }
+}
+
 describe("a console's first view", () => {
   it.each(cases)("compiles no style on the phone: $name, code late: $codeLate", async (c) => {
     const { account, ready, after } = c;
-    const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    const { browser, page } = await freshPhone();
     try {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        isMobile: true,
-        hasTouch: true,
-        serviceWorkers: "block",
-      });
-      const page = await context.newPage();
       // Every rule emotion compiles on the page goes in through insertRule; the page's own and the
       // console's ready-made ones come as whole style elements.
       await recordInsertedRules(page);
@@ -124,15 +134,8 @@ const laterTabs: {
 
 describe("a console's later tabs", () => {
   it.each(laterTabs)("compile no style on the phone when first opened: $name", async (c) => {
-    const browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
+    const { browser, page } = await freshPhone();
     try {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        isMobile: true,
-        hasTouch: true,
-        serviceWorkers: "block",
-      });
-      const page = await context.newPage();
       await recordInsertedRules(page);
       // The later tabs are fetched one after the other once the first load is drawn.
       const lastTab = page.waitForResponse((r) => c.last.test(new URL(r.url()).pathname));
