@@ -1,24 +1,20 @@
-import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { useEffect } from "react";
-import rtlPlugin from "stylis-plugin-rtl";
 import { followSystemTextScale } from "./core/platform/textScale";
 import { AppTheme } from "./core/theme/AppTheme";
 import { AppThemeProvider } from "./core/theme/AppThemeProvider";
 // The typeface comes with the app's code, after the first paint (drawn in the fallback face), so
 // on a slow link its download does not hold the app's code back.
 import "./core/theme/fonts";
-import { remText } from "./core/theme/remText";
+import { rtlCache } from "./core/theme/rtlCache";
 import { AppPageHost } from "./core/ui/AppPageHost";
 import { MessageBarSlot } from "./core/ui/MessageBarSlot";
 
 export const APP_TITLE = "سامانه هوشمند مورستا";
 
-// Every style the app injects has its text sizes in rem (the reader's text size) and is mirrored
-// for right-to-left layout (no vendor prefixing: the targets are current Chromium WebViews and browsers).
-export const rtlCache = createCache({ key: "muirtl", stylisPlugins: [remText, rtlPlugin] });
+export { rtlCache };
 
 /** Fixes Persian, right to left, whatever the document or the device says. */
 export function applyDocumentLocale(doc: Document = document): void {

@@ -2,7 +2,7 @@ import { type ComponentType, createElement, lazy, useState } from "react";
 import { type FirstLoadName, startFirstLoad } from "./core/network/firstLoads";
 import { type SessionUser, TokenStorage } from "./core/security/TokenStorage";
 import { AppNavigator, type PageName } from "./core/ui/AppNavigator";
-import { type PrimedStyles, primeStyles, setLaterStylesCache } from "./core/ui/primeStyles";
+import { type PrimedStyles, primeStyles } from "./core/ui/primeStyles";
 import { homeOfRole } from "./core/ui/roleHomes";
 import { rtlCache } from "./LumivaneApp";
 
@@ -70,7 +70,6 @@ export function startConsoleLoads(user: SessionUser): void {
 // `shell` is what every console stands on beyond the sign-in screen (the rest of the app shell).
 export function registerConsoles(shell?: () => Promise<unknown>): void {
   TokenStorage.onSessionSaved = startConsoleLoads;
-  setLaterStylesCache(rtlCache);
   lazyPage(
     "elderlyHome",
     () => withStyles(import("./features/elderly/ElderlyHomeScreen"), (m) => m.ElderlyHomeScreen),

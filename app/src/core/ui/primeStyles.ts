@@ -1,5 +1,4 @@
 import type { EmotionCache } from "@emotion/cache";
-import { loadOnce } from "./loadOnce";
 
 /** A page's emotion rules worked out at build time: [class name, rules] in insertion order. */
 export type PrimedStyles = readonly (readonly [string, string])[];
@@ -24,31 +23,4 @@ export function primeStyles(cache: EmotionCache, styles: PrimedStyles, doc: Docu
   const first = cache.sheet.tags[0];
   const parent = first?.parentNode ?? doc.head;
   parent.insertBefore(element, first ?? null);
-}
-
-let laterCache: EmotionCache | null = null;
-
-/** The cache the app draws with, for the rules of parts that come after a console's first view. */
-export function setLaterStylesCache(cache: EmotionCache | null): void {
-  laterCache = cache;
-}
-
-/**
- * Puts the build-time rules of a console's later parts (its tabs not shown first) in once their
- * code comes, before they are drawn: a first tap on one of them then compiles no rule.
- */
-export function primeLaterStyles(styles: PrimedStyles, doc: Document = document): void {
-  if (laterCache !== null) primeStyles(laterCache, styles, doc);
-}
-
-/**
- * For a console's later parts: each load handed to the result also waits for `styles` (fetched
- * once, with the first of them) and puts them in before the part can be drawn.
- */
-export function withLaterStyles(
-  styles: () => Promise<{ default: PrimedStyles }>,
-): <T>(code: Promise<T>) => Promise<T> {
-  const primed = loadOnce(() => styles().then((m) => primeLaterStyles(m.default)));
-  // Without them (their chunk failed) a part still draws, compiling its rules as it goes.
-  return (code) => Promise.all([primed().catch(() => {}), code]).then(([, loaded]) => loaded);
 }

@@ -30,7 +30,8 @@ describe("a screen's redraw", () => {
   const cases: { what: string; fire: (target: EventTarget) => void; atOnce: boolean }[] = [
     { what: "a tap", fire: (t) => t.dispatchEvent(new MouseEvent("click")), atOnce: true },
     { what: "typing", fire: (t) => t.dispatchEvent(new InputEvent("input")), atOnce: true },
-    { what: "a finger down", fire: (t) => t.dispatchEvent(new Event("pointerdown")), atOnce: true },
+    { what: "a finger down", fire: (t) => t.dispatchEvent(new PointerEvent("pointerdown")), atOnce: true },
+    { what: "a choice changed", fire: (t) => t.dispatchEvent(new Event("change")), atOnce: true },
     {
       what: "a key",
       fire: (t) => t.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" })),
@@ -51,7 +52,7 @@ describe("a screen's redraw", () => {
     await act(async () => root.render(<View />));
     const target = host.querySelector("output")!;
     target.addEventListener("click", () => state!.press());
-    for (const type of ["input", "pointerdown", "keydown", "message", "success", "load"])
+    for (const type of ["input", "pointerdown", "keydown", "change", "message", "success", "load"])
       target.addEventListener(type, () => state!.press());
     vi.mocked(startTransition).mockClear();
     await act(async () => fire(target));

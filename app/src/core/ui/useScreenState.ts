@@ -1,56 +1,17 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ScreenState } from "./ScreenState";
 
-// What a person does to the screen (React's discrete and continuous events). Other events stand
-// for no finger: React's scheduler runs its work in `message` events, the device store answers in
+// What a person does to the screen: every UI event (pointer, mouse, touch, key, typing, focus,
+// wheel, composition) and the plain events that input also fires (typing or pasting into a field
+// fires an input event as well). Other events stand for no
+// finger: React's scheduler runs its work in `message` events, the device store answers in
 // `success` events, and a promise resumed at the end of either still sees it as `window.event`.
-const INPUT_EVENTS = new Set([
-  "auxclick",
-  "beforeinput",
-  "blur",
-  "change",
-  "click",
-  "compositionend",
-  "compositionstart",
-  "contextmenu",
-  "copy",
-  "cut",
-  "dblclick",
-  "drag",
-  "dragend",
-  "dragenter",
-  "dragleave",
-  "dragover",
-  "dragstart",
-  "drop",
-  "focus",
-  "focusin",
-  "focusout",
-  "input",
-  "keydown",
-  "keypress",
-  "keyup",
-  "mousedown",
-  "mousemove",
-  "mouseup",
-  "paste",
-  "pointercancel",
-  "pointerdown",
-  "pointermove",
-  "pointerup",
-  "scroll",
-  "select",
-  "submit",
-  "touchcancel",
-  "touchend",
-  "touchmove",
-  "touchstart",
-  "wheel",
-]);
+const PLAIN_INPUT_EVENTS = new Set(["change", "submit", "scroll"]);
 
 /** Whether a redraw asked for while `event` is handled answers a person's input. */
 export function isInputEvent(event: Event | undefined): boolean {
-  return event !== undefined && INPUT_EVENTS.has(event.type);
+  if (event === undefined) return false;
+  return event instanceof UIEvent || PLAIN_INPUT_EVENTS.has(event.type);
 }
 
 /**
