@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "f
 import type { SessionStore, SessionUser } from "../auth/sessions.js";
 import type { Db } from "../db/database.js";
 import { type Run, runAsIs } from "../db/hotStatement.js";
+import type { Memo } from "../db/memo.js";
 import { roleSlugs } from "../domain/users.js";
 import { AppError, MSG, refusal } from "./errors.js";
 
@@ -30,6 +31,28 @@ export function encodeAnswer(reply: FastifyReply, answer: unknown): Buffer {
 /** Sends an answer already encoded by the route's serializer (a cached one) as it is. */
 export function sendEncoded(reply: FastifyReply, json: string | Buffer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(json);
+}
+
+/**
+ * Sends the answer kept under `key`, or builds, keeps and sends one. A kept answer goes out at
+ * once, without a promise of its own. Only right after the guard, which has just asked whether
+ * other processes wrote.
+ */
+export function sendKeptAnswer(
+  reply: FastifyReply,
+  memo: Memo,
+  key: string,
+  tables: readonly string[],
+  build: () => Promise<Buffer>,
+): undefined | Promise<void> {
+  const kept = memo.peek<Buffer>(key, tables, { recheck: false });
+  if (kept !== undefined) {
+    sendEncoded(reply, kept);
+    return;
+  }
+  return memo.get(key, tables, build, { recheck: false }).then((payload) => {
+    sendEncoded(reply, payload);
+  });
 }
 
 /** The refusal of a token whose session does not hold (unknown, revoked, expired, idle, user disabled). */

@@ -14,7 +14,7 @@ import {
 } from "../domain/alerts.js";
 import { idempotencyKeyOf, runIdempotent } from "../domain/idempotency.js";
 import { AppError, MSG } from "../http/errors.js";
-import { caller, checkedCaller, encodeAnswer, sendEncoded } from "../http/guard.js";
+import { caller, checkedCaller, encodeAnswer, sendKeptAnswer } from "../http/guard.js";
 import { KeptAnswers } from "../http/keptAnswers.js";
 import { withReadingTime } from "../http/readingTime.js";
 
@@ -44,43 +44,28 @@ export const alertRoutes: FastifyPluginAsyncZod<{ services: Services }> = async 
       const { query } = request;
       const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const key = `alerts:${me}:${query.elderly_user_id}:${query.status}:${query.limit}`;
-      // The guard has just asked whether other processes wrote.
-      const kept = services.memo.peek<Buffer>(key, ALERT_LIST_TABLES, { recheck: false });
-      // A kept answer goes out at once, without a promise of its own.
-      if (kept !== undefined) {
-        sendEncoded(reply, kept);
-        return;
-      }
-      const built = services.memo.get(
-        key,
-        ALERT_LIST_TABLES,
-        async () => {
-          // Worked out once: the reach check and the list both stand on it. Without one elder named
-          // there is nothing to check, and PostgreSQL works the elders out inside the list's statement.
-          const named = query.elderly_user_id;
-          const inOne = named === undefined && services.engine === "postgres";
-          const build = async (run: Run) => {
-            const reachable = inOne ? undefined : await reachableElderIds(db, me, run);
-            if (named !== undefined && !reachable?.includes(named)) {
-              throw new AppError(404, "not_found", MSG.elderNotFound);
-            }
-            const rows = await listAlerts(db, me, {
-              elderId: named,
-              status: query.status,
-              limit: query.limit ?? 200,
-              reachable,
-              run,
-            });
-            const answer = { success: true, message: "فهرست هشدارها دریافت شد.", data: rows.map(forPeople) };
-            return encodeAnswer(reply, answer);
-          };
-          // In one statement, the list can be kept by the print of its rows.
-          return inOne ? answers.answer(request, reply, services.sessions, key, run, build) : build(run);
-        },
-        { recheck: false },
-      );
-      return built.then((payload) => {
-        sendEncoded(reply, payload);
+      return sendKeptAnswer(reply, services.memo, key, ALERT_LIST_TABLES, async () => {
+        // Worked out once: the reach check and the list both stand on it. Without one elder named
+        // there is nothing to check, and PostgreSQL works the elders out inside the list's statement.
+        const named = query.elderly_user_id;
+        const inOne = named === undefined && services.engine === "postgres";
+        const build = async (run: Run) => {
+          const reachable = inOne ? undefined : await reachableElderIds(db, me, run);
+          if (named !== undefined && !reachable?.includes(named)) {
+            throw new AppError(404, "not_found", MSG.elderNotFound);
+          }
+          const rows = await listAlerts(db, me, {
+            elderId: named,
+            status: query.status,
+            limit: query.limit ?? 200,
+            reachable,
+            run,
+          });
+          const answer = { success: true, message: "فهرست هشدارها دریافت شد.", data: rows.map(forPeople) };
+          return encodeAnswer(reply, answer);
+        };
+        // In one statement, the list can be kept by the print of its rows.
+        return inOne ? answers.answer(request, reply, services.sessions, key, run, build) : build(run);
       });
     },
   );

@@ -3,7 +3,7 @@ import { envelope } from "@morvesta/contract/envelope";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Services } from "../context.js";
 import { ELDER_LIST_TABLES, listReachableElders } from "../domain/elders.js";
-import { checkedCaller, encodeAnswer, sendEncoded } from "../http/guard.js";
+import { checkedCaller, encodeAnswer, sendKeptAnswer } from "../http/guard.js";
 import { KeptAnswers } from "../http/keptAnswers.js";
 
 const { elderly } = endpoints;
@@ -25,27 +25,12 @@ export const elderlyRoutes: FastifyPluginAsyncZod<{ services: Services }> = asyn
       const { after, limit } = request.query;
       const { id: me, run } = checkedCaller(request, reply, services.sessions);
       const key = `elderly:${me}:${after}:${limit}`;
-      // The guard has just asked whether other processes wrote.
-      const kept = services.memo.peek<Buffer>(key, ELDER_LIST_TABLES, { recheck: false });
-      // A kept answer goes out at once, without a promise of its own.
-      if (kept !== undefined) {
-        sendEncoded(reply, kept);
-        return;
-      }
-      return services.memo
-        .get(
-          key,
-          ELDER_LIST_TABLES,
-          () =>
-            answers.answer(request, reply, services.sessions, key, run, async (run) => {
-              const data = await listReachableElders(services.db, me, { after, limit }, run);
-              return encodeAnswer(reply, { success: true, message: "فهرست سالمندان دریافت شد.", data });
-            }),
-          { recheck: false },
-        )
-        .then((payload) => {
-          sendEncoded(reply, payload);
-        });
+      return sendKeptAnswer(reply, services.memo, key, ELDER_LIST_TABLES, () =>
+        answers.answer(request, reply, services.sessions, key, run, async (run) => {
+          const data = await listReachableElders(services.db, me, { after, limit }, run);
+          return encodeAnswer(reply, { success: true, message: "فهرست سالمندان دریافت شد.", data });
+        }),
+      );
     },
   );
 };
