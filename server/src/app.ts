@@ -20,6 +20,7 @@ import { Escalator } from "./domain/escalation.js";
 import { seedDemo } from "./domain/seed.js";
 import { AlertStreams } from "./http/alertStreams.js";
 import { clientErrorHandler, withSecurityHeaders } from "./http/clientErrors.js";
+import { installAnswerCompression } from "./http/compression.js";
 import { requestToken } from "./http/connectionToken.js";
 import { installCors } from "./http/cors.js";
 import { AppError, installErrorHandling, MSG, refusal } from "./http/errors.js";
@@ -345,6 +346,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           );
         });
       }
+      // After the hook above, which may put a refusal in place of the answer. Sign-in answers carry
+      // tokens and stay uncompressed, so no reflected input can be weighed against them.
+      installAnswerCompression(api, { keepPlain: (url) => url.startsWith(`${API_PREFIX}/auth/`) });
       const opts = { services };
       await api.register(authRoutes, opts);
       await api.register(demoAccountRoutes, opts);

@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PREFIX } from "../src/app.js";
 import { makeTestApp, type TestApp } from "./helpers.js";
@@ -13,6 +14,9 @@ interface Answer {
   /** Header names and values in the order they came, without the ones that vary by the second. */
   headers: [string, string][];
   body: string;
+  /** The body as it came on the wire (compressed when content-encoding says so). */
+  bytes: Buffer;
+  contentLength: string | undefined;
 }
 
 const VARYING = new Set(["date", "content-length"]);
@@ -21,7 +25,7 @@ const VARYING = new Set(["date", "content-length"]);
 function connection(port: number) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   let sockets = 0;
-  const get = (path: string, authorization?: string, method = "GET") =>
+  const get = (path: string, authorization?: string, method = "GET", acceptEncoding?: string) =>
     new Promise<Answer>((resolve, reject) => {
       const req = http.request(
         {
@@ -33,6 +37,7 @@ function connection(port: number) {
           headers: {
             accept: "application/json",
             ...(authorization ? { authorization } : {}),
+            ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}),
             ...(method === "POST" ? { "content-type": "application/json" } : {}),
           },
         },
@@ -45,7 +50,15 @@ function connection(port: number) {
               const name = res.rawHeaders[i].toLowerCase();
               if (!VARYING.has(name)) headers.push([name, res.rawHeaders[i + 1]]);
             }
-            resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString("utf8") });
+            const bytes = Buffer.concat(chunks);
+            const contentLength = res.headers["content-length"];
+            resolve({
+              status: res.statusCode ?? 0,
+              headers,
+              body: bytes.toString("utf8"),
+              bytes,
+              contentLength,
+            });
           });
         },
       );
@@ -97,37 +110,51 @@ describe("dashboard reads on the wire", () => {
     await t?.close();
   });
 
-  it.each([
+  const READS = [
     { read: "/elderly", who: "caregiver" as const },
     { read: "/alerts", who: "caregiver" as const },
     { read: "/health/measurements?elderly_user_id=ELDER", who: "family" as const },
     { read: "/analytics/risk-score?elderly_user_id=ELDER", who: "family" as const },
-  ])("$read: the same headers and bytes when built and when kept", async ({ read, who }) => {
-    const token = await t.login(who);
-    const path = read.replace("ELDER", String(elderId));
-    const c = connection(port);
-    try {
-      const built = await c.get(path, `Bearer ${token}`);
-      const kept = await c.get(path, `Bearer ${token}`);
-      expect(built.status).toBe(200);
-      expect(kept).toEqual(built);
-      const names = built.headers.map(([name]) => name);
-      expect(built.headers.slice(0, SECURITY_HEADERS.length)).toEqual(SECURITY_HEADERS);
-      expect(names.slice(SECURITY_HEADERS.length).filter((n) => n !== "vary")).toEqual([
-        "cache-control",
-        "content-type",
-        "connection",
-        "keep-alive",
-      ]);
-      expect(Object.fromEntries(built.headers)).toMatchObject({
-        "cache-control": "no-store",
-        "content-type": "application/json; charset=utf-8",
-      });
-      expect(JSON.parse(built.body).success).toBe(true);
-    } finally {
-      c.close();
-    }
-  });
+  ];
+  const decode = (encoding: string | undefined, bytes: Buffer) =>
+    encoding === "br" ? brotliDecompressSync(bytes) : encoding === "gzip" ? gunzipSync(bytes) : bytes;
+
+  it.each(
+    [undefined, "br", "gzip"].flatMap((acceptEncoding) => READS.map((r) => ({ ...r, acceptEncoding }))),
+  )(
+    "$read ($acceptEncoding): the same headers and bytes when built and when kept",
+    async ({ read, who, acceptEncoding }) => {
+      const token = await t.login(who);
+      const path = read.replace("ELDER", String(elderId));
+      const c = connection(port);
+      try {
+        const built = await c.get(path, `Bearer ${token}`, "GET", acceptEncoding);
+        const kept = await c.get(path, `Bearer ${token}`, "GET", acceptEncoding);
+        expect(built.status).toBe(200);
+        expect(kept).toEqual(built);
+        const names = built.headers.map(([name]) => name);
+        expect(built.headers.slice(0, SECURITY_HEADERS.length)).toEqual(SECURITY_HEADERS);
+        const compressed = Buffer.byteLength(built.body) >= 1024 && acceptEncoding !== undefined;
+        expect(
+          names.slice(SECURITY_HEADERS.length).filter((n) => n !== "vary" && n !== "content-encoding"),
+        ).toEqual(["cache-control", "content-type", "connection", "keep-alive"]);
+        const headers = Object.fromEntries(built.headers);
+        expect(headers).toMatchObject({
+          "cache-control": "no-store",
+          "content-type": "application/json; charset=utf-8",
+        });
+        expect(headers["content-encoding"]).toBe(compressed ? acceptEncoding : undefined);
+        expect(built.contentLength).toBe(String(built.bytes.length));
+        // What the client reads is the same whichever way it went.
+        const identity = await c.get(path, `Bearer ${token}`);
+        const body = decode(headers["content-encoding"], built.bytes);
+        expect(body.equals(identity.bytes)).toBe(true);
+        expect(JSON.parse(body.toString("utf8")).success).toBe(true);
+      } finally {
+        c.close();
+      }
+    },
+  );
 
   it("checks each request's own session on a connection whose token changes", async () => {
     const nurse = await t.login("caregiver");

@@ -72,3 +72,10 @@ export const shedRequests = new Counter({
   labelNames: ["cause"] as const,
   registers: [metricsRegistry],
 });
+
+export const answerCompressions = new Counter({
+  name: "morvesta_answer_compressions_total",
+  help: "API answers compressed, by encoding (a kept answer counts once, not per request it is sent to)",
+  labelNames: ["encoding"] as const,
+  registers: [metricsRegistry],
+});
