@@ -14,7 +14,9 @@
 // BENCH_SERVER (dist: the build, as production runs it; source: the TypeScript through tsx; dir:<path>:
 // a kept copy of an earlier build), BENCH_PAIRS (1; with more, each cell measures ours and the bare route that
 // many times, the order turned each time, and prints the medians and the pairs' spread of ratios, so
-// a load that comes and goes on a shared machine weighs on both alike).
+// a load that comes and goes on a shared machine weighs on both alike), BENCH_ENCODING (none; br or
+// gzip: our requests send that Accept-Encoding, and the bare route sends the same compressed bytes
+// ours sent, with the same Content-Encoding).
 import { mkdtempSync, openSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -29,6 +31,9 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
 const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 1));
+const ENCODING = process.env.BENCH_ENCODING ?? "";
+// Sent with every request of ours (as a browser would); none by default, so the figures are identity's.
+const ASKED = ENCODING ? { "accept-encoding": ENCODING } : {};
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,7 +65,7 @@ async function afterWrite(call, path, token, write, rounds = 200) {
   const began = performance.now();
   for (let i = 0; i < rounds; i++) {
     if ((await write(i)).status !== 200) throw new Error("a write before the read failed");
-    const res = await call("GET", path, token);
+    const res = await call("GET", path, token, undefined, ASKED);
     if (res.status === 200) ms.push(res.ms);
   }
   const took = (performance.now() - began) / 1000;
@@ -104,9 +109,12 @@ async function bench(engine) {
     },
   ];
   for (const r of reads) {
-    const res = await call("GET", r.path, r.token);
+    const res = await call("GET", r.path, r.token, undefined, ASKED);
     if (res.status !== 200) throw new Error(`${r.path}: ${res.status} ${res.text.slice(0, 200)}`);
-    r.payload = res.text;
+    r.payload = ENCODING ? (await call("GET", r.path, r.token)).text : res.text;
+    // As it went on the wire.
+    r.bytes = res.bytes;
+    r.encoding = res.headers["content-encoding"] ?? null;
   }
 
   // One bare process serves every payload; it runs beside ours, not at the same moment.
@@ -116,19 +124,24 @@ async function bench(engine) {
     const app = Fastify();
     // As bytes, the cheapest way Fastify can send a fixed answer, as ours sends a kept one.
     payloads.forEach((p, i) => {
-      const bytes = Buffer.from(p);
-      app.get("/bare/" + i, async (_req, reply) => reply.type("application/json").send(bytes));
+      const bytes = Buffer.from(p.base64, "base64");
+      app.get("/bare/" + i, async (_req, reply) => {
+        if (p.encoding) reply.header("content-encoding", p.encoding);
+        return reply.type("application/json").send(bytes);
+      });
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
     process.stdout.write("Morvesta: http://localhost:" + app.server.address().port + "/\\n");
     process.on("SIGTERM", () => app.close().then(() => process.exit(0)));
   `;
   const bare = await start(["--input-type=module", "-e", bareSource], {
-    BARE_PAYLOADS: JSON.stringify(reads.map((r) => r.payload)),
+    BARE_PAYLOADS: JSON.stringify(
+      reads.map((r) => ({ base64: r.bytes.toString("base64"), encoding: r.encoding })),
+    ),
   });
 
   console.log(
-    `\n${engine === "postgres" ? "PostgreSQL (embedded)" : "SQLite"}: ours and the bare route side by side, ${SECONDS} s per cell, load generator in up to ${WORKERS} worker threads`,
+    `\n${engine === "postgres" ? "PostgreSQL (embedded)" : "SQLite"}: ours and the bare route side by side, ${SECONDS} s per cell, load generator in up to ${WORKERS} worker threads, Accept-Encoding: ${ENCODING || "none"}`,
   );
   console.log(
     `${"endpoint".padEnd(28)} ${"bytes".padStart(7)} ${"c".padStart(3)} | ${"ours rps".padStart(8)} ${"p50".padStart(5)} ${"p99".padStart(5)} | ${"bare rps".padStart(8)} ${"p50".padStart(5)} ${"p99".padStart(5)} | ratio`,
@@ -136,7 +149,7 @@ async function bench(engine) {
   // Both processes' code is compiled for their hot paths before anything is measured: otherwise the
   // first cell pays for the warm-up of whichever process it measures.
   for (const [i, r] of reads.entries()) {
-    await load(port, r.path, 16, { authorization: `Bearer ${r.token}` }, WARMUP);
+    await load(port, r.path, 16, { authorization: `Bearer ${r.token}`, ...ASKED }, WARMUP);
     await load(bare.port, `/bare/${i}`, 16, {}, WARMUP);
   }
   const rows = [];
@@ -149,7 +162,7 @@ async function bench(engine) {
         for (const which of k % 2 ? ["base", "ours"] : ["ours", "base"]) {
           side[which] =
             which === "ours"
-              ? await load(port, r.path, c, { authorization: `Bearer ${r.token}` })
+              ? await load(port, r.path, c, { authorization: `Bearer ${r.token}`, ...ASKED })
               : await load(bare.port, `/bare/${i}`, c);
         }
         pairs.push({ ...side, ratio: side.ours.rps / side.base.rps });
@@ -165,7 +178,7 @@ async function bench(engine) {
           : "";
       rows.push({ name: r.name, c, ratio, p99: ours.p99 });
       console.log(
-        `${r.name.padEnd(28)} ${fmt(Buffer.byteLength(r.payload))} ${fmt(c, 3)} | ${fmt(ours.rps, 8)} ${fmt(ours.p50, 5)} ${fmt(ours.p99, 5)} | ${fmt(base.rps, 8)} ${fmt(base.p50, 5)} ${fmt(base.p99, 5)} | ${ratio.toFixed(2)}${spread}${bad ? `  (${bad} failed)` : ""}`,
+        `${r.name.padEnd(28)} ${fmt(r.bytes.length)} ${fmt(c, 3)} | ${fmt(ours.rps, 8)} ${fmt(ours.p50, 5)} ${fmt(ours.p99, 5)} | ${fmt(base.rps, 8)} ${fmt(base.p50, 5)} ${fmt(base.p99, 5)} | ${ratio.toFixed(2)}${spread}${bad ? `  (${bad} failed)` : ""}`,
       );
     }
   }
@@ -257,7 +270,7 @@ async function bench(engine) {
   const reader = async (k) => {
     while (performance.now() < until) {
       const r = reads[k++ % reads.length];
-      if ((await mixCall("GET", r.path, r.token)).status !== 200) failed++;
+      if ((await mixCall("GET", r.path, r.token, undefined, ASKED)).status !== 200) failed++;
     }
   };
   await Promise.all([...Array(8)].map(writer).concat([...Array(24)].map((_, k) => reader(k))));

@@ -75,7 +75,7 @@ export function stop(child, signal = "SIGTERM") {
 
 /**
  * A keep-alive client for one port: `call(method, path, token, body, headers)` resolves with the status, the
- * time taken and the body text; a failed connection gives status 0 rather than an error.
+ * time taken, the body text, its bytes as they came and the headers; a failed connection gives status 0 rather than an error.
  */
 export function client(port, maxSockets) {
   const agent = new http.Agent({ keepAlive: true, maxSockets });
@@ -104,8 +104,15 @@ export function client(port, maxSockets) {
           const chunks = [];
           res.on("data", (c) => chunks.push(c));
           res.on("end", () => {
-            const text = Buffer.concat(chunks).toString("utf8");
-            resolve({ status: res.statusCode, ms: performance.now() - began, text });
+            const bytes = Buffer.concat(chunks);
+            const text = bytes.toString("utf8");
+            resolve({
+              status: res.statusCode,
+              ms: performance.now() - began,
+              text,
+              bytes,
+              headers: res.headers,
+            });
           });
           res.on("error", failed);
         },
