@@ -2,6 +2,10 @@
 // /usr/bin/chromium, or CHROMIUM_PATH): the web app's icons under public/icons/ and the
 // Android launcher icons and splash screens under android/. Run after changing the logo:
 //   node app/scripts/render-icons.mjs
+// The web app's icons cross the network at start-up (the browser fetches the manifest's icon as the
+// page loads), so they are then reduced to a palette (pngquant) and recompressed (zopflipng), both
+// from Debian (`apt-get install pngquant zopfli`); without them they stay full colour.
+import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -102,6 +106,23 @@ for (const [name, [w, h]] of Object.entries(splashSizes)) {
   );
 }
 
+/**
+ * Palette and recompression in place. A missing tool, or a drawing no palette renders within the
+ * quality floor (pngquant's status 99), leaves the file as it is.
+ */
+function shrink(file) {
+  const run = (tool, args) => {
+    try {
+      execFileSync(tool, args, { stdio: "ignore" });
+    } catch (error) {
+      if (error.code === "ENOENT") console.warn(`${tool} not found: ${file} left as rendered`);
+      else if (error.status !== 99) throw error;
+    }
+  };
+  run("pngquant", ["--quality=90-100", "--speed=1", "--strip", "--force", "--output", file, file]);
+  run("zopflipng", ["-y", "-m", "--lossy_transparent", file, file]);
+}
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 try {
   const tab = await browser.newPage({ deviceScaleFactor: 1 });
@@ -112,6 +133,7 @@ try {
     const png = await tab.screenshot({ omitBackground: target.bg === "transparent" });
     const out = target.out.startsWith("/") ? target.out : join(appDir, target.out);
     writeFileSync(out, png);
+    if (target.out.startsWith("public/")) shrink(out);
     console.log(`${target.w}×${target.h}  ${out.slice(appDir.length + 1)}`);
   }
 } finally {
