@@ -1,5 +1,6 @@
-// Cuts the Vazirmatn variable typeface down to what a Persian screen needs, keeping every weight
-// (the wght axis) and the joining forms. The result is committed beside the theme; run again
+// Cuts the Vazirmatn variable typeface down to what a Persian screen needs, keeping the joining
+// forms and the weights the screens are set in (the wght axis from Regular to Black; the thin end's
+// deltas were a quarter of the file and no style asks for them). The result is committed beside the theme; run again
 // after a Vazirmatn update or when a screen needs a character outside these ranges:
 //   node --import tsx app/scripts/subset-font.ts
 import { readFileSync, writeFileSync } from "node:fs";
@@ -37,6 +38,9 @@ export const KEPT_RANGES: [number, number][] = [
   [0x2264, 0x2265], // ≤ ≥
 ];
 
+/** The weights kept on the wght axis; the face declares the same range. */
+export const KEPT_WEIGHTS = { min: 400, max: 900 } as const;
+
 export const keptText = (): string =>
   KEPT_RANGES.flatMap(([from, to]) =>
     Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)),
@@ -51,7 +55,10 @@ export const subsetPath = new URL("../src/core/theme/fonts/Vazirmatn-subset[wght
 
 /** The cut of the installed Vazirmatn, as a woff2 file. */
 export function makeSubset(): Promise<Buffer> {
-  return subsetFont(readFileSync(source), keptText(), { targetFormat: "woff2" });
+  return subsetFont(readFileSync(source), keptText(), {
+    targetFormat: "woff2",
+    variationAxes: { wght: KEPT_WEIGHTS },
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -37,7 +37,7 @@ describe("the typeface", () => {
     expect(face.source).toMatch(
       /^url\("http:\/\/phone\.test\/.*Vazirmatn-subset.*\.woff2"\) format\("woff2 supports variations"\), /,
     );
-    expect(face.descriptors).toStrictEqual({ weight: "100 900", style: "normal", display: "swap" });
+    expect(face.descriptors).toStrictEqual({ weight: "400 900", style: "normal", display: "swap" });
     expect(face.load).toHaveBeenCalledTimes(1);
   });
 

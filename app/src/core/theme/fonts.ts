@@ -1,4 +1,4 @@
-// The Persian typeface, bundled with the app (one variable file covers every weight).
+// The Persian typeface, bundled with the app (one variable file covers the weights the screens use).
 import { earlyDownloadsDone } from "../network/earlySignIn";
 import typefaceUrl from "./fonts/Vazirmatn-subset[wght].woff2?url";
 
@@ -17,7 +17,7 @@ export function declareTypeface(doc: Document | undefined = globalThis.document)
     .map((format) => `url("${new URL(typefaceUrl, doc.baseURI).href}") format("${format}")`)
     .join(", ");
   const face = new FontFace(TYPEFACE_FAMILY, source, {
-    weight: "100 900",
+    weight: "400 900",
     style: "normal",
     display: "swap",
   });
@@ -27,5 +27,5 @@ export function declareTypeface(doc: Document | undefined = globalThis.document)
 }
 
 // A sign-in sent from the pre-rendered screen fetches the console's code ahead; the typeface's
-// 60 KB would share the slow link with it, so it waits until that code has come.
+// 44 KB would share the slow link with it, so it waits until that code has come.
 void earlyDownloadsDone().then(() => declareTypeface());
