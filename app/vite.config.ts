@@ -3,9 +3,11 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { consoleStyles } from "./scripts/consoleStyles";
 import { localeNumbersOnFirstUse } from "./scripts/localeNumbersOnFirstUse";
+import { manifestLinkedLater } from "./scripts/manifestLinkedLater";
 import { precompress } from "./scripts/precompress";
 import { prerenderSignIn } from "./scripts/prerender";
 import { themeWithoutCssVars } from "./scripts/themeWithoutCssVars";
+import { WEB_MANIFEST_FILE } from "./src/core/platform/webManifest";
 import { AppTheme } from "./src/core/theme/AppTheme";
 
 export default defineConfig({
@@ -28,7 +30,7 @@ export default defineConfig({
     VitePWA({
       injectRegister: false,
       registerType: "autoUpdate",
-      manifestFilename: "manifest.webmanifest",
+      manifestFilename: WEB_MANIFEST_FILE,
       includeAssets: ["favicon.svg", "icons/apple-touch-icon.png"],
       manifest: {
         id: "./",
@@ -62,6 +64,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // The page links the manifest once it has settled, not as it loads.
+    manifestLinkedLater(),
   ],
   base: "./",
   // One stylis for emotion and the right-to-left plugin: the version emotion is made for.

@@ -40,6 +40,8 @@ describe("installable web app", () => {
 
   it("offers a Persian, right-to-left manifest whose icons load", async () => {
     const { page } = phone;
+    // The page links it once settled; as served, it does not.
+    expect(await (await fetch(page.url())).text()).not.toContain('rel="manifest"');
     const href = await page.locator('link[rel="manifest"]').getAttribute("href");
     expect(href).toBeTruthy();
     const manifestUrl = new URL(href as string, page.url());

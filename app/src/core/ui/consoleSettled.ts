@@ -17,6 +17,11 @@ const nextIdle = () =>
       : setTimeout(resolve, 0),
   );
 
+/** Resolves once the page has been open `CONSOLE_SETTLE_MS` more and is next idle. */
+export function pageSettled(): Promise<void> {
+  return sleep(CONSOLE_SETTLE_MS).then(nextIdle);
+}
+
 /**
  * Runs `task` once: the first time a console (any page but the sign-in) has been shown for
  * `CONSOLE_SETTLE_MS`, in the page's next idle moment. A console left sooner waits for the next.
