@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
@@ -68,8 +69,17 @@ export default defineConfig({
     manifestLinkedLater(),
   ],
   base: "./",
-  // One stylis for emotion and the right-to-left plugin: the version emotion is made for.
-  resolve: { dedupe: ["stylis"] },
+  resolve: {
+    // One stylis for emotion and the right-to-left plugin: the version emotion is made for.
+    dedupe: ["stylis"],
+    // Tooltips fetch their positioning engine when first needed (popperOnFirstUse.ts).
+    alias: [
+      {
+        find: /^@popperjs\/core$/,
+        replacement: fileURLToPath(new URL("./src/core/controls/popperOnFirstUse.ts", import.meta.url)),
+      },
+    ],
+  },
   build: {
     outDir: "dist",
     target: "es2022",

@@ -1,4 +1,5 @@
 import { faIR } from "@mui/material/locale";
+import { loadPopperEngine } from "./core/controls/popperOnFirstUse";
 import { alertAlarm } from "./core/live/AlertAlarm";
 import { followSignIn } from "./core/live/liveSession";
 import { keepWorkerMedia, registerAppServiceWorkerAfterLoad } from "./core/platform/serviceWorker";
@@ -32,6 +33,9 @@ export function startShell(): void {
   followSignIn();
   provideMessageBarView(MessageBarView);
   registerAppServiceWorkerAfterLoad();
-  onceAConsoleSettles(() => void keepWorkerMedia());
+  onceAConsoleSettles(() => {
+    void keepWorkerMedia();
+    loadPopperEngine().catch(() => {});
+  });
   void pageSettled().then(() => linkWebManifest());
 }

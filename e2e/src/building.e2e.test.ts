@@ -78,4 +78,29 @@ describe("building manager console", () => {
 
     expect(phone.consoleErrors).toEqual([]);
   });
+
+  it("opens the sign-out button's tooltip beside it, its placing code fetched on first use", async () => {
+    phone = await openPhone();
+    const { page } = phone;
+    await signIn(page, demo.manager.phone, demo.manager.password);
+    const button = page.getByRole("button", { name: "خروج از حساب" });
+    await button.hover();
+    const tip = page.getByRole("tooltip");
+    await expect.poll(() => tip.textContent()).toBe("خروج از حساب");
+    await expect.poll(() => tip.evaluate((el) => getComputedStyle(el).visibility)).toBe("visible");
+    const at = (await button.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = (await tip.boundingBox())!;
+        // Just under the button, across from it.
+        return (
+          box.y >= at.y + at.height - 4 &&
+          box.y <= at.y + at.height + 40 &&
+          box.x < at.x + at.width &&
+          box.x + box.width > at.x
+        );
+      })
+      .toBe(true);
+    expect(phone.consoleErrors).toEqual([]);
+  });
 });
