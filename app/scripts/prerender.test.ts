@@ -1,6 +1,6 @@
 import type { OutputBundle } from "rolldown";
 import { describe, expect, it } from "vitest";
-import { consoleCode, preloadApp } from "./prerender";
+import { consoleCode } from "./prerender";
 
 /** A bundle of chunks: file name → [the module it stands for, the files it imports]. */
 function bundle(chunks: Record<string, [string | null, string[]]>): OutputBundle {
@@ -72,30 +72,5 @@ describe("each console's code, as the page lists it for the start-up script", ()
   it("fails the build when a console has no chunk of its own (its code would not be fetched ahead)", () => {
     const { "assets/Caregiver.js": _, ...rest } = CONSOLES;
     expect(() => consoleCode("", bundle(rest))).toThrow(/CaregiverHomeScreen/);
-  });
-});
-
-describe("what the page preloads for after its first paint", () => {
-  it("is the app's code and the chips' with what they import, each once, at low priority", () => {
-    const html = preloadApp(
-      "<head></head>",
-      bundle({
-        ...CONSOLES,
-        "assets/DemoChips.js": [
-          "/src/features/authentication/DemoChips.tsx",
-          ["assets/main.js", "assets/LumivaneApp.js", "assets/Icon.js"],
-        ],
-        "assets/Icon.js": [null, []],
-      }),
-    );
-    const links = [
-      ...html.matchAll(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\.\/([^"]+)">/g),
-    ];
-    expect(links.map((l) => l[1])).toEqual([
-      "assets/main.js",
-      "assets/LumivaneApp.js",
-      "assets/DemoChips.js",
-      "assets/Icon.js",
-    ]);
   });
 });

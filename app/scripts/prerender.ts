@@ -4,25 +4,18 @@ import { CONSOLE_CODE_ID, MOST_CONSOLES } from "../src/core/ui/consoleCode";
 import { withBuildTimeModule } from "./buildTimeModule";
 import { consoleStyles } from "./consoleStyles";
 
-/** What the pre-rendered screen starts after its first paint: the app's code, the quick sign-in chips'. */
-const FIRST_SCREEN_CODE = ["/src/main.tsx", "/src/features/authentication/DemoChips.tsx"];
-
 /**
- * The app's code and the chips' (started by the start-up script after the first paint) download
- * from the start, without running: a console's cold start no longer waits for the first paint to
- * fetch them, and the chips' two files no longer take two of the browser's connections to the
- * server as the sign-in and the console's code go out. At low priority, since the pre-rendered
- * screen paints without them: at the browser's default they were counted as holding the first paint.
+ * The app's code (started by the start-up script after the first paint) downloads from the start,
+ * without running: a console's cold start no longer waits for the first paint to fetch it. At low
+ * priority, since the pre-rendered screen paints without it: at the browser's default it was
+ * counted as holding the first paint.
  */
-export function preloadApp(html: string, bundle: OutputBundle | undefined): string {
-  const chunks = Object.values(bundle ?? {}).filter((c) => c.type === "chunk");
-  const files = new Set<string>();
-  for (const path of FIRST_SCREEN_CODE) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(path));
-    if (chunk === undefined) continue;
-    for (const file of [chunk.fileName, ...chunk.imports]) files.add(file);
-  }
-  const links = [...files]
+function preloadApp(html: string, bundle: OutputBundle | undefined): string {
+  const app = Object.values(bundle ?? {}).find(
+    (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/main.tsx"),
+  );
+  if (app?.type !== "chunk") return html;
+  const links = [app.fileName, ...app.imports]
     .map((file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${file}">`)
     .join("");
   return html.replace("</head>", `${links}</head>`);

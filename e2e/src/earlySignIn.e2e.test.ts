@@ -19,14 +19,8 @@ afterEach(async () => {
   await browser.close();
 });
 
-/**
- * The sign-in screen as first painted, with the app's code (or `held`) held back, and every request
- * seen; `beforeLoad` sets up more holds before the page asks for anything.
- */
-async function prerenderedScreen(
-  held: RegExp = APP_CODE,
-  beforeLoad: (page: Page) => Promise<void> = async () => {},
-): Promise<{
+/** The sign-in screen as first painted, with the app's code (or `held`) held back, and every request seen. */
+async function prerenderedScreen(held: RegExp = APP_CODE): Promise<{
   page: Page;
   requests: Request[];
   /** Whether the app's code has arrived (it cannot have run before). */
@@ -41,7 +35,6 @@ async function prerenderedScreen(
     if (APP_CODE.test(request.url())) appCodeIn = true;
   });
   const release = await holdRequests(page, held);
-  await beforeLoad(page);
   const loaded = page.goto(baseUrl(), { waitUntil: "commit" });
   await page.locator("#login-password").waitFor();
   return {
@@ -91,23 +84,18 @@ describe("a sign-in submitted before the app's code has run", () => {
     expect(stored.join("\n")).not.toContain(demo.family.password);
   });
 
-  it("holds the typeface back until the console's code has come, and the console is live while the chips' code is still on its way", async () => {
-    // The chips' code is asked for with the page, ahead of any sign-in; here it stays held.
-    const CHIPS_CODE = /\/assets\/DemoChips-[\w-]+\.js$/;
-    let releaseChips = () => {};
+  it("holds the typeface and the chips back until the console's code has come, and the console is live without the chips", async () => {
     // The root view's code held too: the typeface is declared with it, after the tap.
-    const { page, requests, releaseApp } = await prerenderedScreen(
-      /\/assets\/(?:main|LumivaneApp)-[\w-]+\.js$/,
-      async (page) => {
-        releaseChips = await holdRequests(page, CHIPS_CODE);
-      },
-    );
-    expect(requests.some((r) => CHIPS_CODE.test(r.url()))).toBe(true);
+    const { page, releaseApp } = await prerenderedScreen(/\/assets\/(?:main|LumivaneApp)-[\w-]+\.js$/);
     const CONSOLE_CODE = /\/assets\/FamilyHomeScreen-[\w-]+\.js$/;
     const releaseConsole = await holdRequests(page, CONSOLE_CODE);
+    const CHIPS_CODE = /\/assets\/DemoChips-[\w-]+\.js$/;
+    const releaseChips = await holdRequests(page, CHIPS_CODE);
     let typefaceAsked = false;
+    let chipsAsked = false;
     page.on("request", (request) => {
       if (TYPEFACE.test(request.url())) typefaceAsked = true;
+      if (CHIPS_CODE.test(request.url())) chipsAsked = true;
     });
     const consoleCode = page.waitForRequest(CONSOLE_CODE);
     await submit(page, demo.family.phone, demo.family.password);
@@ -118,9 +106,12 @@ describe("a sign-in submitted before the app's code has run", () => {
     // The app's code has come and run while the console's is still held.
     await page.waitForTimeout(1000);
     expect(typefaceAsked).toBe(false);
+    expect(chipsAsked).toBe(false);
     const typeface = page.waitForRequest(TYPEFACE, { timeout: 15_000 });
+    const chips = page.waitForRequest(CHIPS_CODE, { timeout: 15_000 });
     releaseConsole();
     await typeface;
+    await chips;
     await page.getByText("پایش سلامت سالمند").first().waitFor({ timeout: 30_000 });
     // The chips' code is still held: the console's own taps are answered all the same.
     await page.getByRole("navigation").getByRole("button", { name: "خدمات مراقبت", exact: true }).click();
