@@ -8,19 +8,8 @@
 // the accessibility and best-practice audits see the console's page. The sign-in is scripted
 // (untrusted DOM events, no real input), so Chromium keeps recording the largest paint of the
 // console. Each page gets its own fresh browser: every figure is a cold start.
-import { execFileSync } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Result } from "lighthouse";
@@ -28,7 +17,7 @@ import type { ConsoleMessage, Page as PlaywrightPage } from "playwright-core";
 import { repoRoot } from "../e2e/src/paths";
 import { type Credentials, closePhone, launchPhone, signIn } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
-import { type ConsolePaint, consolePaintRun, lighthouseRun, median } from "./lib/perf";
+import { buildApp, type ConsolePaint, consolePaintRun, lighthouseRun, median } from "./lib/perf";
 import {
   axeFindings,
   consoles,
@@ -98,7 +87,7 @@ interface Row {
 }
 
 // A build of its own, so a build started elsewhere meanwhile cannot change what is measured.
-const distDir = mkdtempSync(join(tmpdir(), "morvesta-audit-dist-"));
+const distDir = buildApp("morvesta-audit-dist-", ["--manifest"]);
 
 /** The gzip size of a built file, by the path of its URL. */
 function gzipBytes(url: string): number {
@@ -422,14 +411,6 @@ function keptRecord(): string {
   return at < 0 ? "" : `\n${old.slice(at).trimEnd()}\n`;
 }
 
-execFileSync(
-  "npx",
-  ["vite", "build", "--manifest", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
-  {
-    cwd: join(repoRoot, "app"),
-    stdio: ["ignore", "ignore", "inherit"],
-  },
-);
 const idlePrefetch = shellOnlyScripts();
 const resultsDir = join(repoRoot, "bench", "results");
 const server = await startServer({ APP_DIST_DIR: distDir });

@@ -6,26 +6,23 @@
 // Run: TABS_BEFORE=/path/to/dist [TABS_AFTER=/path/to/dist] npm run bench:console-tabs
 //   TABS_AFTER   default: builds the working tree's app
 //   TABS_PAGES="family console,caregiver console"; TABS_RUNS (default 2)
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { repoRoot } from "../e2e/src/paths";
+import { rmSync } from "node:fs";
 import { demo } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
-import { launch, type PerfTarget, scriptedSignIn, throttleLikeLighthouse, waitForReady } from "./lib/perf";
+import {
+  buildApp,
+  launch,
+  type PerfTarget,
+  scriptedSignIn,
+  throttleLikeLighthouse,
+  waitForReady,
+} from "./lib/perf";
 
 const before = process.env.TABS_BEFORE;
 if (!before) throw new Error("TABS_BEFORE: the built dist of the 'before' app");
 let after = process.env.TABS_AFTER;
 let built: string | undefined;
-if (!after) {
-  built = after = mkdtempSync(join(tmpdir(), "morvesta-tabs-after-"));
-  execFileSync("npx", ["vite", "build", "--outDir", after, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: join(repoRoot, "app"),
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
+if (!after) built = after = buildApp("morvesta-tabs-after-");
 const RUNS = Number(process.env.TABS_RUNS ?? 2);
 
 const targets: PerfTarget[] = [

@@ -6,14 +6,11 @@
 // Run: TRACE_DIST=/path/to/dist npm run bench:console-trace   (default: builds the working tree
 //   unminified); TRACE_PAGES="family console,elderly console"; TRACE_TASK_MS=10 lists shorter tasks too;
 //   TRACE_WAIT_MS=0 taps at once, as the audit does, instead of once the app's code is in (6000)
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { repoRoot } from "../e2e/src/paths";
+import { rmSync } from "node:fs";
 import { demo } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
 import {
+  buildApp,
   launch,
   type PerfTarget,
   scriptedSignIn,
@@ -24,17 +21,7 @@ import {
 
 let dist = process.env.TRACE_DIST;
 let built: string | undefined;
-if (!dist) {
-  built = dist = mkdtempSync(join(tmpdir(), "morvesta-trace-dist-"));
-  execFileSync(
-    "npx",
-    ["vite", "build", "--minify", "false", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: join(repoRoot, "app"),
-      stdio: ["ignore", "ignore", "inherit"],
-    },
-  );
-}
+if (!dist) built = dist = buildApp("morvesta-trace-dist-", ["--minify", "false"]);
 
 const targets: PerfTarget[] = [
   { name: "elderly console", account: demo.elder, ready: "دکمه قرمز" },

@@ -3,29 +3,20 @@
 // Run: PERF_BEFORE=/path/to/built/dist npm run bench:perf-compare
 //   PERF_AFTER  another built dist (default: builds the working tree's app)
 //   PERF_RUNS   runs per page and build (default 5); PERF_PAGES="sign-in,family console"
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Result } from "lighthouse";
-import { repoRoot } from "../e2e/src/paths";
 import { demo } from "../e2e/src/phone";
 import { startServer } from "../e2e/src/serverProcess";
-import { consolePaintRun, lighthouseRun, median, type PerfTarget } from "./lib/perf";
+import { buildApp, consolePaintRun, lighthouseRun, median, type PerfTarget } from "./lib/perf";
 
 const RUNS = Number(process.env.PERF_RUNS ?? 5);
 const before = process.env.PERF_BEFORE;
 if (!before) throw new Error("PERF_BEFORE: the built dist of the 'before' app");
 let after = process.env.PERF_AFTER;
 let built: string | undefined;
-if (!after) {
-  built = after = mkdtempSync(join(tmpdir(), "morvesta-perf-after-"));
-  execFileSync("npx", ["vite", "build", "--outDir", after, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: join(repoRoot, "app"),
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
+if (!after) built = after = buildApp("morvesta-perf-after-");
 
 const targets: PerfTarget[] = [
   { name: "sign-in" },

@@ -1,10 +1,25 @@
 // One cold start of a page under Lighthouse (mobile defaults), and one under applied slow-4G/4×
 // CPU throttling that times the console's own largest paint. Shared by the audit and the
 // side-by-side comparison of two builds.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Flags, Result } from "lighthouse";
 import { navigation } from "lighthouse";
 import puppeteer, { type Browser, type CDPSession, type Page } from "puppeteer-core";
+import { repoRoot } from "../../e2e/src/paths";
 import { type Credentials, chromiumPath } from "../../e2e/src/phone";
+
+/** Builds the working tree's app (with vite's `args`) into a new temporary directory; its path. */
+export function buildApp(prefix: string, args: string[] = []): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  execFileSync("npx", ["vite", "build", ...args, "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: join(repoRoot, "app"),
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  return dir;
+}
 
 export interface PerfTarget {
   name: string;
