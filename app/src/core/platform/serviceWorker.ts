@@ -48,12 +48,17 @@ export interface ServiceWorkerEnvironment {
   baseUrl: string;
 }
 
-const defaultEnvironment = (): ServiceWorkerEnvironment => ({
-  container: typeof navigator !== "undefined" && window.isSecureContext ? navigator.serviceWorker : undefined,
+/** Where the page runs: inside the Android app or not, which build, under which base address. */
+export const webAppBuild = (): Omit<ServiceWorkerEnvironment, "container"> => ({
   native: Capacitor.isNativePlatform(),
   // The build's mode, not PROD: a build started from a test runner inherits NODE_ENV=test.
   production: import.meta.env.MODE === "production",
   baseUrl: import.meta.env.BASE_URL,
+});
+
+const defaultEnvironment = (): ServiceWorkerEnvironment => ({
+  container: typeof navigator !== "undefined" && window.isSecureContext ? navigator.serviceWorker : undefined,
+  ...webAppBuild(),
 });
 
 /**

@@ -1,23 +1,14 @@
-import { Capacitor } from "@capacitor/core";
+import { type ServiceWorkerEnvironment, webAppBuild } from "./serviceWorker";
 
 /** The installable web app's manifest, as the build writes it (vite.config.ts). */
 export const WEB_MANIFEST_FILE = "manifest.webmanifest";
 
-export interface WebManifestEnvironment {
+/** Nothing is linked inside the Android app, nor in a development build (it has no manifest). */
+export type WebManifestEnvironment = Omit<ServiceWorkerEnvironment, "container"> & {
   doc: Document | undefined;
-  /** Inside the Android app nothing is installed from the page. */
-  native: boolean;
-  /** Only the production build has the manifest. */
-  production: boolean;
-  baseUrl: string;
-}
+};
 
-const defaultEnvironment = (): WebManifestEnvironment => ({
-  doc: globalThis.document,
-  native: Capacitor.isNativePlatform(),
-  production: import.meta.env.MODE === "production",
-  baseUrl: import.meta.env.BASE_URL,
-});
+const defaultEnvironment = (): WebManifestEnvironment => ({ doc: globalThis.document, ...webAppBuild() });
 
 /**
  * Links the manifest into the page, once. The page comes without the link: the browser fetches the
